@@ -1,0 +1,6 @@
+import { test, expect } from '@playwright/test'
+
+test('the app opens with its title', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('Tavem').first()).toBeVisible()
+})

@@ -1,0 +1,18 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './e2e/support/chromium.ts'
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: process.env.PW_REPORTER ? [[process.env.PW_REPORTER]] : [['list']],
+  globalSetup: './e2e/support/global-setup.ts',
+  use: {
+    launchOptions: { executablePath: findChromium() },
+    baseURL: process.env.E2E_APP_URL ?? 'http://localhost:8200',
+    trace: 'off',
+  },
+})
