@@ -12,7 +12,7 @@ export default defineConfig({
   globalSetup: './e2e/support/global-setup.ts',
   use: {
     launchOptions: { executablePath: findChromium() },
-    baseURL: process.env.E2E_APP_URL ?? 'http://localhost:8200',
+    baseURL: `http://localhost:${process.env.E2E_PORT_BASE ?? 8200}`,
     trace: 'off',
   },
 })

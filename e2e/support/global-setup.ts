@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process'
 import { startStaticServer } from '../../devstack/static-server.ts'
 
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8200)
+const APP_PORT = Number(process.env.E2E_PORT_BASE ?? 8200)
 
 // The test build goes to its own folder and port so that it never clashes with a running `npm start`.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], { stdio: 'inherit' })
-  const server = await startStaticServer('dist-e2e', APP_PORT, 'localhost')
+  execFileSync('npx', ['vite', 'build', '--outDir', `dist-e2e-${APP_PORT}`, '--emptyOutDir'], { stdio: 'inherit' })
+  const server = await startStaticServer(`dist-e2e-${APP_PORT}`, APP_PORT, 'localhost')
   return async () => {
     await server.close()
   }
