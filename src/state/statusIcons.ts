@@ -1,0 +1,72 @@
+// Status colour code → marker image. Codes are looked up by their decimal text.
+export type Row = Record<string, unknown>
+
+const PASTA = 'statics/images/'
+
+export const ICONES_STATUS: Readonly<Record<string, string>> = Object.freeze({
+  '1': `${PASTA}arvore-cinza.svg`,
+  '2': `${PASTA}arvore-vermelho.svg`,
+  '3': `${PASTA}arvore-rosa.svg`,
+  '4': `${PASTA}arvore-roxo-2.svg`,
+  '5': `${PASTA}arvore-azul.svg`,
+  '6': `${PASTA}arvore-azul-v2.svg`,
+  '7': `${PASTA}arvore-azul-v2.svg`,
+  '8': `${PASTA}arvore-azul-v3.svg`,
+  '9': `${PASTA}arvore-azul-v4.svg`,
+  '10': `${PASTA}arvore-azul-v5.svg`,
+  '11': `${PASTA}arvore-verde.svg`,
+  '12': `${PASTA}arvore-verde-v2.svg`,
+  '13': `${PASTA}arvore-verde-v3.svg`,
+  '14': `${PASTA}arvore-amarelo.svg`,
+  '15': `${PASTA}arvore-amarelo-v2.svg`,
+  '16': `${PASTA}arvore-laranja.svg`,
+  '17': `${PASTA}arvore-vermelho-v2.svg`,
+  '18': `${PASTA}arvore-marrom.svg`,
+  '19': `${PASTA}arvore-cinza.svg`,
+  '20': `${PASTA}arvore-verde-v2.svg`,
+})
+
+/** Image of an unknown or empty code: the image of code 11, not that of code 20. */
+export const ICONE_STATUS_DESCONHECIDO = `${PASTA}arvore-verde.svg`
+/** Image of a tree that carries no status. */
+export const ICONE_SEM_STATUS = ICONES_STATUS['20']
+
+export function iconePorCor(cor: unknown): string {
+  if (cor === null || cor === undefined) return ICONE_STATUS_DESCONHECIDO
+  const texto = String(cor)
+  return Object.hasOwn(ICONES_STATUS, texto) ? ICONES_STATUS[texto] : ICONE_STATUS_DESCONHECIDO
+}
+
+function inteiro(v: unknown): number {
+  if (typeof v === 'number') return Math.trunc(v)
+  return parseInt(String(v), 10)
+}
+
+function vazio(v: unknown): boolean {
+  return v === null || v === undefined || v === ''
+}
+
+export interface PreencheIconeArgs<T extends Row> {
+  listaArvoresProcedimento: T[]
+  listaStatus: Row[]
+}
+
+/** Sets `icone` and `status` on each display row; the same list comes back. */
+export function preencheIconeArvorePorStatus<T extends Row>({ listaArvoresProcedimento, listaStatus }: PreencheIconeArgs<T>): T[] {
+  for (const arvore of listaArvoresProcedimento) {
+    const filtro = (arvore.arvoreFiltro ?? {}) as Row
+    const idStatus = filtro.ID_STATUS
+    if (!vazio(idStatus) && inteiro(idStatus) !== 0) {
+      const alvo = inteiro(idStatus)
+      for (const status of listaStatus) {
+        if (inteiro(status.ID) === alvo) {
+          ;(arvore as Row).icone = iconePorCor(status.COR)
+          ;(arvore as Row).status = status.NOME
+        }
+      }
+    } else {
+      ;(arvore as Row).icone = ICONE_SEM_STATUS
+    }
+  }
+  return listaArvoresProcedimento
+}
