@@ -1,0 +1,93 @@
+import { describe, expect, test } from 'vitest'
+import {
+  addResposta, anexaVisita, atribuirRespostas, esconderQuestao, initialState, limparRespostas, mostrarQuestao, removerResposta,
+  type AppState, type Row,
+} from './mutations.ts'
+
+function estadoComFormulario(): AppState {
+  const state = initialState()
+  state.formulario = {
+    ID: '1',
+    topicos: [
+      { ID: 't1', visivel: true, questoes: [{ ID: '12', visivel: true }, { ID: '13', visivel: true, DESCRICAO: 'Alvo' }] },
+      { ID: 't2', visivel: true, questoes: [{ ID: '20', visivel: true }] },
+    ],
+  }
+  return state
+}
+const questoes = (state: AppState) =>
+  ((state.formulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[])
+
+describe('addResposta', () => {
+  test('a question without answers gets a list holding the saved row', () => {
+    const questao: Row = { ID: '12' }
+    const row = { ID: 5, RESP_TEXTO: 'a' }
+    addResposta(initialState(), { questao, resposta: row })
+    expect(questao.respostas).toEqual([row])
+  })
+
+  test('a question with one answer changes it in place and keeps one answer', () => {
+    const primeira = { ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'a', RESP_NUMERO: 1, ID_ITEM_LISTA_VALOR: 10 }
+    const questao: Row = { ID: '12', respostas: [primeira] }
+    addResposta(initialState(), {
+      questao,
+      resposta: { ID: 9, DT_RESPOSTA: 'depois', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 },
+    })
+    expect(questao.respostas).toEqual([{ ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 }])
+  })
+})
+
+describe('removerResposta', () => {
+  test.each([
+    ['one answer', (r: Row) => r],
+    ['a list of answers (its first is taken)', (r: Row) => [r, { ID: 1 }]],
+  ])('removes the answer given as %s and keeps the others in order', (_, forma) => {
+    const questao: Row = { ID: '12', respostas: [{ ID: 1 }, { ID: '17000000000000001' }, { ID: 3 }] }
+    removerResposta(initialState(), { questao, resposta: forma({ ID: 17000000000000001n.toString() }) })
+    expect(questao.respostas).toEqual([{ ID: 1 }, { ID: 3 }])
+  })
+})
+
+describe('atribuirRespostas and limparRespostas', () => {
+  test('rows with ID_QUESTAO 12 fill the question whose ID is the text "12"; others get an empty list', () => {
+    const state = estadoComFormulario()
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }, { ID: 2, ID_QUESTAO: '20' }, { ID: 3, ID_QUESTAO: 12 }])
+    expect(questoes(state).map((q) => q.respostas)).toEqual([
+      [{ ID: 1, ID_QUESTAO: 12 }, { ID: 3, ID_QUESTAO: 12 }],
+      [],
+      [{ ID: 2, ID_QUESTAO: '20' }],
+    ])
+    limparRespostas(state)
+    expect(questoes(state).map((q) => q.respostas)).toEqual([[], [], []])
+  })
+
+  test('an empty form is left alone', () => {
+    const state = initialState()
+    expect(() => atribuirRespostas(state, [{ ID_QUESTAO: 1 }])).not.toThrow()
+    expect(() => limparRespostas(state)).not.toThrow()
+  })
+})
+
+describe('esconderQuestao and mostrarQuestao', () => {
+  test.each([
+    ['a new visit drops the hidden answer', {}, 0],
+    ['an existing visit keeps it', { visitadoEm: 'Visitado em 01/01/2026 10:00:00' }, 1],
+  ])('%s', (_, visita, restantes) => {
+    const state = estadoComFormulario()
+    state.visita = visita
+    const q20 = questoes(state)[2]
+    q20.respostas = [{ ID: 7, ID_QUESTAO: 20 }]
+    esconderQuestao(state, 20)
+    const topico = ((state.formulario as Row).topicos as Row[])[1]
+    expect([q20.visivel, topico.visivel, (q20.respostas as Row[]).length]).toEqual([false, false, restantes])
+    mostrarQuestao(state, '20')
+    expect([q20.visivel, topico.visivel]).toEqual([true, true])
+  })
+
+  test('the current visit is attached to the point before the rules run', () => {
+    const state = initialState()
+    const visita = { ID: '1' }
+    state.visita = visita
+    expect(anexaVisita(state).visita).toBe(visita)
+  })
+})
