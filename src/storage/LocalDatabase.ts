@@ -1,0 +1,175 @@
+import { BATCH_SIZE, compileDocument, toSqlValues, type BulkDocument, type BulkForm } from './bulk.ts'
+import type { DatabaseDriver, ExecResult, Row, Statement } from './drivers/driver.ts'
+import { StorageError, toStorageError } from './errors.ts'
+import { CREATES, INDEXS } from './schema.ts'
+
+export type { BulkDocument, BulkForm } from './bulk.ts'
+export type { ExecResult, Row } from './drivers/driver.ts'
+export { BATCH_SIZE }
+
+/** One part of an atomic request: a bulk document, or a statement with its bound parameters. */
+export type AtomicPart = { doc: BulkDocument } | { sql: string; params?: unknown[] }
+
+export interface StorageLogger {
+  log(line: string): void
+  error(line: string): void
+}
+
+export interface LocalDatabaseOptions {
+  logger?: StorageLogger
+  bulkForm?: BulkForm
+}
+
+type Fail = (error: StorageError) => void
+
+/**
+ * The only way into the database. Every request waits for the one before it, whatever the driver, so a read
+ * issued after an unawaited write sees that write. Each operation returns a Promise and also calls the
+ * callbacks it is given.
+ */
+export class LocalDatabase {
+  readonly dbname = 'arborizacao.db'
+  /** The open driver, once `initialize` has opened it. */
+  db: DatabaseDriver | null = null
+  readonly creates: string[] = [...CREATES]
+  readonly indexs: string[] = [...INDEXS]
+
+  private readonly driver: DatabaseDriver
+  private readonly logger: StorageLogger
+  private readonly bulkForm: BulkForm
+  private tail: Promise<unknown> = Promise.resolve()
+
+  constructor(driver: DatabaseDriver, options: LocalDatabaseOptions = {}) {
+    this.driver = driver
+    this.logger = options.logger ?? { log: (line) => console.log(line), error: (line) => console.error(line) }
+    this.bulkForm = options.bulkForm ?? 'json'
+  }
+
+  /** Opens the database and creates every missing table. */
+  initialize(ok?: () => void, fail?: Fail): Promise<void> {
+    return this.request(async () => {
+      try {
+        if (!this.db) {
+          await this.driver.open(this.dbname)
+          this.db = this.driver
+        }
+      } catch (error) {
+        const e = toStorageError(error)
+        this.logger.error('Transaction ERROR: ' + e.message)
+        throw e
+      }
+      await this.createTables()
+    }, ok, fail)
+  }
+
+  /** Creates every missing table in one transaction; existing tables are left exactly as they are. */
+  createOrUpdateTables(ok?: () => void, fail?: Fail): Promise<void> {
+    return this.request(() => this.createTables(), ok, fail)
+  }
+
+  /** Runs a query and gives its rows, each a map from column name or alias to value, in result order. */
+  getData(sql: string, params?: unknown[] | null, rowsCb?: (rows: Row[]) => void, failCb?: Fail): Promise<Row[]> {
+    return this.request(
+      () => {
+        const values = toSqlValues(params ?? [])
+        return this.open().query(sql, values)
+      },
+      rowsCb,
+      failCb,
+    )
+  }
+
+  /** Runs one statement and gives its rows, the number of rows changed and the last inserted rowid. */
+  executeSql(sql: string, params?: unknown[] | null, resultCb?: (result: ExecResult) => void, failCb?: Fail): Promise<ExecResult> {
+    return this.request(
+      () => {
+        const values = toSqlValues(params ?? [])
+        return this.open().run(sql, values)
+      },
+      resultCb,
+      failCb,
+    )
+  }
+
+  /** Applies a bulk document in one transaction: all of it, or after a failure nothing. */
+  persist(doc: BulkDocument, ok?: () => void, fail?: Fail): Promise<void> {
+    // Compiled now, so the document is checked before anything runs and later changes by the caller do not leak in.
+    const statements = this.compile(() => compileDocument(doc, this.bulkForm))
+    return this.request(() => this.runStatements(statements), ok, fail)
+  }
+
+  /** Deletes the records of `table` by their ID alone; every other field is ignored. */
+  deleteData(table: string, records: Record<string, Row[]>, ok?: () => void, fail?: Fail): Promise<void> {
+    const statements = this.compile(() => {
+      const list = records[table]
+      if (!Array.isArray(list)) throw new StorageError(`No records of ${table} to delete`)
+      return compileDocument({ deletes: { [table]: list.map((r) => ({ ID: r.ID })) } }, this.bulkForm)
+    })
+    return this.request(() => this.runStatements(statements), ok, fail)
+  }
+
+  /**
+   * Applies bulk documents and statements in order inside one transaction, all or nothing, as one request:
+   * nothing issued meanwhile runs inside it or is lost by its rollback.
+   */
+  runAtomic(parts: AtomicPart[], ok?: () => void, fail?: Fail): Promise<void> {
+    const statements = this.compile(() =>
+      parts.flatMap((part): Statement[] =>
+        'doc' in part ? compileDocument(part.doc, this.bulkForm) : [{ sql: part.sql, params: toSqlValues(part.params) }],
+      ),
+    )
+    return this.request(() => this.runStatements(statements), ok, fail)
+  }
+
+  private async createTables(): Promise<void> {
+    try {
+      await this.open().transaction([...this.creates, ...this.indexs].map((sql) => ({ sql, params: [] })))
+    } catch (error) {
+      const e = toStorageError(error)
+      this.logger.error('Transaction ERROR: ' + e.message)
+      throw e
+    }
+    this.logger.log('Created database OK')
+  }
+
+  private compile(build: () => Statement[]): Statement[] | StorageError {
+    try {
+      return build()
+    } catch (error) {
+      return toStorageError(error)
+    }
+  }
+
+  private async runStatements(statements: Statement[] | StorageError): Promise<void> {
+    if (statements instanceof StorageError) throw statements
+    if (statements.length > 0) await this.open().transaction(statements)
+  }
+
+  private open(): DatabaseDriver {
+    if (!this.db) throw new StorageError('Database not open')
+    return this.db
+  }
+
+  /** Queues work behind every earlier request and reports its outcome to the callbacks as well. */
+  private request<T>(work: () => Promise<T>, ok?: (value: T) => void, fail?: Fail): Promise<T> {
+    const result = this.tail.then(work).then(
+      (value) => value,
+      (error: unknown) => {
+        throw toStorageError(error)
+      },
+    )
+    // The queue moves on whatever the outcome; the outcome itself belongs to the caller.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    )
+    if (ok || fail) {
+      // A caller that passed callbacks may not await; a failure without a failure callback is then dropped.
+      result.then(
+        (value) => ok?.(value),
+        (error: StorageError) => fail?.(error),
+      )
+    }
+    return result
+  }
+}

@@ -1,0 +1,154 @@
+import type { Row, SqlValue, Statement } from './drivers/driver.ts'
+import { StorageError } from './errors.ts'
+import { WholeNumber } from './json.ts'
+import { tableDef } from './schema.ts'
+
+/** Rows per INSERT statement. */
+export const BATCH_SIZE = 500
+
+/**
+ * How a multi-row insert carries its values: one bound parameter per value, or the rows as one bound JSON
+ * text expanded by json_each. On the wasm engine binding dominates, so the JSON form writes about twice as fast.
+ */
+export type BulkForm = 'json' | 'params'
+
+export interface BulkDocument {
+  inserts?: Record<string, Row[]>
+  updates?: Record<string, { set: Row; where: Row }[]>
+  deletes?: Record<string, Row[]>
+}
+
+/** A value as stored: true/false become the texts true/false, empty becomes NULL, a date its ISO 8601 UTC text. */
+export function toSqlValue(value: unknown, where = 'parameter'): SqlValue {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+      return value
+    case 'boolean':
+      return value ? 'true' : 'false'
+    case 'undefined':
+      return null
+    case 'bigint':
+      return value.toString()
+    case 'object':
+      if (value === null) return null
+      if (value instanceof Date) return value.toISOString()
+      if (value instanceof WholeNumber) return value.digits
+      if (value instanceof Uint8Array) return value
+      break
+  }
+  throw new StorageError(`Unsupported value for ${where}: ${Object.prototype.toString.call(value)}`)
+}
+
+export function toSqlValues(params: readonly unknown[] | undefined): SqlValue[] {
+  return (params ?? []).map((v, i) => toSqlValue(v, `parameter ${i + 1}`))
+}
+
+const columnSets = new Map<string, { names: string[]; known: Set<string> }>()
+
+function columnsOf(table: string): { names: string[]; known: Set<string> } {
+  let entry = columnSets.get(table)
+  if (!entry) {
+    const names = tableDef(table).columns.map((c) => c.name)
+    entry = { names, known: new Set(names) }
+    columnSets.set(table, entry)
+  }
+  return entry
+}
+
+function checkColumns(table: string, names: Iterable<string>): void {
+  const { known } = columnsOf(table)
+  for (const name of names) if (!known.has(name)) throw new StorageError(`Unknown column: ${table}.${name}`)
+}
+
+/** The row's columns in the table's own order, so rows naming the same columns share one statement. */
+function orderedColumns(table: string, row: Row): string[] {
+  return columnsOf(table).names.filter((name) => Object.hasOwn(row, name))
+}
+
+function insertChunk(table: string, columns: string[], rows: Row[], form: BulkForm): Statement {
+  const cols = columns.join(', ')
+  const values = rows.map((row) => columns.map((c) => toSqlValue(row[c], `${table}.${c}`)))
+  const canJson = form === 'json' && values.every((vs) => vs.every((v) => !(v instanceof Uint8Array)))
+  if (canJson) {
+    const picks = columns.map((_, i) => `value->>${i}`).join(', ')
+    return { sql: `INSERT OR REPLACE INTO ${table} (${cols}) SELECT ${picks} FROM json_each(?)`, params: [JSON.stringify(values)] }
+  }
+  const tuple = `(${columns.map(() => '?').join(', ')})`
+  return { sql: `INSERT OR REPLACE INTO ${table} (${cols}) VALUES ${rows.map(() => tuple).join(', ')}`, params: values.flat() }
+}
+
+function compileInserts(table: string, rows: Row[], form: BulkForm, out: Statement[]): void {
+  let i = 0
+  while (i < rows.length) {
+    const columns = orderedColumns(table, rows[i])
+    if (columns.length === 0) {
+      out.push({ sql: `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`, params: [] })
+      i++
+      continue
+    }
+    // Consecutive rows naming the same columns go together, so later rows still replace earlier ones in order.
+    const signature = columns.join(',')
+    let end = i + 1
+    while (end < rows.length && end - i < BATCH_SIZE && orderedColumns(table, rows[end]).join(',') === signature) end++
+    out.push(insertChunk(table, columns, rows.slice(i, end), form))
+    i = end
+  }
+}
+
+function whereClause(table: string, where: Row, params: SqlValue[]): string {
+  const names = orderedColumns(table, where)
+  // An empty condition would change every row of the table: a caller's mistake, never a wish.
+  if (names.length === 0) throw new StorageError(`Condition names no column of ${table}`)
+  for (const name of names) params.push(toSqlValue(where[name], `${table}.${name}`))
+  // IS so that an empty value matches a NULL column; it compares like = otherwise.
+  return ` WHERE ${names.map((n) => `${n} IS ?`).join(' AND ')}`
+}
+
+function validate(doc: BulkDocument): void {
+  for (const [table, rows] of Object.entries(doc.inserts ?? {})) {
+    tableDef(table)
+    for (const row of rows) checkColumns(table, Object.keys(row))
+  }
+  for (const [table, changes] of Object.entries(doc.updates ?? {})) {
+    tableDef(table)
+    for (const change of changes) {
+      checkColumns(table, Object.keys(change.set ?? {}))
+      checkColumns(table, Object.keys(change.where ?? {}))
+      if (Object.keys(change.where ?? {}).length === 0) throw new StorageError(`Condition names no column of ${table}`)
+    }
+  }
+  for (const [table, rows] of Object.entries(doc.deletes ?? {})) {
+    tableDef(table)
+    for (const row of rows) {
+      checkColumns(table, Object.keys(row))
+      if (Object.keys(row).length === 0) throw new StorageError(`Condition names no column of ${table}`)
+    }
+  }
+}
+
+/**
+ * The statements of a bulk document: inserts, then updates, then deletes, tables in the document's order.
+ * Every table and column name is checked against the schema first; values are always bound.
+ */
+export function compileDocument(doc: BulkDocument, form: BulkForm = 'json'): Statement[] {
+  validate(doc)
+  const out: Statement[] = []
+  for (const [table, rows] of Object.entries(doc.inserts ?? {})) compileInserts(table, rows, form, out)
+  for (const [table, changes] of Object.entries(doc.updates ?? {})) {
+    for (const { set, where } of changes) {
+      const names = orderedColumns(table, set ?? {})
+      if (names.length === 0) continue
+      const params = names.map((n) => toSqlValue(set[n], `${table}.${n}`))
+      const sql = `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')}${whereClause(table, where ?? {}, params)}`
+      out.push({ sql, params })
+    }
+  }
+  for (const [table, rows] of Object.entries(doc.deletes ?? {})) {
+    for (const row of rows) {
+      const params: SqlValue[] = []
+      out.push({ sql: `DELETE FROM ${table}${whereClause(table, row, params)}`, params })
+    }
+  }
+  return out
+}

@@ -1,0 +1,101 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { toStorageError } from '../errors.ts'
+import type { ExecResult, Row, SqlValue, Statement, StatementHook } from './driver.ts'
+
+/** Integers beyond the exact range leave the engine as decimal text, never as a BigInt or a rounded number. */
+export function fromSqlite(value: unknown): unknown {
+  if (typeof value === 'bigint') {
+    const n = Number(value)
+    return Number.isSafeInteger(n) ? n : value.toString()
+  }
+  return value
+}
+
+const INSERTING = /^\s*(INSERT|REPLACE)\b/i
+
+/** The synchronous SQLite work shared by the in-memory driver and the browser worker (oo1 API). */
+export class WasmEngine {
+  readonly sqlite3: Sqlite3Static
+  readonly db: Database
+  private readonly hook: StatementHook | undefined
+
+  constructor(sqlite3: Sqlite3Static, db: Database, hook?: StatementHook) {
+    this.sqlite3 = sqlite3
+    this.db = db
+    this.hook = hook
+  }
+
+  private readRows(stmt: PreparedStatement): Row[] {
+    const rows: Row[] = []
+    if (stmt.columnCount === 0) {
+      while (stmt.step()) {
+        /* a statement without result columns */
+      }
+      return rows
+    }
+    const names = stmt.getColumnNames()
+    while (stmt.step()) {
+      const row: Row = {}
+      for (let i = 0; i < names.length; i++) row[names[i]] = fromSqlite(stmt.get(i))
+      rows.push(row)
+    }
+    return rows
+  }
+
+  private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    if (params.length > 0) stmt.bind(params as SqlValue[])
+  }
+
+  query(sql: string, params: readonly SqlValue[]): Row[] {
+    return this.run(sql, params).rows
+  }
+
+  run(sql: string, params: readonly SqlValue[]): ExecResult {
+    let stmt: PreparedStatement | undefined
+    try {
+      this.hook?.(sql, params)
+      stmt = this.db.prepare(sql)
+      this.bind(stmt, params)
+      const rows = this.readRows(stmt)
+      const writes = INSERTING.test(sql) || /^\s*(UPDATE|DELETE)\b/i.test(sql)
+      const rowsAffected = writes ? this.db.changes() : 0
+      const insertId =
+        INSERTING.test(sql) && rowsAffected > 0 ? (fromSqlite(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) as number | string) : undefined
+      return { rows, rowsAffected, insertId }
+    } catch (error) {
+      throw toStorageError(error, sql)
+    } finally {
+      stmt?.finalize()
+    }
+  }
+
+  /** All statements in one transaction; a statement text seen twice reuses its prepared form. */
+  transaction(statements: readonly Statement[]): void {
+    const prepared = new Map<string, PreparedStatement>()
+    let current = 'BEGIN'
+    try {
+      this.db.exec('BEGIN')
+      for (const { sql, params } of statements) {
+        current = sql
+        this.hook?.(sql, params)
+        let stmt = prepared.get(sql)
+        if (!stmt) {
+          stmt = this.db.prepare(sql)
+          prepared.set(sql, stmt)
+        }
+        this.bind(stmt, params)
+        while (stmt.step()) {
+          /* rows of a write are not wanted */
+        }
+        stmt.reset(true)
+      }
+      current = 'COMMIT'
+      this.db.exec('COMMIT')
+    } catch (error) {
+      if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK')
+      throw toStorageError(error, current)
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize()
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json'
+
+/** A value the writer emits as a bare JSON number with exactly these digits. */
+export class WholeNumber {
+  readonly digits: string
+  constructor(digits: string) {
+    this.digits = digits
+  }
+  toString(): string {
+    return this.digits
+  }
+}
+
+/** Marks a key (number, bigint or decimal text) to be written as a bare JSON number with its exact digits. */
+export function wholeNumber(value: string | number | bigint): WholeNumber {
+  const digits = typeof value === 'string' ? value.trim() : typeof value === 'bigint' ? value.toString() : String(value)
+  if (!/^-?\d+$/.test(digits)) throw new TypeError(`Not a whole number: ${String(value)}`)
+  return new WholeNumber(digits)
+}
+
+function fromNumberText(text: string): number | string {
+  const n = Number(text)
+  // A whole number beyond the exact range stays its text, so a 17-digit key is never rounded.
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) return text
+  return n
+}
+
+type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown
+
+const nativeSource = ((): boolean => {
+  try {
+    let seen: string | undefined
+    JSON.parse('1', ((_k: string, v: unknown, ctx?: { source?: string }) => {
+      seen = ctx?.source
+      return v
+    }) as SourceReviver as never)
+    return seen === '1'
+  } catch (error) {
+    console.error('JSON reviver source check failed:', error)
+    return false
+  }
+})()
+
+/** Lossless JSON reader: whole numbers beyond JavaScript's exact integers arrive as their exact decimal text. */
+export function parseJson(text: string): unknown {
+  if (nativeSource) {
+    const reviver: SourceReviver = (_key, value, context) =>
+      typeof value === 'number' && context?.source !== undefined ? fromNumberText(context.source) : value
+    return JSON.parse(text, reviver as never)
+  }
+  return losslessParse(text, null, fromNumberText)
+}
+
+const hasRawJson = typeof (JSON as { rawJSON?: unknown }).rawJSON === 'function'
+
+/** JSON writer: a WholeNumber (or a bigint) is written as a bare number with its exact digits. */
+export function stringifyJson(value: unknown, space?: number): string {
+  if (hasRawJson) {
+    const raw = (JSON as unknown as { rawJSON(text: string): unknown }).rawJSON
+    return JSON.stringify(
+      value,
+      function (this: Record<string, unknown>, key: string, v: unknown) {
+        // `v` has already been through toJSON; look at the holder's own value for markers.
+        const own = this[key]
+        if (own instanceof WholeNumber) return raw(own.digits)
+        if (typeof own === 'bigint') return raw(own.toString())
+        return v
+      },
+      space,
+    )
+  }
+  const out = losslessStringify(
+    value,
+    (_key: string, v: unknown) => (typeof v === 'bigint' ? new WholeNumber(v.toString()) : v),
+    space,
+    [{ test: (v: unknown) => v instanceof WholeNumber, stringify: (v: unknown) => (v as WholeNumber).digits }],
+  )
+  if (out === undefined) throw new TypeError('Value cannot be written as JSON')
+  return out
+}

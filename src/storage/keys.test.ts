@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { compareKeys, millisKey, newRecordKey, sameKey, toKey } from './keys.ts'
+
+afterEach(() => vi.useRealTimers())
+
+describe('new keys', () => {
+  test('a new-record key is the time in milliseconds followed by 1000–9999, and never repeats in one millisecond', () => {
+    vi.useFakeTimers({ now: new Date('2027-02-01T00:00:00.000Z') })
+    const ms = String(Date.now())
+    const keys = Array.from({ length: 5000 }, () => newRecordKey())
+    expect(new Set(keys).size).toBe(5000)
+    for (const key of keys.slice(0, 50)) {
+      expect(key).toMatch(/^\d{17}$/)
+      expect(key.slice(0, 13)).toBe(ms)
+      expect(Number(key.slice(13))).toBeGreaterThanOrEqual(1000)
+    }
+  })
+
+  test('a new-record key moves to the next millisecond once all suffixes of one are taken', () => {
+    vi.useFakeTimers({ now: 1850000000000 })
+    const keys = Array.from({ length: 9001 }, () => newRecordKey())
+    expect(new Set(keys).size).toBe(9001)
+    expect(keys[9000].slice(0, 13)).toBe('1850000000001')
+  })
+
+  test('two millisecond keys made in the same millisecond differ, and keep 13 digits', () => {
+    vi.useFakeTimers({ now: 1767225600000 })
+    const [a, b, c] = [millisKey(), millisKey(), millisKey()]
+    expect([a, b, c]).toEqual(['1767225600000', '1767225600001', '1767225600002'])
+  })
+
+  test('millisecond keys never go back when the clock does', () => {
+    vi.useFakeTimers({ now: 1900000000000 })
+    const a = millisKey()
+    vi.setSystemTime(1899999999000)
+    expect(compareKeys(millisKey(), a)).toBe(1)
+  })
+})
+
+describe('key helpers', () => {
+  test.each([
+    [12, 12],
+    ['12', 12],
+    [' 0012 ', 12],
+    [9007199254740991, 9007199254740991],
+    ['9007199254740992', '9007199254740992'],
+    ['17670000000001234', '17670000000001234'],
+    [17670000000001234n, '17670000000001234'],
+    [42n, 42],
+    ['abc-uuid', 'abc-uuid'],
+  ])('toKey(%s) is %s', (input, expected) => {
+    expect(toKey(input)).toStrictEqual(expected)
+  })
+
+  test.each([
+    [12, '12', true],
+    ['17670000000001234', 17670000000001234n, true],
+    ['17670000000001234', '17670000000001235', false],
+    ['17670000000001235', Number('17670000000001235'), false],
+    ['abc', 'abc', true],
+    [null, null, false],
+    [undefined, 1, false],
+  ])('sameKey(%s, %s) is %s', (a, b, expected) => {
+    expect(sameKey(a, b)).toBe(expected)
+  })
+
+  test('compareKeys orders whole numbers by value, even beyond exact numbers', () => {
+    const keys = ['17670000000001235', 900, '17670000000001234', '9007199254740993', 'x', '1000']
+    expect([...keys].sort(compareKeys)).toEqual([900, '1000', '9007199254740993', '17670000000001234', '17670000000001235', 'x'])
+  })
+})

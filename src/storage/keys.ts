@@ -1,0 +1,91 @@
+/**
+ * Record keys. Device-made keys have 17 digits, more than a JavaScript number holds exactly, so a key is a
+ * number only while it is a safe integer and exact decimal text beyond; compare keys only through these helpers.
+ */
+export type Key = number | string
+
+const INTEGER_TEXT = /^-?\d+$/
+
+let lastMillis = 0
+let lastRecordMillis = 0
+let randomsThisMillis = new Set<number>()
+
+/** Current time in milliseconds, 13 digits; never repeats within a run (two photos in one millisecond keep two keys). */
+export function millisKey(): string {
+  lastMillis = Math.max(Date.now(), lastMillis + 1)
+  return String(lastMillis)
+}
+
+/** Current time in milliseconds followed by a random 1000–9999; never repeats within a run. */
+export function newRecordKey(): string {
+  let ms = Math.max(Date.now(), lastRecordMillis)
+  if (ms !== lastRecordMillis) randomsThisMillis = new Set()
+  // All 9000 suffixes of this millisecond taken: move on to the next one rather than repeat.
+  if (randomsThisMillis.size >= 9000) {
+    ms += 1
+    randomsThisMillis = new Set()
+  }
+  lastRecordMillis = ms
+  let random: number
+  do random = 1000 + Math.floor(Math.random() * 9000)
+  while (randomsThisMillis.has(random))
+  randomsThisMillis.add(random)
+  return `${ms}${random}`
+}
+
+function normaliseDigits(text: string): string {
+  const negative = text.startsWith('-')
+  const digits = (negative ? text.slice(1) : text).replace(/^0+(?=\d)/, '')
+  return negative && digits !== '0' ? `-${digits}` : digits
+}
+
+/**
+ * A key as the application holds it: a number while it is a safe integer, exact decimal text beyond.
+ * Text that is not a whole number (a login, a UUID) is returned as it is.
+ */
+export function toKey(value: number | string | bigint): Key {
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString()
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value
+    // Already inexact once it became a number; keep the digits it now has rather than an exponent form.
+    return Number.isInteger(value) ? BigInt(value).toString() : value
+  }
+  const text = value.trim()
+  if (!INTEGER_TEXT.test(text)) return value
+  const digits = normaliseDigits(text)
+  const n = Number(digits)
+  return Number.isSafeInteger(n) ? n : digits
+}
+
+function asBigInt(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : undefined
+  if (typeof value === 'string' && INTEGER_TEXT.test(value.trim())) return BigInt(value.trim())
+  return undefined
+}
+
+/** Whether two keys name the same record: whole numbers compare by value (12, "12" and 12n are one key). */
+export function sameKey(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  const x = asBigInt(a)
+  const y = asBigInt(b)
+  if (x !== undefined && y !== undefined) return x === y
+  return String(a) === String(b)
+}
+
+/** Orders keys: whole numbers by value, before any other text, which orders as text. */
+export function compareKeys(a: unknown, b: unknown): number {
+  const x = asBigInt(a)
+  const y = asBigInt(b)
+  if (x !== undefined && y !== undefined) return x < y ? -1 : x > y ? 1 : 0
+  if (x !== undefined) return -1
+  if (y !== undefined) return 1
+  const s = String(a)
+  const t = String(b)
+  return s < t ? -1 : s > t ? 1 : 0
+}
+
+/** Whether a value is a whole number (number, bigint or decimal text). */
+export function isWholeNumberKey(value: unknown): boolean {
+  return asBigInt(value) !== undefined
+}
