@@ -1,0 +1,30 @@
+// Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API and OAUTH_);
+// code run directly by Node (devstack, scripts) sees no import.meta.env and gets the defaults.
+type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'VITE_E2E_HOOKS', string>>
+
+const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {}
+
+function value(v: string | undefined, fallback: string): string {
+  return v && v.trim() !== '' ? v.trim() : fallback
+}
+
+export const DEFAULT_URL_API = 'http://localhost:8181/sincronizador'
+export const DEFAULT_OAUTH_URL = 'http://localhost:8180'
+export const DEFAULT_OAUTH_REALM = 'varnel'
+export const DEFAULT_OAUTH_CLIENT_ID = 'tavem-app'
+
+export const URL_API: string = value(env.URL_API, DEFAULT_URL_API).replace(/\/+$/, '')
+export const OAUTH_URL: string = value(env.OAUTH_URL, DEFAULT_OAUTH_URL).replace(/\/+$/, '')
+export const OAUTH_REALM: string = value(env.OAUTH_REALM, DEFAULT_OAUTH_REALM)
+export const OAUTH_CLIENT_ID: string = value(env.OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_ID)
+
+/** Issuer of the identity provider: the realm lives under the provider's address. */
+export const OAUTH_ISSUER = `${OAUTH_URL}/realms/${OAUTH_REALM}`
+
+export const VERSION = '1.1.2'
+
+/** Only test builds (VITE_E2E_HOOKS=1) may expose hooks on `window`. */
+export const E2E_HOOKS: boolean = env.VITE_E2E_HOOKS === '1'
+
+/** Custom scheme the device build registers for the sign-in deep link. */
+export const DEVICE_REDIRECT_URI = 'br.com.tavem.app://callback'

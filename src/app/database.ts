@@ -1,0 +1,37 @@
+import type { App } from 'vue'
+import { setLocalDatabase } from '../storage/currentDatabase.ts'
+import { DatabaseInUseError, StorageError } from '../storage/errors.ts'
+import type { LocalDatabase } from '../storage/LocalDatabase.ts'
+
+type OpenModule = { openLocalDatabase: () => Promise<LocalDatabase> }
+
+const openers = import.meta.glob<OpenModule>('../storage/openDatabase.ts')
+
+let blocked = false
+
+/** Opens the platform's database, makes it the repositories' database and creates its tables. */
+export async function openDatabase(): Promise<void> {
+  const load = openers['../storage/openDatabase.ts']
+  if (!load) throw new StorageError('No database driver in this build')
+  const db = await (await load()).openLocalDatabase()
+  setLocalDatabase(db)
+  await db.initialize()
+}
+
+/** Whether the app gave way to a message (another tab owns the database). */
+export function isBlocked(): boolean {
+  return blocked
+}
+
+/** Another tab owns the database: this tab shows why instead of an app that cannot work. */
+export function showInsteadOfApp(error: unknown, app: App, root: HTMLElement | null = document.getElementById('app')): void {
+  if (!(error instanceof DatabaseInUseError) || !root) return
+  if (!blocked && root.hasChildNodes() && app._container) app.unmount()
+  blocked = true
+  root.replaceChildren()
+  const box = document.createElement('div')
+  box.setAttribute('role', 'alert')
+  box.style.cssText = 'max-width:32rem;margin:20vh auto;padding:1.5rem;font:16px/1.5 Roboto,sans-serif;text-align:center'
+  box.textContent = error.message
+  root.append(box)
+}

@@ -1,0 +1,64 @@
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import MainLayout from './MainLayout.vue'
+import HomePage from './HomePage.vue'
+import LoginPage from './LoginPage.vue'
+import SettingsPage from './SettingsPage.vue'
+import ProcedimentoFrame from './ProcedimentoFrame.vue'
+import CadastroPage from '../registration/CadastroPage.vue'
+import SegmentoPage from '../map/SegmentoPage.vue'
+import SelecionarPontoPage from '../map/SelecionarPontoPage.vue'
+import ProcedimentoPage from '../procedure/ProcedimentoPage.vue'
+import SyncScreen from '../sync/SyncScreen.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean
+  }
+}
+
+const requiresAuth = { requiresAuth: true }
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: MainLayout,
+    meta: requiresAuth,
+    children: [{ path: '', component: HomePage, meta: requiresAuth }],
+  },
+  {
+    path: '/procedimento',
+    component: ProcedimentoFrame,
+    meta: requiresAuth,
+    // Child addresses are absolute: "/cadastrar" is shown inside the registration group's frame.
+    children: [{ path: '/cadastrar', name: 'cadastrar', component: CadastroPage }],
+  },
+  { path: '/definir-segmento', component: SegmentoPage, meta: requiresAuth },
+  { path: '/procedimento/:id', component: ProcedimentoPage, meta: requiresAuth },
+  { path: '/selecionar-ponto', component: SelecionarPontoPage, meta: requiresAuth },
+  { path: '/configuracoes', component: SettingsPage, meta: requiresAuth },
+  { path: '/sincronizacao', component: SyncScreen, meta: requiresAuth },
+  { path: '/login', component: LoginPage },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory('')): Router {
+  return createRouter({
+    history,
+    routes,
+    scrollBehavior: () => ({ top: 0 }),
+  })
+}
+
+/** What the guard needs of the session: whether someone is signed in (online or resumed). */
+export interface AuthState {
+  readonly authenticated: boolean
+}
+
+/** Protected routes (a marked route or any enclosing one) need an authenticated session. */
+export function installRouteGuard(router: Router, session: AuthState): void {
+  router.beforeEach((to) => {
+    if (!to.matched.some((record) => record.meta.requiresAuth)) return true
+    if (session.authenticated) return true
+    return { path: '/login', query: { redirect: to.fullPath } }
+  })
+}

@@ -1,0 +1,165 @@
+import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts'
+import type { SignInWindow } from '../platform/signin/definitions.ts'
+
+export interface SessionSettings {
+  url: string
+  realm: string
+  clientId: string
+  window: SignInWindow
+}
+
+/** Profile claims of the signed-in user, as the ID token carries them. */
+export type SessionProfile = Record<string, unknown>
+
+/** How long the provider's sign-out window may take before the device session ends without it. */
+export const SIGN_OUT_WAIT_MS = 5000
+
+export class SessionNotStartedError extends Error {
+  override readonly name = 'SessionNotStartedError'
+}
+
+/**
+ * The one app-wide OpenID Connect session: the access token, whether someone is signed in
+ * (online, or resumed offline) and whether the client has been started.
+ */
+export class Session {
+  accessToken = ''
+  authenticated = false
+  initialized = false
+
+  readonly manager: UserManager
+  private user: User | null = null
+  private refreshing: Promise<boolean> | null = null
+
+  constructor(settings: SessionSettings) {
+    const authority = `${settings.url.replace(/\/+$/, '')}/realms/${settings.realm}`
+    this.manager = new UserManager(
+      {
+        authority,
+        client_id: settings.clientId,
+        redirect_uri: settings.window.redirectUri,
+        popup_redirect_uri: settings.window.redirectUri,
+        post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
+        popup_post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
+        response_type: 'code',
+        scope: 'openid offline_access',
+        // Tokens live only in memory: a restart always begins at the sign-in screen.
+        userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+        stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+        // Refreshes come from the app's own timer, serialised; the library's renew would race with it.
+        automaticSilentRenew: false,
+        monitorSession: false,
+        loadUserInfo: false,
+        revokeTokensOnSignout: true,
+        revokeTokenTypes: ['refresh_token'],
+      },
+      undefined,
+      settings.window.navigator,
+    )
+  }
+
+  /** First sign-in: opens the provider's sign-in page and waits until it completes. */
+  async start(): Promise<void> {
+    this.initialized = true
+    await this.signin()
+  }
+
+  /** Sign-in for a client already started (after a sign-out, or after a failed attempt). */
+  async signinAgain(): Promise<void> {
+    await this.signin()
+  }
+
+  private async signin(): Promise<void> {
+    try {
+      // consent makes the provider issue the refresh token that offline_access asks for
+      const user = await this.manager.signinPopup({ prompt: 'consent', popupAbortOnClose: true })
+      this.adopt(user)
+    } catch (error) {
+      this.authenticated = false
+      this.accessToken = ''
+      throw error
+    }
+  }
+
+  /** Offline resume: the device session goes on with a stored token; the provider is not contacted. */
+  resume(token: string): void {
+    this.user = null
+    this.accessToken = token
+    this.authenticated = true
+  }
+
+  profile(): SessionProfile {
+    return (this.user?.profile as SessionProfile | undefined) ?? {}
+  }
+
+  /**
+   * Refreshes the access token when it expires within `minValiditySeconds`; answers whether a new one
+   * was obtained. Concurrent calls share one refresh: the provider rotates refresh tokens, and reusing
+   * the old one would invalidate the new.
+   */
+  refreshIfExpiring(minValiditySeconds: number): Promise<boolean> {
+    this.refreshing ??= this.refresh(minValiditySeconds).finally(() => {
+      this.refreshing = null
+    })
+    return this.refreshing
+  }
+
+  private async refresh(minValiditySeconds: number): Promise<boolean> {
+    const user = this.user
+    if (!this.initialized || !user) throw new SessionNotStartedError('No session to refresh')
+    if (!user.refresh_token) throw new SessionNotStartedError('No refresh token')
+    const expiresIn = user.expires_in
+    if (expiresIn !== undefined && expiresIn > minValiditySeconds) return false
+    const renewed = await this.manager.signinSilent()
+    if (!renewed) return false
+    // a sign-out while the refresh ran wins
+    if (this.user !== user) return false
+    this.adopt(renewed)
+    return true
+  }
+
+  /**
+   * Ends the session at the provider (revoking the refresh token) unless offline, and always on the
+   * device. The provider's window is given `waitMs`; an unreachable provider never answers.
+   */
+  async signout(options: { online: boolean; waitMs?: number }): Promise<void> {
+    const hadUser = this.user !== null
+    this.user = null
+    this.accessToken = ''
+    this.authenticated = false
+    if (!options.online || !hadUser) {
+      await this.manager.removeUser()
+      return
+    }
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(new Error('Sign-out window did not answer')), options.waitMs ?? SIGN_OUT_WAIT_MS)
+    try {
+      await this.manager.signoutPopup({ popupSignal: abort.signal })
+    } finally {
+      clearTimeout(timer)
+      await this.manager.removeUser()
+    }
+  }
+
+  private adopt(user: User): void {
+    this.user = user
+    this.accessToken = user.access_token ?? ''
+    this.authenticated = this.accessToken !== ''
+  }
+}
+
+let current: Session | null = null
+
+/** The app-wide session, created by the first boot step. */
+export function getSession(): Session {
+  if (!current) throw new SessionNotStartedError('Session services are not installed')
+  return current
+}
+
+export function setSession(session: Session): void {
+  current = session
+}
+
+export function hasSession(): boolean {
+  return current !== null
+}

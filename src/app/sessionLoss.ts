@@ -1,0 +1,26 @@
+import { Notify } from 'quasar'
+import type { Router } from 'vue-router'
+import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
+
+export const SESSION_LOSS_NOTICE = 'Realize o Login novamente!'
+
+export type Notifier = (message: string) => void
+
+const notifyError: Notifier = (message) => {
+  Notify.create({ type: 'negative', message })
+}
+
+/**
+ * The service refused the token: every stored token is erased, the user is told and sent to sign-in.
+ * The session object itself is left as it is.
+ */
+export async function handleSessionLoss(router: Router, notify: Notifier = notifyError): Promise<void> {
+  try {
+    const usuarios = await getUsuarios()
+    if (usuarios.length > 0) await saveOrUpdateUsuario(usuarios.map((u) => ({ ...u, TOKEN: '' })))
+  } catch (error) {
+    console.error('Stored tokens could not be erased:', error instanceof Error ? error.message : String(error))
+  }
+  notify(SESSION_LOSS_NOTICE)
+  await router.replace('/login')
+}

@@ -1,0 +1,52 @@
+import { AccessControl, NativeBiometric } from '@capgo/capacitor-native-biometric'
+import { UserCheckFailedError, UserCheckUnavailableError, type ProtectedKeyStore } from './definitions.ts'
+import { exportPrivateKey, exportPublicKey, generateSealingKeys, importPrivateKey, importPublicKey, seal, unseal } from './sealing.ts'
+
+// On a device the private half lives in the Keychain/Keystore under biometric-or-credential access
+// control: the platform itself releases it only after the user check.
+
+const PUBLIC_KEY = 'tavem.sealing.public'
+const PRIVATE_KEY = 'tavem.sealing.private'
+
+export function createNativeKeyStore(): ProtectedKeyStore {
+  let publicKey: Promise<CryptoKey> | null = null
+
+  async function userCheckAvailable(): Promise<boolean> {
+    const result = await NativeBiometric.isAvailable({ useFallback: true })
+    return result.isAvailable || result.deviceIsSecure
+  }
+
+  async function ensureKeys(): Promise<CryptoKey> {
+    const saved = await NativeBiometric.isDataSaved({ key: PUBLIC_KEY })
+    if (saved.isSaved) return importPublicKey((await NativeBiometric.getData({ key: PUBLIC_KEY })).value)
+    const pair = await generateSealingKeys(true)
+    await NativeBiometric.setData({ key: PRIVATE_KEY, value: await exportPrivateKey(pair.privateKey), accessControl: AccessControl.BIOMETRY_ANY })
+    await NativeBiometric.setData({ key: PUBLIC_KEY, value: await exportPublicKey(pair.publicKey) })
+    return pair.publicKey
+  }
+
+  return {
+    userCheckAvailable,
+    async enroll() {
+      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No device lock credential')
+      await ensureKeys()
+    },
+    async seal(plain) {
+      publicKey ??= ensureKeys().catch((error: unknown) => {
+        publicKey = null
+        throw error
+      })
+      return seal(await publicKey, plain)
+    },
+    async unseal(sealed) {
+      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No device lock credential')
+      let pkcs8: string
+      try {
+        pkcs8 = (await NativeBiometric.getSecureData({ key: PRIVATE_KEY, reason: 'Confirme sua identidade para continuar', title: 'Tavem' })).value
+      } catch (error) {
+        throw new UserCheckFailedError(error instanceof Error ? error.message : 'User check failed')
+      }
+      return unseal(await importPrivateKey(pkcs8), sealed)
+    },
+  }
+}

@@ -1,0 +1,33 @@
+import type { Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+
+const QUERY_NAMES: Partial<Record<Permission, string>> = {
+  CAMERA: 'camera',
+  ACCESS_FINE_LOCATION: 'geolocation',
+  ACCESS_COARSE_LOCATION: 'geolocation',
+}
+
+/**
+ * A browser asks the user itself at the first use of the camera or the position, so this only
+ * reports what the browser already knows; picking an image from files needs no permission.
+ */
+export function createWebPermissions(nav: Navigator = navigator): PermissionsDevice {
+  return {
+    async request(permissions) {
+      const answer: Partial<Record<Permission, PermissionStatus>> = {}
+      for (const permission of permissions) {
+        const name = QUERY_NAMES[permission]
+        if (!name) {
+          answer[permission] = 'granted'
+          continue
+        }
+        if (!nav.permissions) {
+          answer[permission] = 'prompt'
+          continue
+        }
+        const state = await nav.permissions.query({ name: name as PermissionName })
+        answer[permission] = state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied' : 'prompt'
+      }
+      return answer
+    },
+  }
+}

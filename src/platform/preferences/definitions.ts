@@ -1,0 +1,6 @@
+/** A persistent store of short texts that survives restarts and sign-out. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}

@@ -1,0 +1,52 @@
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { INavigator, IWindow, NavigateParams, NavigateResponse } from 'oidc-client-ts'
+import { DEVICE_REDIRECT_URI } from '../../app/config.ts'
+import type { SignInWindow } from './definitions.ts'
+
+/** The system browser (never an embedded web view); the provider returns through the app's deep link. */
+class SystemBrowserWindow implements IWindow {
+  private readonly handles: PluginListenerHandle[] = []
+  private fail: ((reason: Error) => void) | null = null
+
+  async navigate(params: NavigateParams): Promise<NavigateResponse> {
+    const answer = new Promise<NavigateResponse>((resolve, reject) => {
+      this.fail = reject
+      void App.addListener('appUrlOpen', (event) => {
+        if (!event.url.startsWith(DEVICE_REDIRECT_URI)) return
+        resolve({ url: event.url })
+      }).then((h) => this.handles.push(h))
+      void Browser.addListener('browserFinished', () => reject(new Error('Sign-in window closed'))).then((h) => this.handles.push(h))
+    })
+    await Browser.open({ url: params.url, presentationStyle: 'popover' })
+    try {
+      return await answer
+    } finally {
+      this.dispose()
+      await Browser.close().catch((error: unknown) => console.debug('Browser already closed', error))
+    }
+  }
+
+  close(): void {
+    this.fail?.(new Error('Sign-in window closed'))
+    this.dispose()
+  }
+
+  private dispose(): void {
+    for (const handle of this.handles.splice(0)) void handle.remove()
+  }
+}
+
+const systemBrowser: INavigator = {
+  async prepare(): Promise<IWindow> {
+    return new SystemBrowserWindow()
+  },
+  async callback(): Promise<void> {
+    // The deep link itself is the callback; nothing runs in the browser.
+  },
+}
+
+export function createNativeSignInWindow(): SignInWindow {
+  return { redirectUri: DEVICE_REDIRECT_URI, postLogoutRedirectUri: DEVICE_REDIRECT_URI, navigator: systemBrowser }
+}

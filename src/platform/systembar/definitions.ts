@@ -1,0 +1,3 @@
+export interface SystemBar {
+  setColor(color: string): Promise<void>
+}
