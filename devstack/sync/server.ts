@@ -1,0 +1,268 @@
+// Synchroniser reference server: every route under the base path needs a bearer token signed by the
+// identity provider for this audience; answers the work package, stores visits idempotently by
+// record id, keeps uploaded files under server-chosen names, geocodes from the package's addresses.
+import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { setTimeout as sleep } from 'node:timers/promises'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import { createRemoteJWKSet, jwtVerify, errors as joseErrors, type JWTVerifyGetKey } from 'jose'
+import type { DemoUser, DevstackSettings } from '../settings.ts'
+import { findUser } from '../settings.ts'
+import { equipamentosDaEmpresa } from '../generator/workPackage.ts'
+import { FaultTable, parseFault } from './faults.ts'
+import { reverseGeocode } from './geocode.ts'
+import { idText, parseLossless, stringifyLossless } from './json.ts'
+import { filePackage, generatedPackages, type PackageSource } from './packageSource.ts'
+import { openPostgresStore, openSqliteStore, type SyncStore, type UploadRecord } from './store.ts'
+import { checkVisitPackage, RECORD_LISTS } from './visitPackage.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: DemoUser
+  }
+}
+
+export interface Synchroniser {
+  app: FastifyInstance
+  url: string
+  store: SyncStore
+  faults: FaultTable
+  close(): Promise<void>
+}
+
+export interface SynchroniserOptions {
+  port?: number
+  /** Key set to verify tokens with; by default the provider's JWKS endpoint. */
+  jwks?: JWTVerifyGetKey
+  store?: SyncStore
+  packages?: PackageSource
+}
+
+const DEVICE_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
+
+const MEDIA_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'image/heic': '.heic',
+}
+
+class HttpError extends Error {
+  statusCode: number
+  constructor(statusCode: number, message: string) {
+    super(message)
+    this.name = 'HttpError'
+    this.statusCode = statusCode
+  }
+}
+
+function refuse(reply: FastifyReply, description: string): FastifyReply {
+  return reply.code(401)
+    .header('www-authenticate', `Bearer error="invalid_token", error_description="${description.replace(/"/g, "'")}"`)
+    .send({ error: 'invalid_token', error_description: description })
+}
+
+async function openStore(settings: DevstackSettings): Promise<SyncStore> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl)
+  return openSqliteStore(join(settings.dataDir, 'sync.sqlite'))
+}
+
+export async function startSynchroniser(settings: DevstackSettings, options: SynchroniserOptions = {}): Promise<Synchroniser> {
+  const base = new URL(settings.syncUrl).pathname.replace(/\/+$/, '')
+  const uploads = join(settings.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  const store = options.store ?? await openStore(settings)
+  const packages = options.packages ?? (settings.syncPackage
+    ? filePackage(settings.syncPackage)
+    : generatedPackages({ seed: settings.seed, trees: settings.trees, users: settings.users }))
+  const jwks = options.jwks ?? createRemoteJWKSet(new URL(`${settings.issuer}/jwks`))
+  const faults = new FaultTable()
+  const origins = new Set([settings.appOrigin, ...DEVICE_ORIGINS])
+  let sends = 0
+
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseLossless(body as string))
+    } catch (err) {
+      done(new HttpError(400, `JSON inválido: ${err instanceof Error ? err.message : String(err)}`), undefined)
+    }
+  })
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 64 * 1024 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) console.error(`sync: ${request.method} ${request.url.split('?')[0]} failed:`, err.message)
+    void reply.code(status).send({ error: err.message })
+  })
+
+  // Faults first: they apply before the token check, as a broken network or server would.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return
+    const path = request.url.split('?')[0]
+    if (!path.startsWith(base + '/')) return
+    const relative = path.slice(base.length)
+    if (settings.dev && relative !== '/dev/faults') {
+      const fault = faults.take(request.method, relative)
+      if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0)
+      else if (fault?.kind === 'hang') return reply.hijack()
+      else if (fault?.kind === 'reset') {
+        request.raw.socket.destroy()
+        return reply.hijack()
+      } else if (fault?.kind === 'status') {
+        if (fault.status === 401) return refuse(reply, 'falha simulada')
+        return reply.code(fault.status ?? 500).send({ error: 'Falha simulada', status: fault.status })
+      }
+    }
+    if (relative === '/dev/faults') return
+    const header = request.headers.authorization ?? ''
+    const m = /^Bearer\s+(\S+)$/i.exec(header)
+    if (!m) return refuse(reply, 'token ausente')
+    try {
+      const { payload } = await jwtVerify(m[1], jwks, { issuer: settings.issuer, audience: settings.syncUrl, algorithms: ['RS256'] })
+      const user = typeof payload.sub === 'string' ? findUser(settings, payload.sub) : undefined
+      if (!user) return refuse(reply, 'usuário desconhecido')
+      request.user = user
+    } catch (err) {
+      const reason = err instanceof joseErrors.JWTExpired ? 'token expirado'
+        : err instanceof joseErrors.JWTClaimValidationFailed ? `token recusado (${err.claim})`
+          : 'token inválido'
+      return refuse(reply, reason)
+    }
+  })
+
+  const userOf = (request: FastifyRequest): DemoUser => {
+    if (!request.user) throw new HttpError(401, 'token ausente')
+    return request.user
+  }
+
+  await app.register(async (r) => {
+    r.get('/sincronizar/buscar', async (request, reply) => {
+      const text = packages.textFor(userOf(request))
+      return reply.type('application/json; charset=utf-8').send(text)
+    })
+
+    r.post('/sincronizar/enviar', async (request, reply) => {
+      const user = userOf(request)
+      const check = checkVisitPackage(request.body)
+      if (!check.ok) return reply.code(400).send({ error: check.message })
+      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, json: stringifyLossless(rec.element) })), user.login)
+      sends++
+      const count = (kind: string) => check.records.filter((rec) => rec.kind === kind).length
+      return reply.send({ recebido: true, visitas: count('visitas'), respostas: count('respostas'), anexos: count('anexos') })
+    })
+
+    r.post<{ Params: { id: string } }>('/arquivos/upload/:id', async (request, reply) => {
+      const user = userOf(request)
+      const anexoId = idText(request.params.id)
+      if (!anexoId) return reply.code(400).send({ error: 'id do anexo deve ser um número inteiro' })
+      if (!request.isMultipart()) return reply.code(400).send({ error: 'envie multipart/form-data com o campo "file"' })
+      const fields: Record<string, string> = {}
+      let saved: { storedName: string; size: number; mediaType: string } | undefined
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value).slice(0, 1024)
+          continue
+        }
+        if (part.fieldname !== 'file' || saved) {
+          part.file.resume()
+          continue
+        }
+        const mediaType = part.mimetype || 'application/octet-stream'
+        const storedName = `${randomUUID()}${MEDIA_EXTENSIONS[mediaType] ?? '.bin'}`
+        const target = join(uploads, storedName)
+        try {
+          await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
+        } catch (err) {
+          rmSync(target, { force: true })
+          throw err
+        }
+        if (part.file.truncated) {
+          rmSync(target, { force: true })
+          return reply.code(413).send({ error: `arquivo maior que ${settings.uploadLimitBytes} bytes` })
+        }
+        saved = { storedName, size: part.file.bytesRead, mediaType }
+      }
+      if (!saved) return reply.code(400).send({ error: 'campo "file" ausente' })
+      const record: UploadRecord = {
+        anexoId, storedName: saved.storedName, nomeArquivo: fields.nomeArquivo ?? null, diretorio: fields.diretorio ?? null,
+        mediaType: saved.mediaType, size: saved.size, usuario: user.login, receivedAt: new Date().toISOString(),
+      }
+      const previous = await store.saveUpload(record)
+      if (previous && previous.storedName !== record.storedName) rmSync(join(uploads, previous.storedName), { force: true })
+      return reply.send({ id: anexoId, arquivo: record.storedName, tamanho: record.size })
+    })
+
+    r.get<{ Params: { id: string } }>('/arquivos/download/:id', async (request, reply) => {
+      userOf(request)
+      const anexoId = idText(request.params.id)
+      if (!anexoId) return reply.code(400).send({ error: 'id do anexo deve ser um número inteiro' })
+      const upload = await store.findUpload(anexoId)
+      if (!upload) return reply.code(404).send({ error: 'anexo não encontrado' })
+      return reply.type(upload.mediaType).header('content-length', upload.size).header('cache-control', 'private, max-age=3600')
+        .send(createReadStream(join(uploads, upload.storedName)))
+    })
+
+    r.get<{ Querystring: { address?: string; sensor?: string } }>('/mobile/maps/api/geocode/json', async (request, reply) => {
+      userOf(request)
+      return reply.send(reverseGeocode(packages.addresses(), request.query.address))
+    })
+
+    r.get<{ Params: { segmento: string } }>('/mobile/getEquipamentos/:segmento', async (request, reply) => {
+      const user = userOf(request)
+      const empresa = Number(request.params.segmento)
+      if (!/^\d+$/.test(request.params.segmento)) return reply.code(400).send({ error: 'segmento deve ser o código da empresa' })
+      // A user reads only the equipment of the company the token names.
+      if (empresa !== user.idEmpresa) return reply.code(403).send({ error: 'segmento de outra empresa' })
+      return reply.send(equipamentosDaEmpresa(empresa, settings.seed))
+    })
+
+    if (settings.dev) {
+      r.get('/dev/received', async (_request, reply) => {
+        const records = await store.listRecords()
+        const out: Record<string, unknown> = { envios: sends }
+        for (const kind of RECORD_LISTS) {
+          out[kind] = records.filter((rec) => rec.kind === kind).map((rec) => parseLossless(rec.json))
+        }
+        out.uploads = (await store.listUploads()).map((u) => ({
+          id: u.anexoId, arquivo: u.storedName, nomeArquivo: u.nomeArquivo, diretorio: u.diretorio,
+          tipo: u.mediaType, tamanho: u.size, usuario: u.usuario,
+        }))
+        return reply.type('application/json; charset=utf-8').send(stringifyLossless(out))
+      })
+      r.post('/dev/faults', async (request, reply) => {
+        const fault = parseFault(request.body)
+        if (typeof fault === 'string') return reply.code(400).send({ error: fault })
+        faults.add(fault)
+        return reply.send({ faults: faults.list() })
+      })
+      r.delete('/dev/faults', async (_request, reply) => {
+        faults.clear()
+        return reply.send({ faults: [] })
+      })
+    }
+  }, { prefix: base })
+
+  const port = options.port ?? settings.syncPort
+  await app.listen({ port, host: 'localhost' })
+  const address = app.server.address()
+  const bound = typeof address === 'object' && address ? address.port : port
+  return {
+    app,
+    url: `http://localhost:${bound}${base}`,
+    store,
+    faults,
+    async close() {
+      await app.close()
+      await store.close()
+    },
+  }
+}
