@@ -1,0 +1,84 @@
+import { selectList } from './schema.ts'
+import { newRecordKey } from './keys.ts'
+import { now, persistNow, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+
+// State 1 takes every linked attachment; state 2 only those not yet uploaded (AND binds first).
+const CONDICAO_ANEXO = 'PE.STATUS_ENVIO = 1 OR PE.STATUS_ENVIO = 2 AND A.IND_SINCRONIZADO <> 1'
+
+const LIGACAO_PENDENTE = `FROM RESPOSTA_QUESTAO R
+  JOIN VISITA V ON V.ID = R.ID_VISITA
+  JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE`
+
+export function saveOrUpdateAnexo(anexo: Row, ok?: Ok<Row>, fail?: Fail): Promise<Row> {
+  return withCallbacks(saveRows('ANEXO', anexo).then(() => anexo), ok, fail)
+}
+
+export function saveOrUpdateAnexoResposta(ligacao: Row, ok?: Ok<Row>, fail?: Fail): Promise<Row> {
+  return withCallbacks(saveRows('ANEXO_RESPOSTA', ligacao).then(() => ligacao), ok, fail)
+}
+
+/** Saves a photo's ANEXO row, not yet uploaded. */
+export function salvar(anexo: Row): Promise<Row> {
+  const linha: Row = {
+    ID: anexo.ID ?? null,
+    ARQUIVO: anexo.ARQUIVO ?? null,
+    NOME: anexo.NOME ?? null,
+    DIRETORIO_LOCAL: anexo.DIRETORIO_LOCAL ?? null,
+    DIRETORIO_FTP: anexo.DIRETORIO_FTP ?? null,
+    DESCRICAO: anexo.DESCRICAO ?? null,
+    DT_ANEXO: now(),
+    IND_SINCRONIZADO: 0,
+  }
+  return saveOrUpdateAnexo(linha)
+}
+
+export function salvarAnexoResposta(ligacao: { idAnexo: unknown; idResposta: unknown }): Promise<Row> {
+  return saveOrUpdateAnexoResposta({ ID: newRecordKey(), ID_ANEXO: ligacao.idAnexo, ID_RESPOSTA: ligacao.idResposta })
+}
+
+/** Marks an attachment element of the upload package (its `id`) as uploaded. */
+export function marcarComoSincronizado(anexo: { id: unknown }): Promise<void> {
+  return persistNow({ updates: { ANEXO: [{ set: { IND_SINCRONIZADO: 1 }, where: { ID: anexo.id } }] } })
+}
+
+export function getAnexosByRespostaIdVisita(idVisita: unknown): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
+     WHERE AR.ID_ANEXO = A.ID AND R.ID_VISITA = ?) ORDER BY A.rowid`,
+    [idVisita],
+  )
+}
+
+export function getAnexosByIdResposta(idResposta: unknown): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR WHERE AR.ID_ANEXO = A.ID AND AR.ID_RESPOSTA = ?) ORDER BY A.rowid`,
+    [idResposta],
+  )
+}
+
+export function getAnexosRespostaPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
+       JOIN VISITA V ON V.ID = R.ID_VISITA JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE
+     WHERE AR.ID_ANEXO = A.ID AND (${CONDICAO_ANEXO})) ORDER BY A.rowid`,
+  )
+}
+
+export function getAnexosRespostaVisitaPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO_RESPOSTA', 'AR')} FROM ANEXO_RESPOSTA AR JOIN ANEXO A ON A.ID = AR.ID_ANEXO
+     WHERE EXISTS (SELECT 1 ${LIGACAO_PENDENTE} WHERE R.ID = AR.ID_RESPOSTA AND (${CONDICAO_ANEXO})) ORDER BY AR.rowid`,
+  )
+}
+
+export const AnexoRepository = {
+  salvar,
+  salvarAnexoResposta,
+  saveOrUpdateAnexo,
+  saveOrUpdateAnexoResposta,
+  marcarComoSincronizado,
+  getAnexosByRespostaIdVisita,
+  getAnexosByIdResposta,
+  getAnexosRespostaPendentes,
+  getAnexosRespostaVisitaPendentes,
+}

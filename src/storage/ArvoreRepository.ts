@@ -1,0 +1,108 @@
+import { selectList } from './schema.ts'
+import { newRecordKey } from './keys.ts'
+import type { BulkDocument, ExecResult } from './LocalDatabase.ts'
+import { execute, insertsDocument, messageOf, now, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+
+const PENDENTE = 'PE.STATUS_ENVIO IN (1, 2)'
+
+export function getArvoreById(id: unknown): Promise<Row | undefined> {
+  return readOne(`SELECT ${selectList('ARVORE')} FROM ARVORE WHERE ID = ?`, [id])
+}
+
+/** Trees with an open queue entry, each once. */
+export function getArvoresPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ARVORE', 'A')} FROM ARVORE A WHERE EXISTS (SELECT 1 FROM PENDENTE_ENVIO PE WHERE PE.ID_REGISTRO = A.ID AND ${PENDENTE}) ORDER BY A.rowid`,
+  )
+}
+
+/** The ARVORE row a save builds from the current point; `usuario` and `usuarioCadastro` name the users. */
+export function montarArvore(arvore: Row): Row {
+  const chave = newRecordKey()
+  const agora = now()
+  const tem = (c: string) => arvore[c] !== undefined && arvore[c] !== null && arvore[c] !== ''
+  return {
+    ID: tem('ID') ? arvore.ID : chave,
+    DT_CADASTRO: tem('DT_CADASTRO') ? arvore.DT_CADASTRO : agora,
+    DT_ALTERACAO: agora,
+    DESCRICAO: tem('DESCRICAO') ? arvore.DESCRICAO : `Poste ${chave}`,
+    IND_EXCLUIDA: tem('IND_EXCLUIDA') ? arvore.IND_EXCLUIDA : false,
+    ID_ENDERECO: arvore.ID_ENDERECO ?? null,
+    ID_USUARIO: arvore.usuario ?? null,
+    ID_USUARIO_CADASTRO: arvore.usuarioCadastro ?? null,
+    X: arvore.X ?? null,
+    Y: arvore.Y ?? null,
+  }
+}
+
+/** The built row and the completion of its write, for a caller that must know the row is stored. */
+export function cadastrarComEscrita(arvore: Row): { linha: Row; escrita: Promise<Row[]> } {
+  const linha = montarArvore(arvore)
+  return { linha, escrita: saveOrUpdateArvore(linha) }
+}
+
+/** Saves a tree row built from the map and completes at once with it, before the write completes. */
+export function cadastrar(arvore: Row): Promise<Row> {
+  const { linha, escrita } = cadastrarComEscrita(arvore)
+  escrita.catch((error: unknown) => console.error('Erro ao gravar a árvore ' + String(linha.ID) + ': ' + messageOf(error)))
+  return Promise.resolve(linha)
+}
+
+export function cadastrarArvoreFiltro(arvoreFiltro: Row | Row[]): Promise<Row[]> {
+  return saveOrUpdateArvoreFiltro(arvoreFiltro)
+}
+
+/** Always adds a link row: the table has no key. */
+export function cadastrarArvoreProcedimento(link: Row): Promise<Row[]> {
+  return saveOrUpdateArvoreProcedimento({ ID_ARVORE: link.ID_ARVORE, ID_PROCEDIMENTO: link.ID_PROCEDIMENTO })
+}
+
+export function saveOrUpdateArvoreDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('ARVORE', rows)
+}
+
+export function saveOrUpdateArvore(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('ARVORE', rows, ok, fail)
+}
+
+export function saveOrUpdateArvoreFiltroDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('ARVORE_FILTRO', rows)
+}
+
+export function saveOrUpdateArvoreFiltro(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('ARVORE_FILTRO', rows, ok, fail)
+}
+
+export function saveOrUpdateArvoreProcedimentoDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('PROCEDIMENTO_ARVORE', rows)
+}
+
+export function saveOrUpdateArvoreProcedimento(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('PROCEDIMENTO_ARVORE', rows, ok, fail)
+}
+
+/** The summary-row columns the screens write one at a time; a column name is part of the statement. */
+export const ATRIBUTOS_ATUALIZAVEIS: readonly string[] = Object.freeze(['ESPECIE', 'ID_STATUS', 'EQUIPAMENTO_REFERENCIA', 'EQUIPAMENTO_INTERRUPCAO'])
+
+export function atualizarAtributos(coluna: string, valor: unknown, idArvore: unknown): Promise<ExecResult> {
+  if (!ATRIBUTOS_ATUALIZAVEIS.includes(coluna)) {
+    return Promise.reject(new Error(`Coluna não permitida em ARVORE_FILTRO: ${String(coluna)}`))
+  }
+  return execute(`UPDATE ARVORE_FILTRO SET ${coluna} = ? WHERE ID_ARVORE = ?`, [valor, idArvore])
+}
+
+export const ArvoreRepository = {
+  getArvoreById,
+  getArvoresPendentes,
+  cadastrar,
+  cadastrarComEscrita,
+  cadastrarArvoreFiltro,
+  cadastrarArvoreProcedimento,
+  saveOrUpdateArvore,
+  saveOrUpdateArvoreDocument,
+  saveOrUpdateArvoreFiltro,
+  saveOrUpdateArvoreFiltroDocument,
+  saveOrUpdateArvoreProcedimento,
+  saveOrUpdateArvoreProcedimentoDocument,
+  atualizarAtributos,
+}

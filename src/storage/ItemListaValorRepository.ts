@@ -1,0 +1,45 @@
+import { selectList } from './schema.ts'
+import type { BulkDocument } from './LocalDatabase.ts'
+import { getLocalDatabase } from './currentDatabase.ts'
+import { insertsDocument, logSelectError, messageOf, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+
+/** Databases of older versions lack ORDEM; any failed ordered read adds it (an error of that is only logged). */
+function adicionarColunaOrdem(): void {
+  getLocalDatabase()
+    .executeSql('ALTER TABLE ITEM_LISTA_VALOR ADD COLUMN ORDEM SMALLINT')
+    .catch((error: unknown) => console.error('ALTER TABLE ITEM_LISTA_VALOR ERROR: ' + messageOf(error)))
+}
+
+/** The list's items in ascending ORDEM, equal ORDEM in storage order. */
+export async function getItemListaValorByIdListaValor(idListaValor: unknown): Promise<Row[]> {
+  try {
+    return await getLocalDatabase().getData(
+      `SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID_LISTA_VALOR = ? ORDER BY ORDEM, rowid`,
+      [idListaValor],
+    )
+  } catch (error) {
+    adicionarColunaOrdem()
+    logSelectError(error)
+    throw error
+  }
+}
+
+export function getItemValor(id: unknown): Promise<Row | undefined> {
+  return readOne(`SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID = ?`, [id])
+}
+
+export function saveOrUpdateItemListaValorDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('ITEM_LISTA_VALOR', rows)
+}
+
+export function saveOrUpdateItemListaValor(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('ITEM_LISTA_VALOR', rows, ok, fail)
+}
+
+
+export const ItemListaValorRepository = {
+  getItemListaValorByIdListaValor,
+  getItemValor,
+  saveOrUpdateItemListaValor,
+  saveOrUpdateItemListaValorDocument,
+}

@@ -1,0 +1,108 @@
+import { ARVORE_FILTRO_COLUNAS, LISTAGEM_JSON_SQL, finishDisplayRows } from './arvoreListing.ts'
+import { selectList } from './schema.ts'
+import type { BulkDocument } from './LocalDatabase.ts'
+import { getLocalDatabase } from './currentDatabase.ts'
+import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
+
+export function getProcedimentos(): Promise<Row[]> {
+  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
+}
+
+/** PROCEDIMENTO.ID is text: a numeric id is looked up by its decimal text. */
+export function getProcedimentoById(id: unknown): Promise<Row[]> {
+  const chave = typeof id === 'number' || typeof id === 'bigint' ? String(id) : id
+  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
+}
+
+/**
+ * The procedure's trees as display rows, each tree once: deleted trees and trees without a deleted mark are
+ * left out; newest change first, and a tree with several visits shows its newest one.
+ */
+export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
+  const rows = await read(LISTAGEM_JSON_SQL, [idProcedimento, idProcedimento])
+  const texto = rows[0]?.LISTAGEM
+  // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
+  const linhas = typeof texto === 'string' ? (JSON.parse(texto) as Row[]) : []
+  return finishDisplayRows(linhas)
+}
+
+function vazioArvoreFiltro(): Row {
+  return Object.fromEntries(ARVORE_FILTRO_COLUNAS.map((c) => [c, null]))
+}
+
+/** Replaces the tree's `arvoreFiltro` with its first stored summary row (all keys empty when there is none). */
+export async function recuperaArvoreFiltro(arvore: Row): Promise<Row> {
+  const rows = await read(`SELECT ${selectList('ARVORE_FILTRO')} FROM ARVORE_FILTRO WHERE ID_ARVORE = ? ORDER BY rowid LIMIT 1`, [arvore.ID])
+  arvore.arvoreFiltro = rows[0] ?? vazioArvoreFiltro()
+  return arvore
+}
+
+export function buscarRespostasPorVisita(idVisita: unknown): Promise<Row[]> {
+  return read(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
+}
+
+export function saveOrUpdateProcedimentoDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('PROCEDIMENTO', rows)
+}
+
+export function saveOrUpdateProcedimento(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('PROCEDIMENTO', rows, ok, fail)
+}
+
+export function saveOrUpdateProcedimentoArvoreDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('PROCEDIMENTO_ARVORE', rows)
+}
+
+export function saveOrUpdateProcedimentoArvore(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('PROCEDIMENTO_ARVORE', rows, ok, fail)
+}
+
+export function deleteAllProcedimentosStatement(): SqlPart {
+  return { sql: 'DELETE FROM PROCEDIMENTO', params: [] }
+}
+
+export async function deleteAllProcedimentos(): Promise<void> {
+  const { sql, params } = deleteAllProcedimentosStatement()
+  await execute(sql, params)
+}
+
+/**
+ * Links of trees that were never queued go (an entry in any state keeps them), then duplicate links go,
+ * keeping the first stored of each pair.
+ */
+export function deleteAllProcedimentosArvoresStatements(): SqlPart[] {
+  return [
+    { sql: 'DELETE FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE NOT IN (SELECT ID_REGISTRO FROM PENDENTE_ENVIO WHERE ID_REGISTRO IS NOT NULL)', params: [] },
+    {
+      sql: `DELETE FROM PROCEDIMENTO_ARVORE WHERE rowid NOT IN (SELECT MIN(rowid) FROM PROCEDIMENTO_ARVORE GROUP BY ID_PROCEDIMENTO, ID_ARVORE)`,
+      params: [],
+    },
+  ]
+}
+
+export async function deleteAllProcedimentosArvores(): Promise<void> {
+  // Both statements are issued together, so nothing queued meanwhile runs between them.
+  const db = getLocalDatabase()
+  const [limpar, duplicados] = deleteAllProcedimentosArvoresStatements()
+  const primeira = db.executeSql(limpar.sql, limpar.params)
+  const segunda = db.executeSql(duplicados.sql, duplicados.params)
+  const resultados = await Promise.allSettled([primeira, segunda])
+  const falha = resultados.find((r) => r.status === 'rejected')
+  if (falha) throw (falha as PromiseRejectedResult).reason
+}
+
+export const ProcedimentoRepository = {
+  getProcedimentos,
+  getProcedimentoById,
+  getArvoresByProcedimento,
+  recuperaArvoreFiltro,
+  buscarRespostasPorVisita,
+  saveOrUpdateProcedimento,
+  saveOrUpdateProcedimentoDocument,
+  saveOrUpdateProcedimentoArvore,
+  saveOrUpdateProcedimentoArvoreDocument,
+  deleteAllProcedimentos,
+  deleteAllProcedimentosStatement,
+  deleteAllProcedimentosArvores,
+  deleteAllProcedimentosArvoresStatements,
+}

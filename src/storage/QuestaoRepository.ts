@@ -1,0 +1,82 @@
+import { selectList } from './schema.ts'
+import type { BulkDocument } from './LocalDatabase.ts'
+import { getLocalDatabase } from './currentDatabase.ts'
+import { getItemListaValorByIdListaValor } from './ItemListaValorRepository.ts'
+import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
+import { isOrientacaoHorizontal, montarQuestao } from '../state/questionnaire/formAssembly.ts'
+import { executarSaltosQuestao as avaliarSaltos } from '../state/questionnaire/skipRules.ts'
+import type { FormularioCarregado, Questao, Salto, VisitaAtual } from '../state/questionnaire/types.ts'
+
+/** The topic's active questions in storage order, each with `opcoes` (unless laid out in one row) and `saltos`. */
+export async function getQuestoesByIdTopico(idTopico: unknown): Promise<Questao[]> {
+  const linhas = await read(`SELECT ${selectList('QUESTAO')} FROM QUESTAO WHERE ID_TOPICO = ? AND IND_ATIVO = 1 ORDER BY rowid`, [idTopico])
+  return Promise.all(
+    linhas.map(async (linha) => {
+      // Both reads are issued before either is awaited.
+      const opcoes = isOrientacaoHorizontal(linha) ? undefined : getItemListaValorByIdListaValor(linha.ID_LISTA_VALOR)
+      const saltos = getSaltosFromQuestao(linha.ID)
+      const [o, s] = await Promise.all([opcoes, saltos])
+      return montarQuestao(linha, o, s as Salto[])
+    }),
+  )
+}
+
+/** The question's skip rules in storage order; a failure is not logged here. */
+export function getSaltosFromQuestao(idQuestao: unknown): Promise<Row[]> {
+  try {
+    return getLocalDatabase().getData(`SELECT ${selectList('SALTO')} FROM SALTO WHERE ID_QUESTAO = ? ORDER BY rowid`, [idQuestao])
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+export function desalocedAllQuestaoStatement(): SqlPart {
+  return { sql: 'UPDATE QUESTAO SET IND_ATIVO = NULL', params: [] }
+}
+
+/** Every question inactive until a package's questions bring their own flag again. */
+export async function desalocedAllQuestao(): Promise<void> {
+  const { sql, params } = desalocedAllQuestaoStatement()
+  await execute(sql, params)
+}
+
+export interface SaltosQuestao {
+  questao: Questao
+  /** Not used: the evaluation reads the answers held by the question. */
+  resposta?: unknown
+  formulario: FormularioCarregado
+  visita: VisitaAtual
+}
+
+/** The skip evaluation of one question, in memory; completes once it has run. */
+export async function executarSaltosQuestao({ questao, formulario, visita }: SaltosQuestao): Promise<void> {
+  avaliarSaltos(formulario, questao, visita)
+}
+
+export function saveOrUpdateQuestaoDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('QUESTAO', rows)
+}
+
+export function saveOrUpdateQuestao(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('QUESTAO', rows, ok, fail)
+}
+
+export function saveOrUpdateSaltosDocument(rows: Row | Row[]): BulkDocument {
+  return insertsDocument('SALTO', rows)
+}
+
+export function saveOrUpdateSaltos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('SALTO', rows, ok, fail)
+}
+
+export const QuestaoRepository = {
+  getQuestoesByIdTopico,
+  getSaltosFromQuestao,
+  desalocedAllQuestao,
+  desalocedAllQuestaoStatement,
+  executarSaltosQuestao,
+  saveOrUpdateQuestao,
+  saveOrUpdateQuestaoDocument,
+  saveOrUpdateSaltos,
+  saveOrUpdateSaltosDocument,
+}
