@@ -1,0 +1,58 @@
+import { test, expect, type Page } from '@playwright/test'
+
+type Hooked = { __tavem?: { db?: { getData(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; persist(doc: unknown): Promise<void> } } }
+
+const KEY = '17670000000001234'
+
+/** Runs a query through the app's own LocalDatabase once start-up has opened it. */
+async function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.db !== undefined)
+  return page.evaluate(([s, p]) => (window as unknown as Hooked).__tavem!.db!.getData(s as string, p as unknown[]), [sql, params] as const)
+}
+
+async function opfsEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = []
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        names.push(prefix + name)
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '')
+    return names
+  })
+}
+
+test('the app creates the 31 tables on OPFS and keeps a written row across a reload', async ({ page }) => {
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await page.goto('/')
+  const tables = await query(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+  expect(tables.map((t) => t.name)).toHaveLength(31)
+  expect(tables[0].name).toBe('ALIMENTADOR')
+  expect(tables[30].name).toBe('android_metadata')
+  expect(logs).toContain('Created database OK')
+  expect((await opfsEntries(page)).some((name) => name.startsWith('.opfs-sahpool/'))).toBe(true)
+
+  await page.evaluate(
+    (key) => (window as unknown as Hooked).__tavem!.db!.persist({ inserts: { ARVORE: [{ ID: key, DESCRICAO: 'gravada no navegador', IND_EXCLUIDA: false }] } }),
+    KEY,
+  )
+  await page.reload()
+  const rows = await query(
+    page,
+    'SELECT CASE WHEN ID BETWEEN -9007199254740991 AND 9007199254740991 THEN ID ELSE CAST(ID AS TEXT) END AS ID, DESCRICAO, IND_EXCLUIDA FROM ARVORE WHERE ID = ?',
+    [KEY],
+  )
+  expect(rows).toEqual([{ ID: KEY, DESCRICAO: 'gravada no navegador', IND_EXCLUIDA: 'false' }])
+})
+
+test('a second tab is told in Portuguese that another tab owns the database', async ({ page, context }) => {
+  await page.goto('/')
+  await query(page, 'SELECT 1')
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(second.getByText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.')).toBeVisible()
+  await second.close()
+})

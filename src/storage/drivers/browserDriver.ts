@@ -1,0 +1,85 @@
+import { StorageError, fromStoredError } from '../errors.ts'
+import type { DatabaseDriver, ExecResult, Row } from './driver.ts'
+import type { WorkerMessage, WorkerRequest } from './workerProtocol.ts'
+
+type Pending = { resolve: (message: Extract<WorkerMessage, { kind: 'reply'; ok: true }>) => void; reject: (error: StorageError) => void }
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
+
+/** Asks the browser to keep the database when storage runs short; a refusal is only logged. */
+export function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
+  if (!storage?.persist) return
+  storage.persist().then(
+    (granted) => {
+      if (!granted) console.warn('Persistent storage was not granted; the browser may evict the database under storage pressure')
+    },
+    (error: unknown) => console.error('Persistent storage request failed:', error),
+  )
+}
+
+/**
+ * SQLite in a module worker on OPFS. Requests are posted one message each and answered by id; requests made
+ * before the worker is ready wait, in order, and fail with the worker's own failure (another tab, say).
+ */
+export function createBrowserDriver(worker: Worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'tavem-sqlite' })): DatabaseDriver {
+  let nextId = 1
+  const pending = new Map<number, Pending>()
+  const held: WorkerRequest[] = []
+  let failure: StorageError | undefined
+  let ready = false
+
+  const failAll = (error: StorageError): void => {
+    failure ??= error
+    held.length = 0
+    for (const p of pending.values()) p.reject(failure)
+    pending.clear()
+  }
+
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data
+    if (message.kind === 'ready') {
+      ready = true
+      for (const request of held.splice(0)) worker.postMessage(request)
+    } else if (message.kind === 'failed') {
+      failAll(fromStoredError(message.error))
+    } else {
+      const p = pending.get(message.id)
+      if (!p) return
+      pending.delete(message.id)
+      if (message.ok) p.resolve(message)
+      else p.reject(fromStoredError(message.error))
+    }
+  }
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault()
+    failAll(new StorageError(`Database worker failed: ${event.message || 'unknown error'}`))
+  }
+
+  const send = (body: Outgoing): Promise<Extract<WorkerMessage, { kind: 'reply'; ok: true }>> => {
+    if (failure) return Promise.reject(failure)
+    const request = { ...body, id: nextId++ } as WorkerRequest
+    return new Promise((resolve, reject) => {
+      pending.set(request.id, { resolve, reject })
+      if (ready) worker.postMessage(request)
+      else held.push(request)
+    })
+  }
+
+  requestPersistentStorage()
+
+  return {
+    async open(name) {
+      await send({ kind: 'open', name })
+    },
+    async query(sql, params) {
+      return (await send({ kind: 'query', sql, params })).rows ?? ([] as Row[])
+    },
+    async run(sql, params) {
+      const reply = await send({ kind: 'run', sql, params })
+      return reply.result ?? ({ rows: [], rowsAffected: 0, insertId: undefined } satisfies ExecResult)
+    },
+    async transaction(statements) {
+      await send({ kind: 'transaction', statements })
+    },
+  }
+}

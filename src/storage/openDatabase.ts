@@ -1,0 +1,27 @@
+import { isNativePlatform } from '../platform/platform.ts'
+import { LocalDatabase } from './LocalDatabase.ts'
+import type { DatabaseDriver } from './drivers/driver.ts'
+
+let opening: Promise<LocalDatabase> | undefined
+
+async function chooseDriver(): Promise<DatabaseDriver> {
+  // The device plugin is loaded only on a device, the worker only in a browser.
+  if (isNativePlatform()) return (await import('./drivers/capacitorDriver.ts')).createCapacitorDriver()
+  return (await import('./drivers/browserDriver.ts')).createBrowserDriver()
+}
+
+/**
+ * The platform's database engine, chosen once: the device's SQLite on a phone, SQLite on OPFS in a worker in
+ * a browser. Not yet initialised: start-up calls `initialize` on it. Every call gives the same engine.
+ */
+export function openLocalDatabase(): Promise<LocalDatabase> {
+  opening ??= chooseDriver().then((driver) => {
+    const db = new LocalDatabase(driver)
+    if (import.meta.env?.VITE_E2E_HOOKS === '1') {
+      const w = window as unknown as { __tavem?: Record<string, unknown> }
+      w.__tavem = { ...(w.__tavem ?? {}), db }
+    }
+    return db
+  })
+  return opening
+}
