@@ -1,5 +1,4 @@
-import type { Row } from './repositoryHelpers.ts'
-import { read } from './repositoryHelpers.ts'
+import { read, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 /** Codes containing the text; LIKE matches ASCII letters regardless of case. */
 export function getEquipamentosByCodigo(texto: unknown): Promise<Row[]> {
@@ -22,4 +21,21 @@ export function getEquipamentosProximos(x: unknown, y: unknown): Promise<Row[]> 
   )
 }
 
-export const EquipamentoRepository = { getEquipamentosByCodigo, getEquipamentosById, getEquipamentosProximos }
+/** How many equipment rows are stored (the loader fills the table only while it is empty). */
+export async function countEquipamentos(): Promise<number> {
+  const rows = await read('SELECT COUNT(*) AS total FROM EQUIPAMENTO')
+  return Number(rows[0]?.total ?? 0)
+}
+
+/** Insert, or replace by CODIGO. */
+export function saveOrUpdateEquipamentos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+  return saveRows('EQUIPAMENTO', rows, ok, fail)
+}
+
+export const EquipamentoRepository = {
+  getEquipamentosByCodigo,
+  getEquipamentosById,
+  getEquipamentosProximos,
+  countEquipamentos,
+  saveOrUpdateEquipamentos,
+}
