@@ -11,7 +11,8 @@ export default defineConfig({
   reporter: process.env.PW_REPORTER ? [[process.env.PW_REPORTER]] : [['list']],
   globalSetup: './e2e/support/global-setup.ts',
   use: {
-    launchOptions: { executablePath: findChromium() },
+    // A live fake camera with no permission prompt (the fixtures grant the camera permission).
+    launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
     baseURL: `http://localhost:${process.env.E2E_PORT_BASE ?? 8200}`,
     trace: 'off',
   },

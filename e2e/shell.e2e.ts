@@ -1,6 +1,7 @@
-import { test, expect } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
 
-test('the app opens with its title', async ({ page }) => {
+test('the app opens on its sign-in screen', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByText('Tavem').first()).toBeVisible()
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible()
 })

@@ -1,16 +1,42 @@
+// Builds the app against the test ports (its configuration is fixed at build time, so the test build
+// gets its own folder and ports and never clashes with a running `npm start`), serves it, and starts
+// the identity provider and the synchroniser in this process with development routes on and short
+// access tokens. State lives in a temporary folder removed at the end.
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startStaticServer } from '../../devstack/static-server.ts'
+import { loadSettings } from '../../devstack/settings.ts'
+import { startDevstack } from '../../devstack/stack.ts'
+import { devstackAddresses, E2E_PORT_BASE } from './ports.ts'
 
-const APP_PORT = Number(process.env.E2E_PORT_BASE ?? 8200)
-
-// The test build goes to its own folder and port so that it never clashes with a running `npm start`.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  execFileSync('npx', ['vite', 'build', '--outDir', `dist-e2e-${APP_PORT}`, '--emptyOutDir'], {
+  const base = E2E_PORT_BASE
+  const a = devstackAddresses(base)
+  const outDir = `dist-e2e-${base}`
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_E2E_HOOKS: '1' },
+    env: { ...process.env, URL_API: a.sync, OAUTH_URL: a.idp, OAUTH_REALM: a.realm, OAUTH_CLIENT_ID: a.clientId, VITE_E2E_HOOKS: '1' },
   })
-  const server = await startStaticServer(`dist-e2e-${APP_PORT}`, APP_PORT, 'localhost')
+  const dataDir = mkdtempSync(join(tmpdir(), `tavem-e2e-${base}-`))
+  // Only the demo users and the package may come from the environment; addresses are the test ports.
+  const settings = loadSettings({
+    IDP_USER: process.env.IDP_USER, IDP_PASSWORD: process.env.IDP_PASSWORD,
+    IDP_USER2: process.env.IDP_USER2, IDP_PASSWORD2: process.env.IDP_PASSWORD2,
+    SYNC_PACKAGE: process.env.E2E_SYNC_PACKAGE, SYNC_TREES: process.env.E2E_SYNC_TREES,
+  }, {
+    appPort: base, appOrigin: a.app,
+    idpPort: base + 1, idpUrl: a.idp, realm: a.realm, clientId: a.clientId,
+    syncPort: base + 2, syncUrl: a.sync,
+    accessTokenTtl: Number(process.env.E2E_ACCESS_TOKEN_TTL ?? 90),
+    dataDir, dev: true,
+  })
+  const stack = await startDevstack(settings)
+  const app = await startStaticServer(outDir, base, 'localhost')
   return async () => {
-    await server.close()
+    await app.close()
+    await stack.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

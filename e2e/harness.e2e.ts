@@ -1,0 +1,59 @@
+// The harness itself: signing in through the provider's page, the virtual authenticator, and
+// scripted faults that the browser can read.
+import { test, expect } from './support/fixtures.ts'
+
+test('signing in through the provider page leaves the sign-in screen', async ({ page, signIn }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/login/)
+  await signIn(page)
+  await expect(page).not.toHaveURL(/#\/login/)
+})
+
+test('a wrong password keeps the provider form open with its error', async ({ page }) => {
+  await page.goto('/')
+  const popupOpened = page.waitForEvent('popup')
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+  const popup = await popupOpened
+  await popup.getByLabel('Usuário').fill('campo')
+  await popup.getByLabel('Senha').fill('errada')
+  await popup.getByRole('button', { name: 'Entrar' }).click()
+  await expect(popup.getByRole('alert')).toHaveText('Usuário ou senha inválidos.')
+  await popup.close()
+})
+
+test('the virtual authenticator creates and asserts a user-verified credential', async ({ page, authenticator }) => {
+  await page.goto('/')
+  const created = await page.evaluate(async () => {
+    const cred = await navigator.credentials.create({
+      publicKey: {
+        rp: { name: 'Tavem', id: location.hostname }, user: { id: new Uint8Array([1, 2, 3]), name: 'campo', displayName: 'campo' },
+        challenge: new Uint8Array(32), pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        authenticatorSelection: { authenticatorAttachment: 'platform', residentKey: 'required', userVerification: 'required' },
+      },
+    })
+    return cred?.type
+  })
+  expect(created).toBe('public-key')
+  expect(await authenticator.credentials()).toHaveLength(1)
+  await authenticator.setUserVerified(false)
+  const refused = await page.evaluate(() => navigator.credentials.get({
+    publicKey: { challenge: new Uint8Array(32), userVerification: 'required', rpId: location.hostname },
+  }).then(() => 'ok', (e: Error) => e.name))
+  expect(refused).toBe('NotAllowedError')
+})
+
+test('an injected 401 reaches the page with its status (CORS headers included)', async ({ page, faults, devstack }) => {
+  await page.goto('/')
+  await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 1, kind: 'status', status: 401 })
+  const status = await page.evaluate((url) => fetch(url, { headers: { authorization: 'Bearer x' } }).then((r) => r.status), `${devstack.sync}/sincronizar/buscar`)
+  expect(status).toBe(401)
+})
+
+test('the synchroniser answers the work package to a token from the provider', async ({ devstack }) => {
+  const { access_token } = await devstack.tokens()
+  const res = await fetch(`${devstack.sync}/sincronizar/buscar`, { headers: { authorization: `Bearer ${access_token}` } })
+  expect(res.status).toBe(200)
+  const pkg = await res.json() as { procedimentos: unknown[]; usuario: { login: string } }
+  expect(pkg.procedimentos.length).toBeGreaterThanOrEqual(2)
+  expect(pkg.usuario.login).toBe('campo')
+})

@@ -1,0 +1,161 @@
+// Playwright fixtures for every end-to-end scenario: a page with a virtual WebAuthn authenticator
+// (without one, navigator.credentials calls hang for ever), geolocation and camera granted, the
+// development stack's addresses, the synchroniser's fault script (cleared after every test) and
+// signing in through the identity provider's own page.
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its destructured first argument */
+import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { signInWithForm, type TokenSet } from '../../devstack/testing/codeFlow.ts'
+import type { Fault } from '../../devstack/sync/faults.ts'
+import { parseLossless } from '../../devstack/sync/json.ts'
+import { devstackAddresses, type DevstackAddresses } from './ports.ts'
+
+export { expect }
+export type { Fault, DevstackAddresses }
+
+/** Where the fake device stands unless a test moves it: the centre of the generated trees. */
+export const DEFAULT_POSITION = { latitude: -19.9393, longitude: -43.9369, accuracy: 8 }
+
+export const DEMO_USER = { user: process.env.IDP_USER || 'campo', password: process.env.IDP_PASSWORD || 'campo' }
+export const DEMO_USER_COMPANY_1 = { user: process.env.IDP_USER2 || 'campo1', password: process.env.IDP_PASSWORD2 || 'campo1' }
+
+export interface Authenticator {
+  cdp: CDPSession
+  authenticatorId: string
+  /** false makes the next user-verified assertion reject at once with NotAllowedError. */
+  setUserVerified(verified: boolean): Promise<void>
+  credentials(): Promise<unknown[]>
+}
+
+export interface Faults {
+  /** Scripts the next `count` requests of a route (relative to /sincronizador). */
+  add(fault: Fault): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface Devstack extends DevstackAddresses {
+  /** Signs in over HTTP (no browser) and answers the token set. */
+  tokens(user?: { user: string; password: string }): Promise<TokenSet>
+  /** What the synchroniser has stored: visitas, respostas, arvores, anexoRespostas, anexos, uploads, envios. */
+  received(): Promise<Record<string, unknown>>
+}
+
+export interface SignInOptions {
+  user?: string
+  password?: string
+  /** The app's button that opens the sign-in window. */
+  button?: string
+}
+
+const addresses = devstackAddresses()
+const authenticators = new WeakMap<Page, Authenticator>()
+
+/** Installs a platform authenticator (ctap2, internal, resident key, user verification) in one tab. */
+export async function installAuthenticator(page: Page): Promise<Authenticator> {
+  const existing = authenticators.get(page)
+  if (existing) return existing
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true,
+      isUserVerified: true, automaticPresenceSimulation: true,
+    },
+  })
+  const authenticator: Authenticator = {
+    cdp,
+    authenticatorId,
+    async setUserVerified(verified) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified })
+    },
+    async credentials() {
+      return (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials
+    },
+  }
+  authenticators.set(page, authenticator)
+  return authenticator
+}
+
+/** Grants what the app asks of the browser: position, camera, and persistent storage. */
+export async function grantDevicePermissions(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation', 'camera'], { origin: addresses.app })
+  await context.setGeolocation(DEFAULT_POSITION)
+}
+
+/**
+ * Clicks the app's sign-in button and completes the identity provider's form in the window it opens;
+ * completes when that window has closed (the sign-in went through).
+ */
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
+  const user = options.user ?? DEMO_USER.user
+  const password = options.password ?? DEMO_USER.password
+  const popupOpened = page.waitForEvent('popup')
+  await page.getByRole('button', { name: options.button ?? 'Entrar', exact: true }).click()
+  const popup = await popupOpened
+  await popup.getByLabel('Usuário').fill(user)
+  await popup.getByLabel('Senha').fill(password)
+  const closed = popup.waitForEvent('close')
+  await popup.getByRole('button', { name: 'Entrar' }).click()
+  await closed
+}
+
+async function devFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const res = await fetch(`${addresses.sync}${path}`, init)
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${await res.text()}`)
+  return res
+}
+
+const faults: Faults = {
+  async add(fault) {
+    await devFetch('/dev/faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) })
+  },
+  async clear() {
+    await devFetch('/dev/faults', { method: 'DELETE' })
+  },
+}
+
+export const test = base.extend<{
+  authenticator: Authenticator
+  faults: Faults
+  devstack: Devstack
+  signIn: (page: Page, options?: SignInOptions) => Promise<void>
+  resetFaults: void
+}>({
+  context: async ({ context }, use) => {
+    await grantDevicePermissions(context)
+    await use(context)
+  },
+  page: async ({ page }, use) => {
+    await installAuthenticator(page)
+    await use(page)
+  },
+  authenticator: async ({ page }, use) => {
+    await use(await installAuthenticator(page))
+  },
+  faults: async ({}, use) => {
+    await use(faults)
+  },
+  // Every test starts and ends with no scripted fault, whether or not it used them.
+  resetFaults: [async ({}, use) => {
+    await faults.clear()
+    await use()
+    await faults.clear()
+  }, { auto: true }],
+  devstack: async ({}, use) => {
+    const tokens = (u = DEMO_USER) => signInWithForm({
+      issuer: addresses.issuer, clientId: addresses.clientId, redirectUri: `${addresses.app}/`, login: u.user, password: u.password,
+    })
+    await use({
+      ...addresses,
+      tokens,
+      async received() {
+        const { access_token } = await tokens()
+        const res = await devFetch('/dev/received', { headers: { authorization: `Bearer ${access_token}` } })
+        // 17-digit record ids come back as bigint, exactly.
+        return parseLossless(await res.text()) as Record<string, unknown>
+      },
+    })
+  },
+  signIn: async ({}, use) => {
+    await use(signIn)
+  },
+})
