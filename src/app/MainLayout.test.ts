@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Quasar } from 'quasar'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import App from '../App.vue'
+import { createAppRouter, installRouteGuard } from './router.ts'
+import { Session, setSession } from './session.ts'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('main layout', () => {
+  test('the drawer shows the logo, the user, the version and its entries; "Sair" offline ends the session and opens the sign-in screen', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    await useAppStore().setUsuario({ firstName: 'Maria', email: 'maria@tavem.test' })
+    const session = new Session({ url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app', window: { redirectUri: 'http://l/cb', postLogoutRedirectUri: 'http://l/cb' } })
+    session.resume('stored.jwt')
+    setSession(session)
+    useNetworkInfo(new FakeNetworkInfo('none'))
+    const popup = vi.spyOn(session.manager, 'signoutPopup')
+    const router = createAppRouter(createMemoryHistory())
+    installRouteGuard(router, session)
+    await router.push('/')
+    const wrapper = mount(App, { global: { plugins: [Quasar, router, pinia] }, attachTo: document.body })
+    await flushPromises()
+
+    expect(wrapper.text()).toContain('Roteiros de campo')
+    expect(wrapper.find('button[aria-label="Menu"]').exists()).toBe(true)
+    await wrapper.find('button[aria-label="Menu"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('img').attributes('src')).toBe('statics/images/logo-tavem.png')
+    expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
+    expect(wrapper.find('[data-testid="drawer-email"]').text()).toBe('maria@tavem.test')
+    expect(wrapper.text()).toContain('Versão: 1.1.2')
+    const entries = wrapper.findAll('.q-list > .q-item').map((i) => i.text())
+    expect(entries.map((e) => e.replace(/^(backup|settings|logout)/, ''))).toEqual(['Sincronização', 'Configurações', 'Sair'])
+
+    await wrapper.findAll('.q-list > .q-item')[2].trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(popup).not.toHaveBeenCalled()
+    expect(session).toMatchObject({ authenticated: false, accessToken: '' })
+    wrapper.unmount()
+  })
+})
