@@ -1,19 +1,13 @@
 import type { App } from 'vue'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
-import { DatabaseInUseError, StorageError } from '../storage/errors.ts'
-import type { LocalDatabase } from '../storage/LocalDatabase.ts'
-
-type OpenModule = { openLocalDatabase: () => Promise<LocalDatabase> }
-
-const openers = import.meta.glob<OpenModule>('../storage/openDatabase.ts')
+import { DatabaseInUseError } from '../storage/errors.ts'
+import { openLocalDatabase } from '../storage/openDatabase.ts'
 
 let blocked = false
 
 /** Opens the platform's database, makes it the repositories' database and creates its tables. */
 export async function openDatabase(): Promise<void> {
-  const load = openers['../storage/openDatabase.ts']
-  if (!load) throw new StorageError('No database driver in this build')
-  const db = await (await load()).openLocalDatabase()
+  const db = await openLocalDatabase()
   setLocalDatabase(db)
   await db.initialize()
 }
