@@ -1,0 +1,284 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { setHttpBaseUrl } from '../app/http.ts'
+import { setSession, type Session } from '../app/session.ts'
+import { FakeKeyStore } from '../platform/keystore/fake.ts'
+import { useKeyStore } from '../platform/keystore/index.ts'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import type { LocalDatabase } from '../storage/LocalDatabase.ts'
+import { selectList } from '../storage/schema.ts'
+import { openToken } from '../storage/UsuarioRepository.ts'
+import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
+import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
+import type { WorkPackage } from './packageMapping.ts'
+import { AVISO_EQUIPAMENTOS_CARREGADOS, AVISO_SEM_CONEXAO_EQUIPAMENTOS, SyncService } from './SyncService.ts'
+
+const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
+const TABELAS_DO_PACOTE = [
+  'ARVORE', 'ARVORE_FILTRO', 'ATRIBUTO', 'CAMADA', 'DADOS_CAMADA', 'DADOS_CAMADA_FILTRO', 'ENDERECO', 'ESPECIE', 'FORMULARIO',
+  'ITEM_LISTA_VALOR', 'LISTA_VALOR', 'PROCEDIMENTO', 'PROCEDIMENTO_ARVORE', 'QUESTAO', 'SALTO', 'STATUS_ARVORE', 'TIPO_RESPOSTA',
+  'TOPICO', 'USUARIO',
+]
+
+let db: LocalDatabase
+let rede: FakeNetworkInfo
+let statements: ExecutedStatement[]
+let falharEm: ((s: ExecutedStatement) => boolean) | null
+let avisos: [string, string][]
+
+async function novoBanco(): Promise<void> {
+  statements = []
+  falharEm = null
+  db = await createTestDatabase({
+    onStatement: (s) => statements.push(s),
+    failOn: (s) => falharEm?.(s) ?? false,
+    failAlways: true,
+  })
+}
+
+const todas = (t: string) => db.getData(`SELECT ${selectList(t)} FROM ${t} ORDER BY rowid`)
+async function fotografia(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {}
+  for (const t of TABELAS_DO_PACOTE) out[t] = await todas(t)
+  return out
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  useKeyStore(new FakeKeyStore('pass'))
+  rede = new FakeNetworkInfo('wifi')
+  useNetworkInfo(rede)
+  setSession({ accessToken: TOKEN } as Session)
+  avisos = []
+  SyncService.avisar = (tipo, mensagem) => avisos.push([tipo, mensagem])
+  await novoBanco()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('saveToDb', () => {
+  test('lands every table of the package', async () => {
+    await useAppStore().setUsuario({ firstName: 'Maria', idEmpresa: 2 })
+    await SyncService.saveToDb(pacoteTrabalho())
+
+    expect((await todas('ARVORE')).map((r) => r.ID)).toEqual([101, 102, '17000000000000001'])
+    expect(await todas('PROCEDIMENTO')).toHaveLength(3)
+    expect((await todas('PROCEDIMENTO')).map((r) => [r.ID, r.ID_TIPO])).toEqual([['1', 'ARVORE'], ['2', 'ARVORE'], ['3', 'ARVORE']])
+    // a feature listed by two procedures keeps the summary row that came last
+    expect(await db.getData('SELECT ID, DESCRICAO, ID_PROCEDIMENTO, COMPRIMENTO FROM DADOS_CAMADA_FILTRO ORDER BY ID')).toEqual([
+      { ID: '70', DESCRICAO: 'Trecho p2', ID_PROCEDIMENTO: 2, COMPRIMENTO: 1111.95 },
+      { ID: '71', DESCRICAO: 'Sem geometria', ID_PROCEDIMENTO: 2, COMPRIMENTO: null },
+    ])
+    expect((await todas('QUESTAO')).map((q) => [q.ID, q.IND_ATIVO, q.OBRIGATORIO])).toEqual([['100', 1, 'true'], ['101', 0, 'false']])
+    expect((await todas('STATUS_ARVORE')).map((s) => s.ID_EMPRESA)).toEqual([2, 2])
+    for (const t of TABELAS_DO_PACOTE) expect((await todas(t)).length, t).toBeGreaterThan(0)
+  })
+
+  test('USUARIO keeps the session token protected, the download time as ISO text and the current company', async () => {
+    await useAppStore().setUsuario({ firstName: 'Maria', idEmpresa: 2 })
+    await SyncService.saveToDb(pacoteTrabalho())
+    const [u] = await todas('USUARIO')
+    expect(u).toMatchObject({ ID: '42', NOME_USU: 'Equipe de Campo', LOGIN_USU: 'campo', EMAIL: 'campo@example.org', ID_EMPRESA: 2 })
+    expect(u.DT_ULT_SINCRONIZACAO).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    expect(u.TOKEN).not.toContain(TOKEN)
+    expect(await openToken(u)).toBe(TOKEN)
+  })
+
+  test('the store\'s user takes the package user\'s id and keeps the rest', async () => {
+    const store = useAppStore()
+    await store.setUsuario({ firstName: 'Maria', email: 'm@x', idEmpresa: 2 })
+    await SyncService.saveToDb(pacoteTrabalho())
+    expect(store.getUsuario).toEqual({ firstName: 'Maria', email: 'm@x', idEmpresa: 2, id: 42 })
+  })
+
+  test('writes in the fixed order, after the form column check', async () => {
+    statements = []
+    await SyncService.saveToDb(pacoteTrabalho())
+    const sqls = statements.map((s) => s.sql.replace(/\s+/g, ' ').trim())
+    const escritas = sqls
+      .map((sql) => /^(INSERT OR REPLACE INTO|DELETE FROM|UPDATE) (\w+)/.exec(sql))
+      .filter((m) => m !== null)
+      .map((m) => `${m[1].split(' ')[0]} ${m[2]}`)
+    expect(escritas).toEqual([
+      'INSERT ARVORE', 'INSERT ARVORE_FILTRO', 'INSERT ATRIBUTO', 'INSERT CAMADA', 'INSERT DADOS_CAMADA', 'INSERT DADOS_CAMADA_FILTRO',
+      'INSERT ENDERECO', 'INSERT ESPECIE', 'INSERT FORMULARIO', 'INSERT ITEM_LISTA_VALOR', 'INSERT LISTA_VALOR',
+      'DELETE PROCEDIMENTO', 'INSERT PROCEDIMENTO', 'DELETE PROCEDIMENTO_ARVORE', 'DELETE PROCEDIMENTO_ARVORE',
+      'INSERT PROCEDIMENTO_ARVORE', 'UPDATE QUESTAO', 'INSERT QUESTAO', 'INSERT SALTO', 'INSERT STATUS_ARVORE',
+      'INSERT TIPO_RESPOSTA', 'INSERT TOPICO', 'INSERT USUARIO',
+    ])
+    const check = sqls.findIndex((s) => /SELECT NOME_COLUNA_TEMATIZACAO FROM FORMULARIO/i.test(s))
+    const primeira = sqls.findIndex((s) => s.startsWith('INSERT OR REPLACE INTO ARVORE '))
+    expect(check).toBeGreaterThanOrEqual(0)
+    expect(check).toBeLessThan(primeira)
+  })
+
+  test('a second download replaces procedures, deactivates absent questions and keeps the links of queued trees', async () => {
+    await SyncService.saveToDb(pacoteTrabalho())
+    // tree 102 was once queued (already sent): its link survives even when the package drops it
+    await db.executeSql("INSERT INTO PENDENTE_ENVIO (ENTITYID, ID_REGISTRO, STATUS_ENVIO) VALUES ('e1', '102', 0)")
+    await db.executeSql('INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) VALUES (1, 102)')
+
+    const segundo = pacoteTrabalho()
+    segundo.procedimentos = segundo.procedimentos.filter((p) => p.id !== 3)
+    segundo.procedimentosArvores = [{ idProcedimento: 2, idArvore: 101 }]
+    segundo.questoes = segundo.questoes.filter((q) => q.id !== 101)
+    await SyncService.saveToDb(segundo)
+
+    expect((await todas('PROCEDIMENTO')).map((p) => p.ID)).toEqual(['1', '2'])
+    expect((await todas('PROCEDIMENTO_ARVORE')).map((l) => [l.ID_PROCEDIMENTO, l.ID_ARVORE])).toEqual([['1', 102], ['2', 101]])
+    expect((await db.getData('SELECT ID, IND_ATIVO FROM QUESTAO ORDER BY ID')).map((q) => [q.ID, q.IND_ATIVO])).toEqual([['100', 1], ['101', null]])
+    // collected data and the rest of the package stay
+    expect(await todas('PENDENTE_ENVIO')).toHaveLength(1)
+    expect(await todas('ARVORE')).toHaveLength(3)
+  })
+
+  test('a package whose 15th write fails leaves the previous package fully readable and fails the download', async () => {
+    await SyncService.saveToDb(pacoteTrabalho())
+    const antes = await fotografia()
+
+    const novo = pacoteTrabalho()
+    novo.arvores.push({ id: 103, logradouro: 'Rua C' })
+    novo.procedimentos = [{ id: 9, nome: 'Outro', idFormulario: 1 }]
+    novo.usuario = { id: 43, nome: 'Outra pessoa' }
+    novo.listaReferenciaVolumeLarvicida = { 'BTI|1': 'novo' }
+    falharEm = (s) => s.sql.startsWith('INSERT OR REPLACE INTO PROCEDIMENTO_ARVORE')
+
+    await expect(SyncService.saveToDb(novo)).rejects.toThrow('Injected failure')
+    falharEm = null
+    expect(await fotografia()).toEqual(antes)
+    expect(SyncService.listaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
+    expect(useAppStore().getUsuario.id).toBe(42)
+  })
+
+  test('a package that cannot be turned into rows writes nothing', async () => {
+    const p = pacoteTrabalho() as Partial<WorkPackage>
+    delete p.topicos
+    statements = []
+    await expect(SyncService.saveToDb(p)).rejects.toThrow(/topicos/)
+    expect(statements).toEqual([])
+  })
+})
+
+describe('larvicide reference table', () => {
+  test('is replaced by each download and empty again after a restart', async () => {
+    const { SyncService: primeiro } = await import('./SyncService.ts')
+    await primeiro.saveToDb(pacoteTrabalho())
+    expect(primeiro.listaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
+    const outro = pacoteTrabalho()
+    outro.listaReferenciaVolumeLarvicida = { 'Espinosade|3': '7 g' }
+    await primeiro.saveToDb(outro)
+    expect(primeiro.listaReferenciaVolumeLarvicida).toEqual({ 'Espinosade|3': '7 g' })
+
+    vi.resetModules()
+    const { SyncService: reiniciado } = await import('./SyncService.ts')
+    expect(reiniciado).not.toBe(primeiro)
+    expect(reiniciado.listaReferenciaVolumeLarvicida).toEqual({})
+  })
+})
+
+describe('over HTTP', () => {
+  let server: Server
+  let resposta: { status: number; body: string }
+  let equipamentos: { status: number; body: string }
+  const pedidos: { url: string; authorization?: string }[] = []
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      pedidos.push({ url: req.url ?? '', authorization: req.headers.authorization })
+      const r = req.url?.startsWith('/sincronizador/mobile/getEquipamentos/') ? equipamentos : resposta
+      res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body)
+    })
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+    setHttpBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}/sincronizador`)
+  })
+  afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
+  beforeEach(() => {
+    pedidos.length = 0
+    const p = JSON.stringify(pacoteTrabalho()).replace('"17000000000000001"', '17000000000000001')
+    resposta = { status: 200, body: p }
+    equipamentos = { status: 200, body: '[]' }
+  })
+
+  test('getPackage downloads and lands the package, 17-digit ids exact', async () => {
+    await SyncService.getPackage()
+    expect(pedidos.map((p) => p.url)).toEqual(['/sincronizador/sincronizar/buscar'])
+    const [grande] = await db.getData("SELECT CAST(ID AS TEXT) AS ID, DESCRICAO FROM ARVORE WHERE ID > 1000")
+    expect(grande).toEqual({ ID: '17000000000000001', DESCRICAO: '17000000000000001 - Rua B    ' })
+  })
+
+  test('offline, getPackage completes without a request and without touching the database', async () => {
+    rede.set('none')
+    statements = []
+    await SyncService.getPackage('ignored')
+    expect(pedidos).toEqual([])
+    expect(statements).toEqual([])
+  })
+
+  test('a refused token fails the download with "401" in the message, logged without the token', async () => {
+    resposta = { status: 401, body: '{"error":"invalid_token"}' }
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(SyncService.getPackage()).rejects.toThrow(/401/)
+    const linhas = log.mock.calls.map((c) => c.map(String).join(' '))
+    expect(linhas.some((l) => l.includes('401'))).toBe(true)
+    expect(linhas.join('\n')).not.toContain(TOKEN)
+    expect(await todas('PROCEDIMENTO')).toEqual([])
+  })
+
+  describe('checkEquipamentos', () => {
+    const lista = [
+      { codigo: 'EQ-1', latitude: -19.9, longitude: -43.9, id_item_lista_valor: '500' },
+      { codigo: '', latitude: 1, longitude: 1, id_item_lista_valor: '501' },
+      { latitude: 2, longitude: 2 },
+      { codigo: 'EQ-2', latitude: -19.8, longitude: -43.8, id_item_lista_valor: 501 },
+    ]
+
+    test('loads the list once while EQUIPAMENTO is empty, with the segment encoded, and tells after saving', async () => {
+      equipamentos = { status: 200, body: JSON.stringify(lista) }
+      await SyncService.checkEquipamentos('2/x y')
+      expect(pedidos.map((p) => p.url)).toEqual(['/sincronizador/mobile/getEquipamentos/2%2Fx%20y'])
+      expect(pedidos[0].authorization).toBeUndefined() // the bearer hook is the session's, not installed here
+      expect(await db.getData('SELECT * FROM EQUIPAMENTO ORDER BY CODIGO')).toEqual([
+        { CODIGO: 'EQ-1', ID_ITEM_LISTA_VALOR: '500', LATITUDE: -19.9, LONGITUDE: -43.9 },
+        { CODIGO: 'EQ-2', ID_ITEM_LISTA_VALOR: '501', LATITUDE: -19.8, LONGITUDE: -43.8 },
+      ])
+      expect(avisos).toEqual([['positive', AVISO_EQUIPAMENTOS_CARREGADOS]])
+
+      await SyncService.checkEquipamentos('2')
+      expect(pedidos).toHaveLength(1)
+    })
+
+    test('offline: the negative notice and no request', async () => {
+      rede.set('none')
+      await SyncService.checkEquipamentos('2')
+      expect(pedidos).toEqual([])
+      expect(avisos).toEqual([['negative', AVISO_SEM_CONEXAO_EQUIPAMENTOS]])
+    })
+
+    test.each([
+      ['an empty list', { status: 200, body: '[]' }],
+      ['a failed request', { status: 500, body: '{}' }],
+    ])('%s saves nothing and shows nothing', async (_, r) => {
+      equipamentos = r
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await SyncService.checkEquipamentos('2')
+      expect(await db.getData('SELECT * FROM EQUIPAMENTO')).toEqual([])
+      expect(avisos).toEqual([])
+    })
+
+    test('a failed save shows no success notice and the next run loads again', async () => {
+      equipamentos = { status: 200, body: JSON.stringify(lista) }
+      falharEm = (s) => s.sql.includes('INTO EQUIPAMENTO')
+      await expect(SyncService.checkEquipamentos('2')).rejects.toThrow('Injected failure')
+      expect(avisos).toEqual([])
+      falharEm = null
+      await SyncService.checkEquipamentos('2')
+      expect(await db.getData('SELECT * FROM EQUIPAMENTO')).toHaveLength(2)
+    })
+  })
+})
