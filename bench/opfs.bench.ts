@@ -1,0 +1,52 @@
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { startStaticServer } from '../devstack/static-server.ts'
+import { findChromium } from '../e2e/support/chromium.ts'
+import { arvoreRows } from './packageRows.ts'
+import { nodePersistArvore } from './storage.bench.ts'
+import { report, type Measure } from './support.ts'
+
+// The path a user's device takes in a browser: LocalDatabase → worker messages → SQLite on opfs-sahpool.
+const TREES = 10_000
+const REPEATS = 7
+const PORT = Number(process.env.BENCH_PORT ?? 8390)
+const OUT = `dist-bench-${PORT}`
+
+type Hooked = { __tavem?: { db?: { persist(doc: unknown): Promise<void>; executeSql(sql: string): Promise<unknown>; getData(sql: string): Promise<Record<string, unknown>[]> } } }
+
+async function chromiumPersist(): Promise<Measure> {
+  execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1' } })
+  const server = await startStaticServer(OUT, PORT, 'localhost')
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+  try {
+    const page = await browser.newPage()
+    await page.goto(`http://localhost:${PORT}/`)
+    await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.db !== undefined)
+    const times = await page.evaluate(
+      async ({ rows, repeats }) => {
+        const db = (window as unknown as Hooked).__tavem!.db!
+        const doc = { inserts: { ARVORE: rows } }
+        const out: number[] = []
+        for (let i = 0; i <= repeats; i++) {
+          await db.executeSql('DELETE FROM ARVORE')
+          const start = performance.now()
+          await db.persist(doc)
+          if (i > 0) out.push(performance.now() - start)
+        }
+        const [{ n }] = await db.getData('SELECT COUNT(*) AS n FROM ARVORE')
+        if (n !== rows.length) throw new Error(`expected ${rows.length} rows, found ${String(n)}`)
+        return out
+      },
+      { rows: arvoreRows(TREES), repeats: REPEATS },
+    )
+    times.sort((a, b) => a - b)
+    return { name: `Chromium, worker on OPFS: persist ARVORE ${TREES}`, rows: TREES, ms: times[Math.floor(times.length / 2)] }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+const node = await nodePersistArvore()
+const browser = await chromiumPersist()
+report(`persist of ${TREES} ARVORE rows, Node in memory beside Chromium on OPFS`, [node, browser], node)

@@ -1,0 +1,65 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import { BATCH_SIZE } from '../src/storage/bulk.ts'
+import type { Row, SqlValue } from '../src/storage/drivers/driver.ts'
+import { loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
+import { CREATES, TABLES } from '../src/storage/schema.ts'
+
+/** A fresh in-memory database with every table, for the raw forms. */
+export async function freshRawDatabase(): Promise<Database> {
+  const sqlite3 = await loadSqlite()
+  const db = new sqlite3.oo1.DB(':memory:', 'c')
+  db.exec(CREATES.join(';\n'))
+  return db
+}
+
+/** Rows as plain value arrays in the table's column order, already as stored (true → 'true'). */
+export function valueArrays(table: string, rows: Row[]): { columns: string[]; values: SqlValue[][] } {
+  const columns = TABLES[table].columns.map((c) => c.name).filter((c) => Object.hasOwn(rows[0], c))
+  const values = rows.map((row) =>
+    columns.map((c) => {
+      const v = row[c]
+      return typeof v === 'boolean' ? String(v) : v instanceof Date ? v.toISOString() : ((v ?? null) as SqlValue)
+    }),
+  )
+  return { columns, values }
+}
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += BATCH_SIZE) out.push(items.slice(i, i + BATCH_SIZE))
+  return out
+}
+
+/** (i) One prepared multi-row INSERT OR REPLACE per chunk size, reused: one bound parameter per value. */
+export function insertParams(db: Database, table: string, columns: string[], values: SqlValue[][]): void {
+  const prepared = new Map<number, PreparedStatement>()
+  const tuple = `(${columns.map(() => '?').join(', ')})`
+  for (const chunk of chunks(values)) {
+    let stmt = prepared.get(chunk.length)
+    if (!stmt) {
+      stmt = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${Array(chunk.length).fill(tuple).join(', ')}`)
+      prepared.set(chunk.length, stmt)
+    }
+    stmt.bind(chunk.flat()).stepReset()
+    stmt.clearBindings()
+  }
+  for (const stmt of prepared.values()) stmt.finalize()
+}
+
+/** (ii) One JSON text per chunk, expanded by json_each, through one prepared statement. */
+export function insertJson(db: Database, table: string, columns: string[], values: SqlValue[][]): void {
+  const stmt = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`)
+  for (const chunk of chunks(values)) stmt.bind([JSON.stringify(chunk)]).stepReset()
+  stmt.finalize()
+}
+
+export function inTransaction(db: Database, work: () => void): void {
+  db.exec('BEGIN')
+  try {
+    work()
+    db.exec('COMMIT')
+  } catch (error) {
+    db.exec('ROLLBACK')
+    throw error
+  }
+}
