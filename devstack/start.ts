@@ -1,9 +1,51 @@
-// Builds the app and serves it on loopback; the identity provider and the synchroniser join here.
+// `npm start`: builds the app against the local services, starts the identity provider, the
+// synchroniser and a static server for the build, prints where they are, and stops all on Ctrl-C.
 import { execFileSync } from 'node:child_process'
+import { loadSettings } from './settings.ts'
+import { startDevstack } from './stack.ts'
 import { startStaticServer } from './static-server.ts'
 
-const APP_PORT = Number(process.env.APP_PORT ?? 8100)
-execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-const server = await startStaticServer('dist', APP_PORT, 'localhost')
-console.log(`App: http://localhost:${APP_PORT}/`)
-process.on('SIGINT', () => void server.close().then(() => process.exit(0)))
+const settings = loadSettings({ ...process.env, DEVSTACK_DEV: process.env.DEVSTACK_DEV ?? '1' })
+
+if (process.env.DEVSTACK_SKIP_BUILD !== '1') {
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      URL_API: settings.syncUrl,
+      OAUTH_URL: settings.idpUrl,
+      OAUTH_REALM: settings.realm,
+      OAUTH_CLIENT_ID: settings.clientId,
+    },
+  })
+}
+
+const stack = await startDevstack(settings)
+const app = await startStaticServer('dist', settings.appPort, 'localhost')
+
+// A password is shown only while it is the documented default; one set in the environment stays unsaid.
+const defaults: Record<string, string> = { campo: 'campo', campo1: 'campo1' }
+const signIns = settings.users.map((u) => {
+  const password = defaults[u.login] === u.password ? u.password : '(senha definida no ambiente)'
+  return `${u.login} / ${password} (empresa ${u.idEmpresa})`
+})
+
+const line = (label: string, value: string) => `  ${label.padEnd(24)}${value}`
+console.log(['',
+  'Tavem - ambiente de desenvolvimento',
+  line('App:', `http://localhost:${settings.appPort}/`),
+  line('Provedor de identidade:', `${settings.issuer}  (cliente ${settings.clientId})`),
+  line('Sincronizador:', `${settings.syncUrl}${settings.dev ? '  (rotas /dev ligadas)' : ''}`),
+  line('Pacote de trabalho:', settings.syncPackage ?? `gerado, ${settings.trees} árvores, semente ${settings.seed}`),
+  line('Acesso de demonstração:', signIns.join(';  ')),
+  'Ctrl-C encerra os três.'].join('\n'))
+
+let stopping = false
+async function stop(): Promise<void> {
+  if (stopping) return
+  stopping = true
+  await Promise.allSettled([app.close(), stack.close()])
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop())
+process.on('SIGTERM', () => void stop())
