@@ -1,31 +1,241 @@
 import { defineStore } from 'pinia'
+import { millisKey, toKey } from '../storage/keys.ts'
+import { tableDef } from '../storage/schema.ts'
+import { cadastrarArvoreFiltro, cadastrarArvoreProcedimento, cadastrarComEscrita, atualizarAtributos as atualizarAtributosArvore } from '../storage/ArvoreRepository.ts'
+import { salvar as salvarAnexo, salvarAnexoResposta as ligarAnexoResposta } from '../storage/AnexoRepository.ts'
+import { buscarPorId, cadastrar as cadastrarEnderecoRow } from '../storage/EnderecoRepository.ts'
+import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
+import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
+import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
+import { salvarResposta } from '../storage/RespostaRepository.ts'
+import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisita, type Posicao } from '../storage/VisitaRepository.ts'
+import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
+import * as M from './mutations.ts'
+import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
 
-/** The signed-in user as the screens and the records they write need it. */
-export interface Usuario {
-  /** The user's identifier as the synchroniser knows it (USUARIO.ID); set by the download. */
-  id?: string | number
-  /** Company identifier; statuses and widgets narrow their lists by it. */
-  idEmpresa?: string | number
-  firstName?: string
-  email?: string
-  preferredUsername?: string
-  nome?: string
+export type { AppState, Row, Usuario } from './mutations.ts'
+type AppState = M.AppState
+type Row = M.Row
+type Usuario = M.Usuario
+
+/** What a widget hands over; `ID` only for an answer that already exists. */
+export interface RespostaWidget {
+  ID?: unknown
+  idItemListaValor?: unknown
+  respData?: unknown
+  respNumero?: unknown
+  respTexto?: unknown
+  especie?: unknown
+  status?: unknown
+  anexo?: unknown
 }
 
-export interface AppState {
-  usuario: Usuario
+export interface InicioVisita {
+  idProcedimento: unknown
+  idArvore: unknown
+  idDadosCamada?: unknown
+  indAtivo: unknown
+  idUsuario: unknown
+  location?: Posicao | null
+}
+
+const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
+const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
+const agoraIso = (): string => new Date().toISOString()
+
+function soColunas(table: string, row: Row): Row {
+  const out: Row = {}
+  for (const { name } of tableDef(table).columns) if (Object.hasOwn(row, name)) out[name] = row[name]
+  return out
+}
+
+/** The summary row of a point, as a new inclusion builds it: ID = tree ID, then procedure ID, then user ID. */
+function novoArvoreFiltro(idArvore: unknown, idProcedimento: unknown, idUsuario: unknown): Row {
+  return {
+    ID_PROCEDIMENTO: idProcedimento,
+    ID_ARVORE: idArvore,
+    ID: `${String(idArvore)}${String(idProcedimento)}${vazio(idUsuario) ? '' : String(idUsuario)}`,
+    ID_USUARIO: idUsuario ?? null,
+  }
+}
+
+/** Waits for every write; fails with the first failure in the order issued. */
+async function todas(escritas: Promise<unknown>[]): Promise<void> {
+  const resultados = await Promise.allSettled(escritas)
+  const falha = resultados.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+  if (falha) throw falha.reason
 }
 
 export const useAppStore = defineStore('app', {
-  state: (): AppState => ({
-    usuario: {},
-  }),
+  state: (): AppState => M.initialState(),
   getters: {
+    getGpsPosition: (state): Row => state.gpsPosition,
+    getMarkerInclusao: (state): unknown => state.markerInclusao,
+    getProcedimento: (state): Row | Row[] => state.procedimento,
+    getFormulario: (state): Row | Row[] => state.formulario,
+    getEspecies: (state): Row[] => state.especies,
+    getStatus: (state): Row[] => state.status,
+    getVisita: (state): Row => state.visita,
     getUsuario: (state): Usuario => state.usuario,
+    getEnviando: (state): boolean => state.enviando,
+    getBuscando: (state): boolean => state.buscando,
+    getEditando: (state): boolean => state.editando,
+    getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
+    /** The current point, with the current visit attached as its `visita`. */
+    getArvore: (state): Row => M.anexaVisita(state),
   },
   actions: {
-    async setUsuario(usuario: Usuario): Promise<void> {
-      this.usuario = usuario
+    async setGpsPosition(value: Row): Promise<void> { M.setGpsPosition(this.$state, value) },
+    async setMarkerInclusao(value: unknown): Promise<void> { M.setMarkerInclusao(this.$state, value) },
+    async setProcedimento(value: Row | Row[]): Promise<void> { M.setProcedimento(this.$state, value) },
+    async setFormulario(value: Row | Row[]): Promise<void> { M.setFormulario(this.$state, value) },
+    async setEspecies(value: Row[]): Promise<void> { M.setEspecies(this.$state, value) },
+    async setStatus(value: Row[]): Promise<void> { M.setStatus(this.$state, value) },
+    async setUsuario(value: Usuario): Promise<void> { M.setUsuario(this.$state, value) },
+    async setVisita(value: Row): Promise<void> { M.setVisita(this.$state, value) },
+    async setArvore(value: Row): Promise<void> { M.setArvore(this.$state, value) },
+    async setEnviando(value: boolean): Promise<void> { M.setEnviando(this.$state, value) },
+    async setBuscando(value: boolean): Promise<void> { M.setBuscando(this.$state, value) },
+    async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
+    async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
+
+    async esconderQuestao(idQuestao: unknown): Promise<void> { M.esconderQuestao(this.$state, idQuestao) },
+    async mostrarQuestao(idQuestao: unknown): Promise<void> { M.mostrarQuestao(this.$state, idQuestao) },
+
+    /** Saves a widget's answer, then updates memory and marks the registration as edited. */
+    async addResposta({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): Promise<Row> {
+      const linha: Row = {
+        ID: resposta.ID,
+        ID_VISITA: this.visita.ID,
+        DT_RESPOSTA: agoraIso(),
+        ID_ITEM_LISTA_VALOR: resposta.idItemListaValor,
+        ID_QUESTAO: questao.ID,
+        RESP_DATA: resposta.respData,
+        RESP_NUMERO: resposta.respNumero,
+        RESP_TEXTO: resposta.respTexto,
+        ID_ESPECIE: resposta.especie,
+        ID_STATUS: resposta.status,
+      }
+      const [salva] = await salvarResposta(linha)
+      M.addResposta(this.$state, { questao, resposta: salva })
+      M.setEditando(this.$state, true)
+      return salva
+    },
+
+    /** Deletes the answer, then drops it from memory; the given answer's list item is cleared either way. */
+    async removerResposta({ questao, resposta }: { questao: Row; resposta: Row | Row[] | undefined }): Promise<void> {
+      const alvo = Array.isArray(resposta) ? resposta[0] : resposta
+      try {
+        if (!alvo) throw new Error('Nenhuma resposta para remover')
+        await removerRespostaRow(resposta)
+        M.removerResposta(this.$state, { questao, resposta })
+      } finally {
+        if (alvo) alvo.idItemListaValor = ''
+      }
+    },
+
+    async atribuirRespostas(respostas: Row[]): Promise<void> { M.atribuirRespostas(this.$state, respostas) },
+    async limparRespostas(): Promise<void> { M.limparRespostas(this.$state) },
+
+    async executarSaltosQuestao({ questao }: { questao: Row; resposta?: unknown }): Promise<void> {
+      const visita = M.anexaVisita(this.$state).visita as Row | undefined
+      avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita)
+    },
+
+    async iniciarVisita({ idProcedimento, idArvore, idDadosCamada, indAtivo, idUsuario, location }: InicioVisita): Promise<Row> {
+      const visita = await criarNovaVisita(idProcedimento, idArvore, idDadosCamada ?? null, indAtivo, idUsuario, location ?? null)
+      M.setVisita(this.$state, visita)
+      return visita
+    },
+
+    /**
+     * Stores the tree, its procedure link, summary row, visit and queue entry. Completes only when every
+     * write has completed and fails if any fails: a visit that was not stored is never queued.
+     */
+    async salvarArvoreVisita(arvore: Row): Promise<Row> {
+      const visita = ((arvore.visita as Row | undefined) ?? this.visita) as Row
+      const procedimentoAtual = Array.isArray(this.procedimento) ? undefined : (this.procedimento as Row).ID
+      let filtro = arvore.arvoreFiltro as Row | undefined
+      // The link's procedure is the visit's: a listed point may carry another procedure's summary row.
+      const idProcedimento = primeiroPreenchido(visita.ID_PROCEDIMENTO, procedimentoAtual, filtro?.ID_PROCEDIMENTO)
+      if (vazio(idProcedimento)) throw new Error('Visita sem procedimento: a árvore não foi gravada')
+
+      const { linha, escrita: escritaArvore } = cadastrarComEscrita(arvore)
+      if (vazio(arvore.ID)) arvore.ID = linha.ID
+
+      if (!filtro || vazio(filtro.ID)) {
+        // No summary row on the point: the stored one, else one built as a new inclusion builds it.
+        const guardado = (await recuperaArvoreFiltro({ ID: linha.ID })).arvoreFiltro as Row | undefined
+        filtro = guardado && !vazio(guardado.ID) ? { ...guardado } : novoArvoreFiltro(linha.ID, idProcedimento, this.usuario.id)
+        arvore.arvoreFiltro = filtro
+      }
+      filtro.IND_EXCLUIDA = linha.IND_EXCLUIDA
+      const escritaLigacao = cadastrarArvoreProcedimento({ ID_ARVORE: linha.ID, ID_PROCEDIMENTO: idProcedimento })
+      filtro.ALIMENTADOR = null
+      const escritaFiltro = cadastrarArvoreFiltro(soColunas('ARVORE_FILTRO', filtro))
+
+      visita.DT_VISITA = agoraIso()
+      visita.ID = vazio(visita.ID) ? toKey(millisKey()) : toKey(String(visita.ID).split('.')[0])
+      const escritaVisita = saveOrUpdateVisita(visita)
+
+      await todas([escritaArvore, escritaLigacao, escritaFiltro, escritaVisita])
+      await salvarRegistro({ ...linha, visita })
+      M.setArvore(this.$state, arvore)
+      return arvore
+    },
+
+    /** A new point for the procedure, with its summary row and visit, in memory only. */
+    async preparaNovaArvoreInclusao(idProcedimento: unknown): Promise<Row> {
+      const [procedimento] = await getProcedimentoById(idProcedimento)
+      const formulario = await buscarFormularioPorIdProcedimento(procedimento)
+      M.setFormulario(this.$state, formulario as Row)
+      M.limparRespostas(this.$state)
+      const t = toKey(millisKey())
+      const idUsuario = this.usuario.id
+      const visita: Row = {
+        ID: t,
+        DT_VISITA: agoraIso(),
+        ID_PROCEDIMENTO: idProcedimento,
+        ID_ARVORE: t,
+        IND_ATIVO: true,
+        ID_USUARIO: idUsuario,
+      }
+      const arvore: Row = {
+        ID: t,
+        DESCRICAO: `Poste ${String(t)}`,
+        ID_ENDERECO: null,
+        X: null,
+        Y: null,
+        alteracao: false,
+        ID_USUARIO: idUsuario,
+        arvoreFiltro: novoArvoreFiltro(t, idProcedimento, idUsuario),
+        visita,
+      }
+      M.setArvore(this.$state, arvore)
+      M.setVisita(this.$state, visita)
+      return arvore
+    },
+
+    async atualizarAtributos({ coluna, valor, idArvore }: { coluna: string; valor: unknown; idArvore: unknown }): Promise<void> {
+      await atualizarAtributosArvore(coluna, valor, idArvore)
+    },
+
+    async cadastrarEndereco(endereco: Row): Promise<Row[]> {
+      return cadastrarEnderecoRow(endereco)
+    },
+
+    async getEnderecoById(id: unknown): Promise<Row | undefined> {
+      return buscarPorId(id)
+    },
+
+    async salvarAnexoResposta({ anexo, resposta }: { anexo: Row; resposta: Row; questao?: Row }): Promise<Row> {
+      const salvo = await salvarAnexo(anexo)
+      await ligarAnexoResposta({ idAnexo: salvo.ID, idResposta: resposta.ID })
+      return salvo
+    },
+
+    async preencheIconeArvorePorStatus<T extends Row>(args: PreencheIconeArgs<T>): Promise<T[]> {
+      return preencheIcones(args)
     },
   },
 })

@@ -1,0 +1,240 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, watch } from 'vue'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { FakeKeyStore } from '../platform/keystore/fake.ts'
+import { useKeyStore } from '../platform/keystore/index.ts'
+import type { LocalDatabase } from '../storage/LocalDatabase.ts'
+import { selectList } from '../storage/schema.ts'
+import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
+import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
+import { SyncService } from '../sync/SyncService.ts'
+import { useAppStore, type Row } from './AppStore.ts'
+
+let db: LocalDatabase
+let falharEm: ((s: ExecutedStatement) => boolean) | null
+
+const todas = (t: string) => db.getData(`SELECT ${selectList(t)} FROM ${t} ORDER BY rowid`)
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  useKeyStore(new FakeKeyStore('pass'))
+  falharEm = null
+  db = await createTestDatabase({ failOn: (s) => falharEm?.(s) ?? false, failAlways: true })
+})
+
+describe('getters and setters', () => {
+  test('getArvore after setVisita returns a point whose visita is the current visit', async () => {
+    const store = useAppStore()
+    await store.setArvore({ ID: 1, visita: { ID: 'antiga' } })
+    const visita = { ID: 'nova' }
+    await store.setVisita(visita)
+    expect(store.getArvore.visita).toEqual(visita)
+    expect(store.getArvore.visita).toBe(store.getVisita)
+  })
+
+  test('every change of enviando reaches its watchers', async () => {
+    const store = useAppStore()
+    const sincronos: boolean[] = []
+    const porTick: boolean[] = []
+    watch(() => store.getEnviando, (v) => sincronos.push(v), { flush: 'sync' })
+    watch(() => store.enviando, (v) => porTick.push(v))
+    await store.setEnviando(true)
+    await nextTick()
+    await store.setEnviando(false)
+    await nextTick()
+    await store.setEnviando(true)
+    await store.setEnviando(false)
+    // each awaited action lets the watchers run, so even changes made back to back reach the default watchers
+    expect(sincronos).toEqual([true, false, true, false])
+    expect(porTick).toEqual([true, false, true, false])
+  })
+})
+
+describe('answers', () => {
+  async function comVisita() {
+    const store = useAppStore()
+    await store.setVisita({ ID: '1700000000000', respostas: [] })
+    return store
+  }
+
+  test('addResposta stores exactly the answer columns, appends the first answer and marks the edit', async () => {
+    const store = await comVisita()
+    const questao: Row = { ID: '12', respostas: [] }
+    const salva = await store.addResposta({
+      questao,
+      resposta: { idItemListaValor: 10, respTexto: 't', respNumero: 2.5, respData: '2026-01-01', especie: 8, status: 3, anexo: { ID: 'x' } },
+    })
+    const [linha] = await todas('RESPOSTA_QUESTAO')
+    expect(linha).toMatchObject({
+      ID: salva.ID, ID_VISITA: 1700000000000, ID_ITEM_LISTA_VALOR: 10, ID_QUESTAO: 12, RESP_DATA: '2026-01-01',
+      RESP_NUMERO: 2.5, RESP_TEXTO: 't', ID_ESPECIE: 8, ID_STATUS: 3, IND_REMOVER: null, NAO_APLICA: null, RESP_JSON: null,
+    })
+    expect(linha.DT_RESPOSTA).toMatch(/Z$/)
+    expect(questao.respostas).toEqual([salva])
+    expect(store.getEditando).toBe(true)
+  })
+
+  test('a second answer to the same question changes the first in place', async () => {
+    const store = await comVisita()
+    const questao: Row = { ID: '12', respostas: [] }
+    const primeira = await store.addResposta({ questao, resposta: { respTexto: 'a' } })
+    await store.addResposta({ questao, resposta: { ID: primeira.ID, respTexto: 'b' } })
+    expect(questao.respostas).toHaveLength(1)
+    expect((questao.respostas as Row[])[0]).toMatchObject({ ID: primeira.ID, RESP_TEXTO: 'b' })
+    expect((await todas('RESPOSTA_QUESTAO')).map((r) => r.RESP_TEXTO)).toEqual(['b'])
+  })
+
+  test('removerResposta deletes one of three answers and keeps the others in order', async () => {
+    const store = await comVisita()
+    const questao: Row = { ID: '12', respostas: [] }
+    const salvas: Row[] = []
+    for (const item of [1, 2, 3]) {
+      const [r] = await (await import('../storage/RespostaRepository.ts')).salvarResposta({ ID_QUESTAO: 12, ID_ITEM_LISTA_VALOR: item })
+      salvas.push(r)
+    }
+    questao.respostas = [...salvas]
+    const alvo = { ...salvas[1], idItemListaValor: 2 }
+    await store.removerResposta({ questao, resposta: alvo })
+    expect((questao.respostas as Row[]).map((r) => r.ID_ITEM_LISTA_VALOR)).toEqual([1, 3])
+    expect((await todas('RESPOSTA_QUESTAO')).map((r) => r.ID_ITEM_LISTA_VALOR)).toEqual([1, 3])
+    expect(alvo.idItemListaValor).toBe('')
+  })
+
+  test('a failed deletion fails the action, leaves memory as it was and still clears the list item', async () => {
+    const store = await comVisita()
+    const resposta: Row = { ID: 5, idItemListaValor: 10 }
+    const questao: Row = { ID: '12', respostas: [resposta] }
+    falharEm = (s) => s.sql.startsWith('DELETE FROM RESPOSTA_QUESTAO')
+    await expect(store.removerResposta({ questao, resposta })).rejects.toThrow('Injected failure')
+    expect(questao.respostas).toEqual([resposta])
+    expect(resposta.idItemListaValor).toBe('')
+    await expect(store.removerResposta({ questao, resposta: undefined })).rejects.toThrow()
+  })
+})
+
+describe('points and visits', () => {
+  async function comPacote() {
+    await SyncService.saveToDb(pacoteTrabalho())
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_FORMULARIO, ID_TIPO) VALUES ('7', 'Sete', '1', 'ARVORE')")
+    return useAppStore()
+  }
+
+  test.each([
+    ['with the user id 42', { id: 42 }, '7', '42'],
+    ['without a user id', {}, '7', ''],
+  ])('preparaNovaArvoreInclusao for procedure 7 %s', async (_, usuario, proc, user) => {
+    const store = await comPacote()
+    await store.setUsuario(usuario)
+    const antes = Date.now()
+    const arvore = await store.preparaNovaArvoreInclusao('7')
+    const t = String(arvore.ID)
+    expect(Number(t)).toBeGreaterThanOrEqual(antes)
+    expect(arvore.DESCRICAO).toBe(`Poste ${t}`)
+    expect(arvore.alteracao).toBe(false)
+    expect(arvore.arvoreFiltro).toMatchObject({ ID: `${t}${proc}${user}`, ID_PROCEDIMENTO: '7', ID_ARVORE: arvore.ID })
+    expect(store.getVisita).toMatchObject({ ID: arvore.ID, ID_PROCEDIMENTO: '7', ID_ARVORE: arvore.ID, IND_ATIVO: true })
+    expect((store.getFormulario as Row).ID).toBe('1')
+    expect(store.getArvore).toStrictEqual(arvore)
+    expect(await todas('ARVORE')).toHaveLength(3)
+  })
+
+  test('salvarArvoreVisita of a new point stores the tree, link, summary row, visit and queue entry', async () => {
+    const store = await comPacote()
+    await store.setUsuario({ id: 42 })
+    const arvore = await store.preparaNovaArvoreInclusao('7')
+    delete (store.getVisita as Row).ID
+    const antes = Date.now()
+    const salvo = await store.salvarArvoreVisita(store.getArvore)
+
+    const id = arvore.ID
+    expect((await todas('ARVORE')).filter((a) => a.ID === id)).toHaveLength(1)
+    expect(await db.getData('SELECT ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE = ?', [id])).toEqual([{ ID_PROCEDIMENTO: '7', ID_ARVORE: id }])
+    expect(await db.getData('SELECT ID, IND_EXCLUIDA, ALIMENTADOR, ID_PROCEDIMENTO FROM ARVORE_FILTRO WHERE ID_ARVORE = ?', [id])).toEqual([
+      { ID: `${String(id)}742`, IND_EXCLUIDA: 'false', ALIMENTADOR: null, ID_PROCEDIMENTO: 7 },
+    ])
+    const [visita] = await db.getData('SELECT ID, ID_ARVORE FROM VISITA')
+    expect(Number(visita.ID)).toBeGreaterThanOrEqual(antes)
+    expect(await db.getData('SELECT ID_REGISTRO, ID_VISITA, STATUS_ENVIO FROM PENDENTE_ENVIO')).toEqual([
+      { ID_REGISTRO: String(id), ID_VISITA: visita.ID, STATUS_ENVIO: 1 },
+    ])
+    expect(salvo).toBe(store.getArvore)
+  })
+
+  test('a listed point with an empty summary row uses the stored row, and the link takes the visit\'s procedure', async () => {
+    const store = await comPacote()
+    const vazio = Object.fromEntries(['ID', 'ID_ARVORE', 'ID_PROCEDIMENTO', 'ID_STATUS'].map((c) => [c, null]))
+    const ponto: Row = { ID: 101, DESCRICAO: 'Árvore 101', IND_EXCLUIDA: 'false', arvoreFiltro: vazio, alteracao: true }
+    await store.setArvore(ponto)
+    await store.setVisita({ ID: '1700000000001', ID_PROCEDIMENTO: 2, ID_ARVORE: 101, visitadoEm: 'Visitado em …' })
+    await store.salvarArvoreVisita(store.getArvore)
+
+    expect(await db.getData('SELECT ID FROM ARVORE_FILTRO WHERE ID IS NULL')).toEqual([])
+    expect(await db.getData("SELECT ID, ID_PROCEDIMENTO, ALIMENTADOR FROM ARVORE_FILTRO WHERE ID = 'f101'")).toEqual([
+      { ID: 'f101', ID_PROCEDIMENTO: 1, ALIMENTADOR: null },
+    ])
+    const links = await db.getData('SELECT ID_PROCEDIMENTO FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE = 101 ORDER BY rowid')
+    expect(links.at(-1)).toEqual({ ID_PROCEDIMENTO: '2' })
+    expect(await db.getData('SELECT ID_PROCEDIMENTO FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO IS NULL')).toEqual([])
+  })
+
+  test('a point with no summary row anywhere gets one built as for a new inclusion', async () => {
+    const store = await comPacote()
+    await store.setUsuario({ id: 42 })
+    await store.setArvore({ ID: 555, DESCRICAO: 'Nova' })
+    await store.setVisita({ ID_PROCEDIMENTO: '7' })
+    await store.salvarArvoreVisita(store.getArvore)
+    expect(await db.getData('SELECT ID, ID_ARVORE, ID_PROCEDIMENTO, ID_USUARIO FROM ARVORE_FILTRO WHERE ID_ARVORE = 555')).toEqual([
+      { ID: '555742', ID_ARVORE: 555, ID_PROCEDIMENTO: 7, ID_USUARIO: 42 },
+    ])
+  })
+
+  test.each([
+    ['the tree', 'INSERT OR REPLACE INTO ARVORE '],
+    ['the link', 'INSERT OR REPLACE INTO PROCEDIMENTO_ARVORE'],
+    ['the summary row', 'INSERT OR REPLACE INTO ARVORE_FILTRO'],
+    ['the visit', 'INSERT OR REPLACE INTO VISITA'],
+  ])('when writing %s fails the save fails and nothing is queued', async (_, sql) => {
+    const store = await comPacote()
+    await store.preparaNovaArvoreInclusao('7')
+    falharEm = (s) => s.sql.startsWith(sql)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(store.salvarArvoreVisita(store.getArvore)).rejects.toThrow('Injected failure')
+    expect(await todas('PENDENTE_ENVIO')).toEqual([])
+  })
+
+  test('a visit without a procedure is refused before anything is written', async () => {
+    const store = useAppStore()
+    await store.setArvore({ ID: 9, arvoreFiltro: {} })
+    await store.setVisita({ ID: 1 })
+    await expect(store.salvarArvoreVisita(store.getArvore)).rejects.toThrow(/procedimento/)
+    for (const t of ['ARVORE', 'ARVORE_FILTRO', 'PROCEDIMENTO_ARVORE', 'VISITA', 'PENDENTE_ENVIO']) expect(await todas(t)).toEqual([])
+  })
+
+  test('iniciarVisita stores the visit with its position and makes it current', async () => {
+    const store = useAppStore()
+    const visita = await store.iniciarVisita({ idProcedimento: 1, idArvore: 101, indAtivo: true, idUsuario: 42, location: { latitude: -19.9, longitude: -43.9 } })
+    expect(store.getVisita).toStrictEqual(visita)
+    expect(await db.getData('SELECT ID_ARVORE, GEOMETRY, IND_ATIVO FROM VISITA')).toEqual([{ ID_ARVORE: 101, GEOMETRY: 'POINT (-43.9 -19.9)', IND_ATIVO: 'true' }])
+  })
+})
+
+describe('questions and icons', () => {
+  test('executarSaltosQuestao applies the skip rules of the answered question to the current form', async () => {
+    const store = useAppStore()
+    const fonte: Row = {
+      ID: '100', visivel: true, respostas: [{ ID: 1, ID_ITEM_LISTA_VALOR: 10 }],
+      saltos: [{ ID_QUESTAO: '100', ID_ITEM_LISTA_VALOR: 10, ID_QUESTAO_SALTO: '101', IND_EXIBIR: 0 }],
+    }
+    const alvo: Row = { ID: '101', visivel: true }
+    await store.setFormulario({ ID: '1', topicos: [{ ID: 't', visivel: true, questoes: [fonte, alvo] }] })
+    await store.executarSaltosQuestao({ questao: (((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[])[0] })
+    expect((((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[])[1].visivel).toBe(false)
+  })
+
+  test('preencheIconeArvorePorStatus completes with the same list, decorated', async () => {
+    const lista: Row[] = [{ ID: 1, arvoreFiltro: { ID_STATUS: 3 } }]
+    const r = await useAppStore().preencheIconeArvorePorStatus({ listaArvoresProcedimento: lista, listaStatus: [{ ID: '3', COR: 7, NOME: 'Podada' }] })
+    expect(r).toBe(lista)
+    expect(lista[0]).toMatchObject({ icone: 'statics/images/arvore-azul-v2.svg', status: 'Podada' })
+  })
+})
