@@ -1,0 +1,131 @@
+// Start-up, sign-in through the provider's page, the route guard, offline resume through the device
+// user check, sign-out while offline and the token refresh timer, in Chromium against the test stack.
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+
+interface Hooks {
+  session: { accessToken: string; authenticated: boolean }
+  saveOrUpdateUsuario: (rows: Record<string, unknown>[]) => Promise<unknown>
+  getUsuarios: () => Promise<Record<string, unknown>[]>
+  query: (sql: string) => Promise<Record<string, unknown>[]>
+}
+
+const STORED_USER = 'Usuária Guardada'
+
+async function accessToken(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.session.accessToken)
+}
+
+/** Writes a stored user holding the session's current token, as the download writes it. */
+async function storeUserWithCurrentToken(page: Page): Promise<void> {
+  await page.evaluate(async (nome) => {
+    const hooks = (window as unknown as { __tavem: Hooks }).__tavem
+    await hooks.saveOrUpdateUsuario([{ ID: '9001', NOME_USU: nome, EMAIL: 'guardada@tavem.example', ID_EMPRESA: 2, LOGIN_USU: 'guardada', TOKEN: hooks.session.accessToken }])
+  }, STORED_USER)
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  const sair = page.getByText('Sair', { exact: true })
+  if (!(await sair.isVisible())) await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(sair).toBeVisible()
+}
+
+test('launch shows the sign-in screen; "Entrar" goes through the provider page and lands on "/" with the user in the drawer', async ({ page, signIn }, info) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/login\?redirect=\/$/)
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  await expect(page.getByText('Versão: 1.1.2')).toBeVisible()
+  await expect(page.getByRole('img', { name: 'Tavem' })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('login.png') })
+
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.getByText('Roteiros de campo')).toBeVisible()
+  // wide screen: the drawer stays open beside the page
+  await expect(page.getByTestId('drawer-first-name')).toHaveText('Carlos')
+  await expect(page.getByTestId('drawer-email')).toHaveText('carlos.campos@tavem.example')
+  await expect(page.getByText('Versão: 1.1.2')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('drawer.png') })
+  expect(await accessToken(page)).not.toBe('')
+})
+
+test('a protected address while signed out leads to the sign-in screen with redirect', async ({ page }) => {
+  await page.goto('/#/configuracoes')
+  await expect(page).toHaveURL(/#\/login\?redirect=\/configuracoes$/)
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible()
+})
+
+test('offline, a stored user resumes through the device user check with no request to the provider; "Sair" offline still reaches the sign-in screen', async ({ page, signIn, authenticator, devstack, context }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  // the first online sign-in enrolled the device user check
+  await expect.poll(async () => (await authenticator.credentials()).length).toBe(1)
+  const token = await accessToken(page)
+  await storeUserWithCurrentToken(page)
+
+  // the token is not readable in the database
+  const raw = await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.query("SELECT TOKEN FROM USUARIO WHERE ID = '9001'"))
+  expect(String(raw[0].TOKEN)).toMatch(/^tvm1:/)
+  expect(String(raw[0].TOKEN)).not.toContain(token.split('.')[1])
+
+  // an online sign-out keeps stored users for offline resume
+  await openDrawer(page)
+  await page.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  const button = page.getByRole('button', { name: STORED_USER })
+  await expect(button).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Entrar com outro usuario' })).toBeVisible()
+
+  const toProvider: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().startsWith(devstack.idp)) toProvider.push(r)
+  })
+  await context.setOffline(true)
+
+  // a refused user check changes nothing
+  await authenticator.setUserVerified(false)
+  await button.click()
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/#\/login$/)
+  await authenticator.setUserVerified(true)
+
+  await button.click()
+  await expect(page).toHaveURL(/#\/$/)
+  expect(await accessToken(page)).toBe(token)
+  await expect(page.getByText('Roteiros de campo')).toBeVisible()
+
+  await openDrawer(page)
+  await page.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(page.getByRole('button', { name: STORED_USER })).toBeVisible()
+  expect(await accessToken(page)).toBe('')
+  expect(toProvider.map((r) => r.url())).toEqual([])
+  await context.setOffline(false)
+})
+
+test('the refresh timer obtains a new token before the short-lived one expires', async ({ page, signIn }) => {
+  await page.clock.install()
+  const refreshed = page.waitForEvent('console', (m) => m.text() === 'Token atualizado: true')
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  const first = await accessToken(page)
+
+  // the test stack's tokens live 90 s: at the first tick (60 s) less than 60 s are left
+  await page.clock.fastForward('01:01')
+  await refreshed
+  await expect.poll(() => accessToken(page)).not.toBe(first)
+  expect(await accessToken(page)).not.toBe('')
+})
+
+test('a second tab shows why it cannot open instead of a broken app', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(second.getByRole('alert')).toHaveText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.')
+  await expect(second.getByText('Seja bem-vindo!')).toHaveCount(0)
+  await second.close()
+})
