@@ -36,7 +36,7 @@ app.use(router)
 
 let session: Session | undefined
 
-// 6. The boot steps, one after another. The background sender's first cycle joins as the last step.
+// 6. The boot steps, one after another, each awaited; a failing step stops start-up (no root screen).
 const bootSteps: BootStep[] = [
   {
     name: 'session services',
@@ -58,6 +58,7 @@ const bootSteps: BootStep[] = [
     name: 'system bar colour',
     run: () => systemBar().setColor('#00a65a'),
   },
+  // Last step: the background sender's first cycle; this step ends when that cycle has ended.
 ]
 
 // 4. and 7.: the database opens on device ready; the root screen is created on device ready after the boot steps.
