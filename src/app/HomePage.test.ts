@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Loading, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import HomePage from './HomePage.vue'
+import { FakeKeyStore } from '../platform/keystore/fake.ts'
+import { useKeyStore } from '../platform/keystore/index.ts'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import { SyncService } from '../sync/SyncService.ts'
+import type { LocalDatabase } from '../storage/LocalDatabase.ts'
+import { createTestDatabase } from '../testing/createTestDatabase.ts'
+
+let db: LocalDatabase
+let router: Router
+let rede: FakeNetworkInfo
+let usuarioInicial: Record<string, unknown> | undefined
+
+async function monta() {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: HomePage },
+      { path: '/procedimento/:id', component: { template: '<div>detalhe</div>' } },
+      { path: '/login', component: { template: '<div>login</div>' } },
+    ],
+  })
+  await router.push('/')
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  if (usuarioInicial) await useAppStore().setUsuario(usuarioInicial)
+  const Layout = defineComponent(() => () => h(QLayout, () => h(QPageContainer, () => h(HomePage))))
+  const wrapper = mount(Layout, { global: { plugins: [[Quasar, { plugins: { Loading, Notify } }], router, pinia] } })
+  await flushPromises()
+  await vi.waitFor(() => expect(Loading.isActive).toBe(false))
+  return wrapper
+}
+
+const titulos = (w: Awaited<ReturnType<typeof monta>>) => w.findAll('[data-testid="procedimento-card"] .procedimento-nome').map((c) => c.text())
+
+beforeEach(async () => {
+  useKeyStore(new FakeKeyStore('pass'))
+  usuarioInicial = undefined
+  rede = new FakeNetworkInfo('none')
+  useNetworkInfo(rede)
+  db = await createTestDatabase()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('home screen', () => {
+  test('offline, it lists the ARVORE procedures stored on the device as cards, in repository order', async () => {
+    for (const [id, nome, tipo] of [['3', 'Terceiro', 'ARVORE'], ['1', 'Primeiro', 'ARVORE'], ['2', 'Outro tipo', 'POSTE'], ['9', 'Nono', 'ARVORE']]) {
+      await db.executeSql('INSERT INTO PROCEDIMENTO (ID, NOME, DESCRICAO, ID_TIPO) VALUES (?, ?, ?, ?)', [id, nome, `Descrição ${nome}`, tipo])
+    }
+    const wrapper = await monta()
+    expect(titulos(wrapper)).toEqual(['Terceiro', 'Primeiro', 'Nono'])
+    expect(wrapper.text()).toContain('Descrição Primeiro')
+    expect(wrapper.text()).not.toContain('Nenhum registro encontrado.')
+    expect(useAppStore().getBuscando).toBe(false)
+  })
+
+  test('no procedures stored: "Nenhum registro encontrado."', async () => {
+    const wrapper = await monta()
+    expect(wrapper.find('[data-testid="sem-procedimentos"]').text()).toBe('Nenhum registro encontrado.')
+  })
+
+  test('tapping a card makes it the current procedure and opens its detail', async () => {
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('12', 'Doze', 'ARVORE')")
+    const wrapper = await monta()
+    await wrapper.find('[data-testid="procedimento-card"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/procedimento/12')
+    expect(useAppStore().getProcedimento).toMatchObject({ ID: '12', NOME: 'Doze' })
+  })
+
+  test('a network failure leaves a fresh screen blank, clears the flag and keeps the stored tokens', async () => {
+    rede.set('wifi')
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
+    await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
+    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new Error('Network Error'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const wrapper = await monta()
+    expect(titulos(wrapper)).toEqual([])
+    expect(wrapper.text()).not.toContain('Nenhum registro encontrado.')
+    expect(useAppStore().getBuscando).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(await db.getData('SELECT TOKEN FROM USUARIO')).toEqual([{ TOKEN: 'selado' }])
+  })
+
+  test('a refused token ends the session: tokens erased, notice, sign-in screen', async () => {
+    rede.set('wifi')
+    await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
+    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new Error('Request failed with status code 401'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await monta()
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login'))
+    expect(await db.getData('SELECT TOKEN FROM USUARIO')).toEqual([{ TOKEN: '' }])
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Realize o Login novamente!'))
+    expect(useAppStore().getBuscando).toBe(false)
+  })
+
+  test('after a download the equipment loader runs for the user\'s company', async () => {
+    rede.set('wifi')
+    vi.spyOn(SyncService, 'getPackage').mockResolvedValue(undefined)
+    const equipamentos = vi.spyOn(SyncService, 'checkEquipamentos').mockResolvedValue(undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const wrapper = await monta()
+    expect(wrapper.text()).toContain('Nenhum registro encontrado.')
+    expect(equipamentos).not.toHaveBeenCalled() // no company known yet
+    usuarioInicial = { idEmpresa: 2 }
+    wrapper.unmount()
+    await monta()
+    await vi.waitFor(() => expect(equipamentos).toHaveBeenCalledWith(2))
+  })
+})

@@ -1,0 +1,79 @@
+// The home screen's refresh and list algorithms: download (when online), then the procedures stored on the device.
+import { ref, type Ref } from 'vue'
+import type { Router } from 'vue-router'
+import { useAppStore } from '../state/AppStore.ts'
+import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
+import type { Row } from '../storage/repositoryHelpers.ts'
+import { SyncService } from '../sync/SyncService.ts'
+import { checkConnection } from './ConnectionMonitor.ts'
+import { handleSessionLoss } from './sessionLoss.ts'
+
+export interface Overlay {
+  show(message?: string): void
+  hide(): void
+}
+
+export interface ProcedimentoList {
+  procedimentos: Ref<Row[]>
+  /** Set while the procedure rows are read; starts set, so a failed first download shows no empty text. */
+  carregando: Ref<boolean>
+  refresh(done?: () => void): Promise<void>
+  carregarLista(): Promise<void>
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+export function useProcedimentoList(router: Router, overlay: Overlay): ProcedimentoList {
+  const store = useAppStore()
+  const procedimentos = ref<Row[]>([])
+  const carregando = ref(true)
+
+  async function carregarLista(): Promise<void> {
+    overlay.show()
+    carregando.value = true
+    try {
+      const rows = await getProcedimentos()
+      procedimentos.value = rows.filter((r) => r.ID_TIPO === 'ARVORE')
+    } catch (error) {
+      console.error('Erro ao carregar os procedimentos: ' + messageOf(error))
+    } finally {
+      carregando.value = false
+      overlay.hide()
+    }
+  }
+
+  /** Equipment comes once per device, after a download, for the user's company. */
+  async function carregarEquipamentos(): Promise<void> {
+    const empresa = store.getUsuario.idEmpresa
+    if (empresa === undefined || empresa === null || String(empresa) === '') {
+      console.warn('Equipamentos não carregados: usuário sem empresa')
+      return
+    }
+    if (!(await checkConnection())) return
+    await SyncService.checkEquipamentos(empresa)
+  }
+
+  async function refresh(done?: () => void): Promise<void> {
+    await store.setBuscando(true)
+    overlay.show('Carregando...')
+    try {
+      await SyncService.getPackage()
+    } catch (error) {
+      const message = messageOf(error)
+      console.error('Falha ao atualizar os procedimentos: ' + message)
+      overlay.hide()
+      await store.setBuscando(false)
+      done?.()
+      if (message.includes('401')) await handleSessionLoss(router)
+      return
+    }
+    await store.setBuscando(false)
+    procedimentos.value = []
+    await carregarLista()
+    overlay.hide()
+    done?.()
+    carregarEquipamentos().catch((error: unknown) => console.error('Erro ao carregar os equipamentos: ' + messageOf(error)))
+  }
+
+  return { procedimentos, carregando, refresh, carregarLista }
+}
