@@ -3,6 +3,7 @@ import { LocalDatabase, type BulkForm } from '../src/storage/LocalDatabase.ts'
 import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { arvoreRows, packageTables, rowCount } from './packageRows.ts'
 import { freshRawDatabase, inTransaction, insertJson, insertParams, valueArrays } from './rawForms.ts'
+import { selectList } from '../src/storage/schema.ts'
 import { fastest, measure, report, type Measure } from './support.ts'
 
 // Bulk writes on the wasm engine under Node: the two raw SQLite forms, then LocalDatabase.persist over the same rows.
@@ -57,6 +58,17 @@ async function main(): Promise<void> {
   const parts = Object.entries(tables).map(([table, rows]) => ({ doc: { inserts: { [table]: rows } } }))
   const persistPackage = await persistForms(`package ${total} rows`, (db) => db.runAtomic(parts), total)
   report(`Full work package: ${Object.keys(tables).length} tables, ${TREES} trees with summary rows, links and addresses (${total} rows)`, [...rawPackage, ...persistPackage], fastest(rawPackage))
+
+  // Reading a procedure's trees back: value by value against one JSON text per row, then getData.
+  const readSql = `SELECT ${selectList('ARVORE', 'a')}, f.COMPLEXIDADE, f.ESPECIE, f.ID_STATUS, f.COR_STATUS, f.EQUIPAMENTO_REFERENCIA, f.ALIMENTADOR AS JSON FROM ARVORE a JOIN ARVORE_FILTRO f ON f.ID_ARVORE = a.ID ORDER BY a.ID`
+  const loaded = await freshLocal('json')
+  await loaded.runAtomic(parts)
+  const engine = (loaded.db as ReturnType<typeof createNodeMemoryDriver>).engine()
+  const reads = [
+    await measure(`raw value by value, ${TREES} trees + summary rows`, TREES, () => void engine.run(readSql, [])),
+    await measure(`getData, ${TREES} trees + summary rows`, TREES, async () => void (await loaded.getData(readSql))),
+  ]
+  report(`Reads: ${TREES} trees joined with their summary rows (${readSql.split(',').length} columns)`, reads, reads[0])
 
   const goal = 1.3
   const worst = Math.max(persistArvore[0].ms / fastest(rawArvore).ms, persistPackage[0].ms / fastest(rawPackage).ms)

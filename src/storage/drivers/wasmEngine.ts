@@ -12,6 +12,8 @@ export function fromSqlite(value: unknown): unknown {
 }
 
 const INSERTING = /^\s*(INSERT|REPLACE)\b/i
+const READING = /^\s*(SELECT|WITH|VALUES)\b/i
+const SAFE = '-9007199254740991 AND 9007199254740991'
 
 /** The synchronous SQLite work shared by the in-memory driver and the browser worker (oo1 API). */
 export class WasmEngine {
@@ -46,8 +48,73 @@ export class WasmEngine {
     if (params.length > 0) stmt.bind(params as SqlValue[])
   }
 
+  /**
+   * Reads rows. A plain SELECT is read as one JSON text per row (one wasm call per row instead of one per
+   * value, several times faster here); anything the JSON form cannot carry is read value by value.
+   */
   query(sql: string, params: readonly SqlValue[]): Row[] {
-    return this.run(sql, params).rows
+    try {
+      this.hook?.(sql, params)
+      if (!READING.test(sql)) return this.cells(sql, params)
+      const names = this.columnNames(sql)
+      if (names.length === 0) return this.cells(sql, params)
+      try {
+        return this.jsonRows(sql, params, names)
+      } catch (error) {
+        // A blob, or SQL the wrapper cannot hold: the plain read gives the rows, or SQLite's own error.
+        if (!(error instanceof Error)) throw error
+        return this.cells(sql, params)
+      }
+    } catch (error) {
+      throw toStorageError(error, sql)
+    }
+  }
+
+  private readonly namesCache = new Map<string, string[]>()
+
+  private columnNames(sql: string): string[] {
+    let names = this.namesCache.get(sql)
+    if (!names) {
+      const stmt = this.db.prepare(sql)
+      try {
+        names = stmt.columnCount === 0 ? [] : stmt.getColumnNames()
+      } finally {
+        stmt.finalize()
+      }
+      if (this.namesCache.size > 500) this.namesCache.clear()
+      this.namesCache.set(sql, names)
+    }
+    return names
+  }
+
+  private jsonRows(sql: string, params: readonly SqlValue[], names: string[]): Row[] {
+    const cols = names.map((_, i) => `c${i}`)
+    // Integers beyond the exact range become text inside SQLite, so JSON.parse never rounds them.
+    const values = cols.map((c) => `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN ${SAFE} THEN CAST(${c} AS TEXT) ELSE ${c} END`)
+    const stmt = this.db.prepare(`WITH s(${cols.join(', ')}) AS (\n${sql}\n) SELECT json_array(${values.join(', ')}) FROM s`)
+    try {
+      this.bind(stmt, params)
+      const rows: Row[] = []
+      while (stmt.step()) {
+        const list = JSON.parse(stmt.get(0) as string) as unknown[]
+        const row: Row = {}
+        for (let i = 0; i < names.length; i++) row[names[i]] = list[i]
+        rows.push(row)
+      }
+      return rows
+    } finally {
+      stmt.finalize()
+    }
+  }
+
+  private cells(sql: string, params: readonly SqlValue[]): Row[] {
+    const stmt = this.db.prepare(sql)
+    try {
+      this.bind(stmt, params)
+      return this.readRows(stmt)
+    } finally {
+      stmt.finalize()
+    }
   }
 
   run(sql: string, params: readonly SqlValue[]): ExecResult {
