@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createHash, randomBytes } from 'node:crypto'
+import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose'
+import { startTestStack, type TestStack } from '../testing/testStack.ts'
+import { FlowError, refreshTokens } from '../testing/codeFlow.ts'
+
+let stack: TestStack
+beforeAll(async () => { stack = await startTestStack() })
+afterAll(async () => { await stack?.close() })
+
+describe('identity provider', () => {
+  test('discovery at the prefixed issuer names prefixed endpoints, PKCE S256 and the scopes', async () => {
+    const { issuer } = stack.settings
+    const res = await fetch(`${issuer}/.well-known/openid-configuration`)
+    expect(res.status).toBe(200)
+    const doc = await res.json() as Record<string, unknown>
+    expect(doc.issuer).toBe(issuer)
+    for (const key of ['authorization_endpoint', 'token_endpoint', 'jwks_uri', 'end_session_endpoint', 'revocation_endpoint']) {
+      expect(String(doc[key])).toMatch(new RegExp(`^${issuer}/`))
+    }
+    expect(doc.code_challenge_methods_supported).toEqual(['S256'])
+    expect(doc.scopes_supported).toEqual(expect.arrayContaining(['openid', 'offline_access']))
+  })
+
+  test('code + PKCE through the sign-in form gives a JWT access token for the synchroniser, an ID token with the profile, and a refresh token that rotates', async () => {
+    const { settings } = stack
+    const tokens = await stack.signIn()
+    expect(tokens.refresh_token).toBeTruthy()
+    expect(tokens.expires_in).toBe(settings.accessTokenTtl)
+    const jwks = createRemoteJWKSet(new URL(`${settings.issuer}/jwks`))
+    const { payload: access } = await jwtVerify(tokens.access_token, jwks, { issuer: settings.issuer, audience: settings.syncUrl })
+    expect(access).toMatchObject({ sub: 'campo', id_empresa: 2, client_id: 'tavem-app' })
+    const { payload: id } = await jwtVerify(tokens.id_token, jwks, { issuer: settings.issuer, audience: 'tavem-app' })
+    expect(id).toMatchObject({ given_name: 'Carlos', name: 'Carlos Campos', email: 'carlos.campos@tavem.example', preferred_username: 'campo', id_empresa: 2 })
+
+    const refreshed = await refreshTokens(settings.issuer, settings.clientId, tokens.refresh_token!)
+    expect(decodeJwt(refreshed.access_token)).toMatchObject({ aud: settings.syncUrl, sub: 'campo' })
+    expect(refreshed.refresh_token).toBeTruthy()
+    expect(refreshed.refresh_token).not.toBe(tokens.refresh_token)
+    // Rotation: the old refresh token is spent.
+    await expect(refreshTokens(settings.issuer, settings.clientId, tokens.refresh_token!)).rejects.toMatchObject({ status: 400 })
+  })
+
+  test('the second demo user belongs to company 1', async () => {
+    const tokens = await stack.signIn('campo1', 'campo1')
+    expect(decodeJwt(tokens.id_token)).toMatchObject({ preferred_username: 'campo1', id_empresa: 1 })
+  })
+
+  test.each([
+    ['a wrong password', 'campo', 'errada'],
+    ['an unknown user', 'ninguem', 'campo'],
+  ])('%s is refused on the form with an error and no code', async (_, login, password) => {
+    const err = await stack.signIn(login, password).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(FlowError)
+    expect((err as FlowError).status).toBe(401)
+    expect((err as FlowError).body).toContain('Usuário ou senha inválidos.')
+  })
+
+  test.each([
+    ['without PKCE', { code_challenge: undefined }],
+    ['to an unregistered redirect address', { redirect_uri: 'http://evil.example/cb' }],
+  ])('an authorization request %s is refused', async (_, change) => {
+    const { settings } = stack
+    const challenge = createHash('sha256').update(randomBytes(32).toString('base64url')).digest('base64url')
+    const params: Record<string, string | undefined> = {
+      client_id: settings.clientId, redirect_uri: `${settings.appOrigin}/`, response_type: 'code', scope: 'openid offline_access',
+      code_challenge: challenge, code_challenge_method: 'S256', prompt: 'consent', ...change,
+    }
+    const url = new URL(`${settings.issuer}/auth`)
+    for (const [k, v] of Object.entries(params)) if (v !== undefined) url.searchParams.set(k, v)
+    const res = await fetch(url, { redirect: 'manual' })
+    const location = res.headers.get('location') ?? ''
+    // Either an error page, or an error sent back to a registered redirect address: never a sign-in form.
+    if (res.status >= 300 && res.status < 400) expect(location).toMatch(/error=/)
+    else expect(res.status).toBeGreaterThanOrEqual(400)
+  })
+
+  test('token responses carry CORS for the app origin and for no other', async () => {
+    const { settings } = stack
+    const { refresh_token } = await stack.signIn()
+    const ask = (origin: string) => fetch(`${settings.issuer}/token`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refresh_token!, client_id: settings.clientId }).toString(),
+    })
+    const foreign = await ask('http://evil.example')
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+    const own = await ask(settings.appOrigin)
+    expect(own.status).toBe(200)
+    expect(own.headers.get('access-control-allow-origin')).toBe(settings.appOrigin)
+  })
+})

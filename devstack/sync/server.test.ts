@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { generateKeyPair, SignJWT } from 'jose'
+import { startTestStack, type TestStack } from '../testing/testStack.ts'
+import { parseLossless } from './json.ts'
+
+let stack: TestStack
+let token: string
+let base: string
+
+beforeAll(async () => {
+  stack = await startTestStack({ uploadLimitBytes: 64 * 1024 })
+  token = (await stack.signIn()).access_token
+  base = stack.settings.syncUrl
+})
+afterAll(async () => { await stack?.close() })
+
+const auth = () => ({ authorization: `Bearer ${token}` })
+
+function visitPackage(overrides: Record<string, unknown> = {}): string {
+  // Written by hand: 17-digit ids must travel as bare JSON numbers.
+  const lists = {
+    visitas: '[{"id":"1766484000123","arvore":17664840001234567,"procedimento":11,"indAtivo":"true","dataVisita":"2026-12-23T09:00:00.000Z","geometry":"POINT (-43.9369 -19.9393)"}]',
+    respostas: '[{"id":17664840009876543,"idVisita":1766484000123,"idQuestao":1000,"respTexto":"placa 12","respNumero":null}]',
+    arvores: '[{"id":17664840001234567,"descricao":"Rua da Bahia 100","indExcluida":"false","x":"-43.9369","y":"-19.9393","observacao":"Versão 1.1.2"}]',
+    anexoRespostas: '[{"id":17664840005555555,"anexoMO":"1766484000999","resposta":"17664840009876543"}]',
+    anexos: '[{"id":1766484000999,"nome":"foto.jpg","arquivo":"file:///foto.jpg","sincronizado":0}]',
+    anexoVisitas: '[]', arvoresFiltros: '[]', dadosCamada: '[]', dadosCamadaFiltro: '[]',
+    ...overrides,
+  }
+  return `{${Object.entries(lists).map(([k, v]) => `"${k}":${v}`).join(',')}}`
+}
+
+const send = (body: string, headers: Record<string, string> = auth()) =>
+  fetch(`${base}/sincronizar/enviar`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body })
+
+async function received(): Promise<Record<string, unknown[]> & { envios: number }> {
+  const res = await fetch(`${base}/dev/received`, { headers: auth() })
+  expect(res.status).toBe(200)
+  return parseLossless(await res.text()) as Record<string, unknown[]> & { envios: number }
+}
+
+describe('synchroniser token check', () => {
+  test.each([
+    ['no token', async () => undefined],
+    ['an expired token', async () => stack.forgeToken({ exp: Math.floor(Date.now() / 1000) - 10 })],
+    ['a token of another issuer', async () => stack.forgeToken({ iss: 'http://localhost:1/realms/outro' })],
+    ['a token for another audience', async () => stack.forgeToken({ aud: 'http://localhost:1/outro' })],
+    ['a token signed by a foreign key', async () => {
+      const { privateKey } = await generateKeyPair('RS256')
+      return new SignJWT({ sub: 'campo' }).setProtectedHeader({ alg: 'RS256', kid: 'x' }).setIssuer(stack.settings.issuer)
+        .setAudience(stack.settings.syncUrl).setExpirationTime('5m').sign(privateKey)
+    }],
+  ])('%s is answered 401 on every route', async (_, make) => {
+    const t = await make()
+    const headers: Record<string, string> = t ? { authorization: `Bearer ${t}` } : {}
+    for (const path of ['/sincronizar/buscar', '/mobile/maps/api/geocode/json?address=-19.9,-43.9&sensor=false', '/mobile/getEquipamentos/2', '/arquivos/download/1', '/dev/received']) {
+      const res = await fetch(`${base}${path}`, { headers })
+      expect(res.status, path).toBe(401)
+      expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/)
+    }
+    expect((await send(visitPackage(), headers)).status).toBe(401)
+  })
+
+  test('a forged token with the right key, issuer and audience is accepted (the check is not by accident)', async () => {
+    const t = await stack.forgeToken({})
+    expect((await fetch(`${base}/sincronizar/buscar`, { headers: { authorization: `Bearer ${t}` } })).status).toBe(200)
+  })
+})
+
+describe('work package', () => {
+  test('answers the signed-in user\'s package with every list the app lands', async () => {
+    const res = await fetch(`${base}/sincronizar/buscar`, { headers: { ...auth(), origin: stack.settings.appOrigin } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('access-control-allow-origin')).toBe(stack.settings.appOrigin)
+    const pkg = await res.json() as Record<string, unknown>
+    for (const key of ['arvores', 'arvoresFiltros', 'atributos', 'camada', 'dadosCamada', 'dadosCamadaFiltro', 'especies', 'formularios',
+      'itemListaValores', 'listaValores', 'procedimentos', 'procedimentosArvores', 'questoes', 'saltos', 'statusArvores', 'tiposRespostas', 'topicos']) {
+      expect(Array.isArray(pkg[key]) && (pkg[key] as unknown[]).length > 0, key).toBe(true)
+    }
+    expect(pkg.usuario).toEqual({ id: 1001, email: 'carlos.campos@tavem.example', nome: 'Carlos Campos', login: 'campo' })
+    expect((pkg.arvores as unknown[]).length).toBe(300)
+    expect(Object.keys(pkg.listaReferenciaVolumeLarvicida as object)).toContain('BTI|1')
+    const types = new Set((pkg.questoes as { idTipoResposta: string }[]).map((q) => q.idTipoResposta))
+    expect([...types].sort()).toEqual(['C', 'D', 'E', 'G', 'H', 'I', 'K', 'L', 'M', 'N', 'P', 'R', 'S', 'T', 'V', 'W', 'X', 'Y', 'Z'])
+  })
+})
+
+describe('per-visit package', () => {
+  test('a resent visit is stored once, with every 17-digit id exact', async () => {
+    expect((await send(visitPackage())).status).toBe(200)
+    const changed = visitPackage({ respostas: '[{"id":17664840009876543,"idVisita":1766484000123,"idQuestao":1000,"respTexto":"placa 13"}]' })
+    expect((await send(changed)).status).toBe(200)
+    const r = await received()
+    expect(r.visitas).toHaveLength(1)
+    expect(r.respostas).toHaveLength(1)
+    expect(r.respostas[0]).toMatchObject({ id: 17664840009876543n, respTexto: 'placa 13' })
+    expect(r.arvores[0]).toMatchObject({ id: 17664840001234567n })
+    expect(r.visitas[0]).toMatchObject({ id: '1766484000123', arvore: 17664840001234567n })
+    expect(r.anexoRespostas[0]).toMatchObject({ id: 17664840005555555n })
+    expect(r.envios).toBeGreaterThanOrEqual(2)
+  })
+
+  test('a package with every list empty is accepted', async () => {
+    const empty = visitPackage({ visitas: '[]', respostas: '[]', arvores: '[]', anexoRespostas: '[]', anexos: '[]' })
+    expect((await send(empty)).status).toBe(200)
+  })
+
+  test.each([
+    ['a missing list', visitPackage().replace('"anexoVisitas":[],', ''), '"anexoVisitas" deve ser uma lista'],
+    ['a list that is not one', visitPackage({ visitas: '{}' }), '"visitas" deve ser uma lista'],
+    ['an element without id', visitPackage({ arvores: '[{"descricao":"x"}]' }), 'arvores[0].id'],
+    ['an answer without its visit', visitPackage({ respostas: '[{"id":1}]' }), 'respostas[0].idVisita'],
+    ['a body that is not JSON', '{"visitas": [', 'JSON inválido'],
+    ['a body that is a list', '[]', 'objeto'],
+  ])('%s is answered 400 with a clear message', async (_, body, message) => {
+    const res = await send(body)
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: string }).error).toContain(message)
+  })
+})
+
+describe('attachments', () => {
+  const upload = (id: string, bytes: Uint8Array, nomeArquivo = '../../etc/passwd', type = 'image/jpeg') => {
+    const form = new FormData()
+    form.append('diretorio', '/11/1766484000123')
+    form.append('nomeArquivo', nomeArquivo)
+    form.append('file', new Blob([bytes as BlobPart], { type }), nomeArquivo)
+    return fetch(`${base}/arquivos/upload/${id}`, { method: 'POST', headers: auth(), body: form })
+  }
+
+  test('an upload is stored under a name the server chooses and comes back byte for byte; a second upload replaces it', async () => {
+    const first = await upload('1766484000999', new Uint8Array([0xff, 0xd8, 1, 2, 3]))
+    expect(first.status).toBe(200)
+    const { arquivo } = await first.json() as { arquivo: string }
+    expect(arquivo).toMatch(/^[0-9a-f-]{36}\.jpg$/)
+    const folder = join(stack.settings.dataDir, 'uploads')
+    expect(readdirSync(folder)).toContain(arquivo)
+
+    const second = await upload('1766484000999', new Uint8Array([9, 9]), 'foto.png', 'image/png')
+    const { arquivo: replaced } = await second.json() as { arquivo: string }
+    expect(existsSync(join(folder, arquivo))).toBe(false)
+    const down = await fetch(`${base}/arquivos/download/1766484000999`, { headers: auth() })
+    expect(down.status).toBe(200)
+    expect(down.headers.get('content-type')).toBe('image/png')
+    expect([...new Uint8Array(await down.arrayBuffer())]).toEqual([9, 9])
+    const listed = (await received()).uploads.find((u) => (u as { id: string }).id === '1766484000999')
+    expect(listed).toMatchObject({ arquivo: replaced, nomeArquivo: 'foto.png', diretorio: '/11/1766484000123', tamanho: 2 })
+  })
+
+  test.each([
+    ['a file over the size limit', '1766484000998', new Uint8Array(65 * 1024), 413],
+    ['an id that is not a number', '..%2F..%2Fetc', new Uint8Array([1]), 400],
+  ])('%s is refused and nothing is stored', async (_, id, bytes, status) => {
+    const before = readdirSync(join(stack.settings.dataDir, 'uploads')).length
+    expect((await upload(id, bytes)).status).toBe(status)
+    expect(readdirSync(join(stack.settings.dataDir, 'uploads'))).toHaveLength(before)
+  })
+
+  test('an unknown attachment is 404', async () => {
+    expect((await fetch(`${base}/arquivos/download/123`, { headers: auth() })).status).toBe(404)
+  })
+})
+
+describe('reverse geocoding and equipment', () => {
+  test('a point near a tree gets that tree\'s address, components in number, street, district, town, state order', async () => {
+    const pkg = await (await fetch(`${base}/sincronizar/buscar`, { headers: auth() })).json() as { arvores: Record<string, string | number>[] }
+    const tree = pkg.arvores.find((a) => a.numero !== undefined && a.logradouro)!
+    // About 40 m north of the tree.
+    const lat = Number(tree.y) + 0.00036
+    const res = await fetch(`${base}/mobile/maps/api/geocode/json?address=${lat},${tree.x}&sensor=false`, { headers: auth() })
+    const answer = await res.json() as { status: string; results: { formatted_address: string; address_components: { short_name: string }[] }[] }
+    expect(answer.status).toBe('OK')
+    const parts = answer.results[0].address_components.map((c) => c.short_name)
+    // The nearest address may be another tree's when two stand close; it is always a complete one.
+    expect(parts.slice(0, 5)).toHaveLength(5)
+    expect(answer.results[0].formatted_address).toContain(parts[1])
+    const exact = await (await fetch(`${base}/mobile/maps/api/geocode/json?address=${tree.y},${tree.x}&sensor=false`, { headers: auth() })).json() as typeof answer
+    expect(exact.results[0].address_components.slice(0, 5).map((c) => c.short_name))
+      .toEqual([String(tree.numero), tree.logradouro, tree.bairro, tree.municipio, tree.uf])
+  })
+
+  test.each([
+    ['nothing within 150 m', '-19.5,-43.5', 'ZERO_RESULTS'],
+    ['a malformed position', 'praça sete', 'INVALID_REQUEST'],
+  ])('%s gives the not-found form', async (_, address, status) => {
+    const res = await fetch(`${base}/mobile/maps/api/geocode/json?address=${encodeURIComponent(address)}&sensor=false`, { headers: auth() })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ status, results: [] })
+  })
+
+  test('the equipment list answers the user\'s company and refuses another one', async () => {
+    const own = await fetch(`${base}/mobile/getEquipamentos/2`, { headers: auth() })
+    const list = await own.json() as { codigo: string; latitude: number; longitude: number; id_item_lista_valor: number }[]
+    expect(list.length).toBeGreaterThan(0)
+    expect(Object.keys(list[0]).sort()).toEqual(['codigo', 'id_item_lista_valor', 'latitude', 'longitude'])
+    expect((await fetch(`${base}/mobile/getEquipamentos/1`, { headers: auth() })).status).toBe(403)
+  })
+})
+
+describe('fault script', () => {
+  const fault = (body: object) => fetch(`${base}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+  test('a status fault answers the next `count` requests before the token check, with CORS headers, then stops', async () => {
+    expect((await fault({ route: '/sincronizar/enviar', method: 'POST', count: 2, kind: 'status', status: 500 })).status).toBe(200)
+    const origin = { origin: stack.settings.appOrigin }
+    const first = await send(visitPackage(), { ...origin })
+    expect(first.status).toBe(500)
+    expect(first.headers.get('access-control-allow-origin')).toBe(stack.settings.appOrigin)
+    expect((await send(visitPackage(), { ...auth(), ...origin })).status).toBe(500)
+    expect((await send(visitPackage(), { ...auth(), ...origin })).status).toBe(200)
+  })
+
+  test('reset drops the connection, delay holds the answer, DELETE clears what is left', async () => {
+    await fault({ route: '/sincronizar/buscar', kind: 'reset', count: 1 })
+    await expect(fetch(`${base}/sincronizar/buscar`, { headers: auth() })).rejects.toThrow()
+    await fault({ route: '/sincronizar/buscar', kind: 'delay', delayMs: 300, count: 1 })
+    const started = Date.now()
+    expect((await fetch(`${base}/sincronizar/buscar`, { headers: auth() })).status).toBe(200)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280)
+    await fault({ route: '/sincronizar/buscar', kind: 'hang', count: 5 })
+    await fetch(`${base}/dev/faults`, { method: 'DELETE' })
+    expect((await fetch(`${base}/sincronizar/buscar`, { headers: auth() })).status).toBe(200)
+  })
+
+  test('a hang fault never answers', async () => {
+    await fault({ route: '/arquivos/upload/', kind: 'hang', count: 1 })
+    const outcome = await fetch(`${base}/arquivos/upload/1`, { method: 'POST', headers: auth(), signal: AbortSignal.timeout(300) })
+      .then(() => 'answered', (e: Error) => e.name)
+    expect(outcome).toBe('TimeoutError')
+  })
+
+  test('a malformed fault is refused', async () => {
+    expect((await fault({ route: 'sem-barra', kind: 'status' })).status).toBe(400)
+    expect((await fault({ route: '/x', kind: 'explodir' })).status).toBe(400)
+  })
+})
