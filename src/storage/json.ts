@@ -48,6 +48,11 @@ export function parseJson(text: string): unknown {
       typeof value === 'number' && context?.source !== undefined ? fromNumberText(context.source) : value
     return JSON.parse(text, reviver as never)
   }
+  return parseJsonPortable(text)
+}
+
+/** The same reader without the reviver's source text, for WebViews that lack it. */
+export function parseJsonPortable(text: string): unknown {
   return losslessParse(text, null, fromNumberText)
 }
 
@@ -69,6 +74,11 @@ export function stringifyJson(value: unknown, space?: number): string {
       space,
     )
   }
+  return stringifyJsonPortable(value, space)
+}
+
+/** The same writer without JSON.rawJSON, for WebViews that lack it. */
+export function stringifyJsonPortable(value: unknown, space?: number): string {
   const out = losslessStringify(
     value,
     (_key: string, v: unknown) => (typeof v === 'bigint' ? new WholeNumber(v.toString()) : v),
