@@ -144,7 +144,7 @@ describe('LocalDatabase', () => {
     expect(await db.getData('SELECT ID, NOME FROM PROCEDIMENTO')).toEqual([{ ID: 'p1', NOME: 'n' }])
     await expect(
       db.runAtomic([{ sql: 'DELETE FROM PROCEDIMENTO' }, { doc: { inserts: { PROCEDIMENTO: [{ ID: 'p2' }] } } }, { sql: 'INSERT INTO TRIGGER_ON (ativo) VALUES (NULL)' }]),
-    ).rejects.toThrow('NOT NULL constraint failed: TRIGGER_ON.ativo')
+    ).rejects.toMatchObject({ name: 'StorageError', message: 'NOT NULL constraint failed: TRIGGER_ON.ativo', code: 1299 })
     expect(await db.getData('SELECT ID FROM PROCEDIMENTO')).toEqual([{ ID: 'p1' }])
   })
 

@@ -28,7 +28,9 @@ export function toStorageError(error: unknown, sql?: string): StorageError {
   if (error instanceof StorageError) return error
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode
-    return new StorageError(error.message, { code: typeof code === 'number' ? code : undefined, sql, cause: error })
+    // The wasm wrapper prefixes the result code's name and number; the code is kept apart, the message is SQLite's.
+    const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '')
+    return new StorageError(message, { code: typeof code === 'number' ? code : undefined, sql, cause: error })
   }
   return new StorageError(String(error), { sql })
 }
