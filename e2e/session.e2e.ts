@@ -129,3 +129,45 @@ test('a second tab shows why it cannot open instead of a broken app', async ({ p
   await expect(second.getByText('Seja bem-vindo!')).toHaveCount(0)
   await second.close()
 })
+
+test('closing the provider window is a failed sign-in: the busy state clears and the screen stays', async ({ page }) => {
+  await page.goto('/')
+  const failure = page.waitForEvent('console', (m) => m.text().startsWith('Failed to initialize adapter:'))
+  const popupOpened = page.waitForEvent('popup')
+  const entrar = page.getByRole('button', { name: 'Entrar', exact: true })
+  await entrar.click()
+  const popup = await popupOpened
+  await expect(popup.getByLabel('Usuário')).toBeVisible()
+  await expect(entrar.locator('.q-spinner')).toBeVisible()
+  await popup.close()
+  await failure
+  await expect(entrar.locator('.q-spinner')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/login/)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('"Sair" online revokes the refresh token and ends the provider session; another sign-in goes through the provider again', async ({ page, signIn, devstack }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  const refreshToken = await page.evaluate(async () => {
+    const hooks = (window as unknown as { __tavem: { session: { manager: { getUser(): Promise<{ refresh_token?: string } | null> } } } }).__tavem
+    return (await hooks.session.manager.getUser())?.refresh_token ?? ''
+  })
+  expect(refreshToken).not.toBe('')
+  await openDrawer(page)
+  await page.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  const reuse = await fetch(`${devstack.issuer}/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: devstack.clientId }),
+  })
+  expect(reuse.status).toBe(400)
+  expect(((await reuse.json()) as { error: string }).error).toBe('invalid_grant')
+  // the home screen's download stored the first user, so the online sign-in is now the other button
+  await signIn(page, { user: 'campo1', password: 'campo1', button: 'Entrar com outro usuario' })
+  await expect(page).toHaveURL(/#\/$/)
+  await openDrawer(page)
+  await expect(page.getByTestId('drawer-first-name')).toHaveText('Ana')
+})

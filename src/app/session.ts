@@ -52,6 +52,8 @@ export class Session {
         loadUserInfo: false,
         revokeTokensOnSignout: true,
         revokeTokenTypes: ['refresh_token'],
+        // a revocation answers 200 with an empty body, which some providers label text/plain
+        revokeTokenAdditionalContentTypes: ['text/plain'],
       },
       undefined,
       settings.window.navigator,
