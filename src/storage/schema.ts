@@ -153,6 +153,8 @@ const SAFE = '-9007199254740991 AND 9007199254740991'
 /**
  * The column list of a table for SELECT, reading each integer-affinity column as a number while it is a
  * safe integer and as exact decimal text beyond, so no driver (nor the device bridge) can round a key.
+ * The result columns keep the column names, so `ORDER BY ID` would sort the mixed number/text result:
+ * qualify it (`ORDER BY a.ID`, `ORDER BY ARVORE.ID`) to sort by the stored value.
  */
 export function selectList(tableName: string, alias?: string): string {
   const def = tableDef(tableName)
