@@ -42,6 +42,11 @@ test('the virtual authenticator creates and asserts a user-verified credential',
   expect(refused).toBe('NotAllowedError')
 })
 
+test('the page may keep its storage persistently', async ({ page }) => {
+  await page.goto('/')
+  expect(await page.evaluate(() => navigator.storage.persist())).toBe(true)
+})
+
 test('an injected 401 reaches the page with its status (CORS headers included)', async ({ page, faults, devstack }) => {
   await page.goto('/')
   await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 1, kind: 'status', status: 401 })

@@ -1,7 +1,7 @@
 // Playwright fixtures for every end-to-end scenario: a page with a virtual WebAuthn authenticator
-// (without one, navigator.credentials calls hang for ever), geolocation and camera granted, the
-// development stack's addresses, the synchroniser's fault script (cleared after every test) and
-// signing in through the identity provider's own page.
+// (without one, navigator.credentials calls hang for ever), geolocation, camera and persistent
+// storage granted, the development stack's addresses, the synchroniser's fault script (cleared after
+// every test) and signing in through the identity provider's own page.
 /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its destructured first argument */
 import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { signInWithForm, type TokenSet } from '../../devstack/testing/codeFlow.ts'
@@ -81,6 +81,14 @@ export async function grantDevicePermissions(context: BrowserContext): Promise<v
   await context.setGeolocation(DEFAULT_POSITION)
 }
 
+/** Lets navigator.storage.persist() answer true, as it does for an installed app (headless Chromium says false). */
+export async function grantDurableStorage(cdp: CDPSession): Promise<void> {
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.send('Browser.grantPermissions', {
+    permissions: ['durableStorage'], origin: addresses.app, browserContextId: targetInfo.browserContextId,
+  })
+}
+
 /**
  * Clicks the app's sign-in button and completes the identity provider's form in the window it opens;
  * completes when that window has closed (the sign-in went through).
@@ -125,7 +133,8 @@ export const test = base.extend<{
     await use(context)
   },
   page: async ({ page }, use) => {
-    await installAuthenticator(page)
+    const { cdp } = await installAuthenticator(page)
+    await grantDurableStorage(cdp)
     await use(page)
   },
   authenticator: async ({ page }, use) => {
