@@ -9,6 +9,25 @@ test('signing in through the provider page leaves the sign-in screen', async ({ 
   await expect(page).not.toHaveURL(/#\/login/)
 })
 
+test('signing out at the provider ends its session: the next sign-in asks for the password again', async ({ page, signIn, devstack }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).not.toHaveURL(/#\/login/)
+  const out = await page.context().newPage()
+  const end = new URL(`${devstack.issuer}/session/end`)
+  end.search = new URLSearchParams({ client_id: devstack.clientId, post_logout_redirect_uri: `${devstack.app}/` }).toString()
+  await out.goto(end.href)
+  await out.waitForURL(`${devstack.app}/**`)
+  const auth = new URL(`${devstack.issuer}/auth`)
+  auth.search = new URLSearchParams({
+    client_id: devstack.clientId, redirect_uri: `${devstack.app}/`, response_type: 'code', scope: 'openid offline_access',
+    code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', code_challenge_method: 'S256', prompt: 'consent',
+  }).toString()
+  await out.goto(auth.href)
+  await expect(out.getByLabel('Senha')).toBeVisible()
+  await out.close()
+})
+
 test('a wrong password keeps the provider form open with its error', async ({ page }) => {
   await page.goto('/')
   const popupOpened = page.waitForEvent('popup')

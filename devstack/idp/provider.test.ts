@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
-import { FlowError, refreshTokens } from '../testing/codeFlow.ts'
+import { CookieJar, FlowError, refreshTokens } from '../testing/codeFlow.ts'
 
 let stack: TestStack
 beforeAll(async () => { stack = await startTestStack() })
@@ -88,5 +88,30 @@ describe('identity provider', () => {
     const own = await ask(settings.appOrigin)
     expect(own.status).toBe(200)
     expect(own.headers.get('access-control-allow-origin')).toBe(settings.appOrigin)
+  })
+
+  test('a revoked refresh token no longer refreshes', async () => {
+    const { settings } = stack
+    const { refresh_token } = await stack.signIn()
+    const res = await fetch(`${settings.issuer}/token/revocation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: refresh_token!, token_type_hint: 'refresh_token', client_id: settings.clientId }).toString(),
+    })
+    expect(res.status).toBe(200)
+    await expect(refreshTokens(settings.issuer, settings.clientId, refresh_token!)).rejects.toMatchObject({ status: 400 })
+  })
+
+  test('the sign-out page submits itself with logout=yes, so no confirmation click is needed', async () => {
+    const { settings } = stack
+    const jar = new CookieJar()
+    const { id_token } = await stack.signIn('campo', 'campo', jar)
+    const url = new URL(`${settings.issuer}/session/end`)
+    url.search = new URLSearchParams({ id_token_hint: id_token, post_logout_redirect_uri: `${settings.appOrigin}/`, client_id: settings.clientId }).toString()
+    const res = await fetch(url, { headers: { cookie: jar.header() } })
+    expect(res.status).toBe(200)
+    const html = await res.text()
+    expect(html).toMatch(/<form id="op.logoutForm" method="post"[^>]*>.*<input type="hidden" name="logout" value="yes"><\/form>/)
+    expect(html).toContain('document.forms[0].submit()')
   })
 })

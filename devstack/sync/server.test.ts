@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateKeyPair, SignJWT } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
@@ -234,5 +235,25 @@ describe('fault script', () => {
   test('a malformed fault is refused', async () => {
     expect((await fault({ route: 'sem-barra', kind: 'status' })).status).toBe(400)
     expect((await fault({ route: '/x', kind: 'explodir' })).status).toBe(400)
+  })
+})
+
+describe('SYNC_PACKAGE', () => {
+  test('serves the named file as it is, and geocodes from its addresses', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavem-pkg-'))
+    const file = join(dir, 'package.json')
+    const text = '{"arvores":[{"id":17664840001234567,"x":"-43.95","y":"-19.95","logradouro":"Rua Ouro Preto","numero":12,"bairro":"Barro Preto","municipio":"Belo Horizonte","uf":"MG"}],"procedimentos":[]}'
+    writeFileSync(file, text)
+    const own = await startTestStack({ syncPackage: file })
+    try {
+      const t = (await own.signIn()).access_token
+      const headers = { authorization: `Bearer ${t}` }
+      expect(await (await fetch(`${own.settings.syncUrl}/sincronizar/buscar`, { headers })).text()).toBe(text)
+      const geo = await (await fetch(`${own.settings.syncUrl}/mobile/maps/api/geocode/json?address=-19.95,-43.95&sensor=false`, { headers })).json() as { results: { address_components: { short_name: string }[] }[] }
+      expect(geo.results[0].address_components[1].short_name).toBe('Rua Ouro Preto')
+    } finally {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -20,7 +20,7 @@ export interface FlowOptions {
   scope?: string
 }
 
-class CookieJar {
+export class CookieJar {
   private cookies = new Map<string, string>()
   take(res: Response): void {
     for (const line of res.headers.getSetCookie()) {
@@ -68,8 +68,8 @@ async function follow(jar: CookieJar, url: string, init: RequestInit, stopAt: st
   throw new Error('too many redirects')
 }
 
-export async function signInWithForm(o: FlowOptions): Promise<TokenSet> {
-  const jar = new CookieJar()
+/** Pass a jar to keep the provider's session cookies for later requests (sign-out). */
+export async function signInWithForm(o: FlowOptions, jar = new CookieJar()): Promise<TokenSet> {
   const verifier = randomBytes(32).toString('base64url')
   const challenge = createHash('sha256').update(verifier).digest('base64url')
   const state = randomBytes(8).toString('hex')

@@ -5,12 +5,12 @@ import { join } from 'node:path'
 import { importJWK, SignJWT, type JWK } from 'jose'
 import { loadSettings, type DevstackSettings } from '../settings.ts'
 import { freePort, startDevstack, type Devstack } from '../stack.ts'
-import { signInWithForm, type TokenSet } from './codeFlow.ts'
+import { CookieJar, signInWithForm, type TokenSet } from './codeFlow.ts'
 
 export interface TestStack extends Devstack {
   /** Signs a token with the provider's own key; claims override the usual ones. */
   forgeToken(claims: Record<string, unknown>): Promise<string>
-  signIn(login?: string, password?: string): Promise<TokenSet>
+  signIn(login?: string, password?: string, jar?: CookieJar): Promise<TokenSet>
 }
 
 export async function startTestStack(overrides: Partial<DevstackSettings> = {}): Promise<TestStack> {
@@ -35,8 +35,8 @@ export async function startTestStack(overrides: Partial<DevstackSettings> = {}):
         .setProtectedHeader({ alg: 'RS256', kid: jwk.kid, typ: 'at+jwt' })
         .sign(key)
     },
-    signIn(login = 'campo', password = 'campo') {
-      return signInWithForm({ issuer: settings.issuer, clientId: settings.clientId, redirectUri: `${settings.appOrigin}/oidc-callback.html`, login, password })
+    signIn(login = 'campo', password = 'campo', jar?: CookieJar) {
+      return signInWithForm({ issuer: settings.issuer, clientId: settings.clientId, redirectUri: `${settings.appOrigin}/oidc-callback.html`, login, password }, jar)
     },
     async close() {
       await stack.close()
