@@ -34,10 +34,11 @@ export type Avisar = (tipo: TipoAviso, mensagem: string) => void
 export const AVISO_SEM_CONEXAO_EQUIPAMENTOS = 'Conecte-se à internet para o carregamento completo dos dados da rede.'
 export const AVISO_EQUIPAMENTOS_CARREGADOS = 'Equipamentos foram carregados com sucesso.'
 
-// The notice toolkit needs a browser; it is loaded only when a notice is shown.
+// The notice toolkit needs a browser, so it is loaded only when a notice is shown. It must be our own module
+// (a bare dynamic import of the toolkit would load a second, uninstalled copy of it).
 const avisarNaTela: Avisar = (tipo, mensagem) => {
-  import('quasar').then(
-    ({ Notify }) => Notify.create({ type: tipo, message: mensagem }),
+  import('../app/notices.ts').then(
+    ({ notify }) => notify(tipo, mensagem),
     (error: unknown) => console.error('Aviso não exibido: ' + mensagem, messageOf(error)),
   )
 }

@@ -1,0 +1,163 @@
+// From sign-in to the procedure list: the download of the work package, pull-to-refresh, a refused token,
+// a network failure, offline listing, the settings screen and a mistyped address, in Chromium against the test stack.
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+
+interface Hooks {
+  query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
+}
+
+const query = (page: Page, sql: string) =>
+  page.evaluate((s) => (window as unknown as { __tavem: Hooks }).__tavem.query(s), sql)
+
+const cards = (page: Page) => page.getByTestId('procedimento-card')
+
+/** Procedure names as the repository returns them: table order, ARVORE only. */
+async function storedProcedures(page: Page): Promise<string[]> {
+  const rows = await query(page, "SELECT NOME FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE'")
+  return rows.map((r) => String(r.NOME))
+}
+
+function countDownloads(page: Page): () => number {
+  let n = 0
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes('/sincronizar/buscar')) n++
+  })
+  return () => n
+}
+
+async function signedInHome(page: Page, signIn: (p: Page) => Promise<void>): Promise<void> {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(cards(page).first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+}
+
+/** Leaves the list and comes back: the home screen is created anew and refreshes (no page reload). */
+async function reopenHome(page: Page): Promise<void> {
+  await page.evaluate(() => { location.hash = '#/configuracoes' })
+  await expect(page.getByText('Modo de visualização de formulário')).toBeVisible()
+  await page.evaluate(() => { location.hash = '#/' })
+}
+
+async function pullDown(page: Page): Promise<void> {
+  const box = (await cards(page).first().boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 5)
+  await page.mouse.down()
+  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
+  await page.mouse.up()
+}
+
+test('sign-in → the home screen downloads and shows the package\'s procedures as cards, in repository order', async ({ page, signIn }, info) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  const downloads = countDownloads(page)
+  await signedInHome(page, signIn)
+
+  const names = await storedProcedures(page)
+  expect(names.length).toBeGreaterThan(1)
+  await expect(cards(page).locator('.procedimento-nome')).toHaveText(names)
+  await expect(page.getByText('Nenhum registro encontrado.')).toHaveCount(0)
+  expect(downloads()).toBe(1)
+  // the package landed whole, and the equipment list followed for the user's company
+  expect((await query(page, 'SELECT COUNT(*) AS n FROM ARVORE'))[0].n).toBeGreaterThan(1000)
+  await expect(page.getByText('Equipamentos foram carregados com sucesso.')).toBeVisible()
+  expect((await query(page, 'SELECT COUNT(*) AS n FROM EQUIPAMENTO'))[0].n).toBeGreaterThan(0)
+  const [usuario] = await query(page, 'SELECT TOKEN, DT_ULT_SINCRONIZACAO, ID_EMPRESA FROM USUARIO')
+  expect(String(usuario.TOKEN)).toMatch(/^tvm1:/)
+  expect(usuario.ID_EMPRESA).toBe(2)
+  await page.screenshot({ path: info.outputPath('home-phone.png') })
+
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: info.outputPath('home-wide.png') })
+
+  // a card opens its procedure
+  const first = await query(page, "SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' LIMIT 1")
+  await cards(page).first().click()
+  await expect(page).toHaveURL(new RegExp(`#/procedimento/${String(first[0].ID)}$`))
+})
+
+test('pull-to-refresh downloads the package again', async ({ page, signIn }) => {
+  const downloads = countDownloads(page)
+  await signedInHome(page, signIn)
+  expect(downloads()).toBe(1)
+  await pullDown(page)
+  await expect.poll(downloads).toBe(2)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(cards(page).locator('.procedimento-nome')).toHaveText(await storedProcedures(page))
+})
+
+test('the synchroniser refusing the token ends the session: "Realize o Login novamente!", and sign-in offers only "Entrar"', async ({ page, signIn, faults }, info) => {
+  await signedInHome(page, signIn)
+  expect(await query(page, "SELECT ID FROM USUARIO WHERE TOKEN <> ''")).toHaveLength(1)
+
+  await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 1, kind: 'status', status: 401 })
+  await reopenHome(page)
+  await expect(page.getByText('Realize o Login novamente!')).toBeVisible()
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible()
+  await expect(page.getByRole('button')).toHaveCount(1)
+  expect(await query(page, "SELECT ID FROM USUARIO WHERE TOKEN <> ''")).toEqual([])
+  await page.screenshot({ path: info.outputPath('session-loss.png') })
+})
+
+test('a network failure keeps the stored tokens and the list; the next pull downloads again', async ({ page, signIn, faults }) => {
+  const downloads = countDownloads(page)
+  await signedInHome(page, signIn)
+  const tokens = await query(page, 'SELECT ID, TOKEN FROM USUARIO')
+
+  // Chromium retries a GET whose connection was reset once by itself: reset every attempt of this pull
+  await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 5, kind: 'reset' })
+  const failed: string[] = []
+  page.on('requestfailed', (r) => failed.push(r.url()))
+  await pullDown(page)
+  await expect.poll(() => failed.length).toBe(1)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(cards(page).first()).toBeVisible()
+  expect(await query(page, 'SELECT ID, TOKEN FROM USUARIO')).toEqual(tokens)
+
+  await faults.clear()
+  await pullDown(page)
+  await expect.poll(downloads).toBe(3)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  expect(failed).toHaveLength(1)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+})
+
+test('offline after a download, the procedures stored on the device are listed', async ({ page, signIn, context }) => {
+  const downloads = countDownloads(page)
+  await signedInHome(page, signIn)
+  const names = await storedProcedures(page)
+  await context.setOffline(true)
+  await reopenHome(page)
+  await expect(cards(page).locator('.procedimento-nome')).toHaveText(names)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  expect(downloads()).toBe(1)
+  await context.setOffline(false)
+})
+
+test('"Uma questão por página" survives a reload; a mistyped address shows the home screen', async ({ page, signIn }, info) => {
+  await signedInHome(page, signIn)
+  await page.evaluate(() => { location.hash = '#/configuracoes' })
+  await expect(page.getByText('Configurações', { exact: true })).toBeVisible()
+  await expect(page.getByRole('radio', { name: 'Padrão' })).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('radio', { name: 'Uma questão por página' }).click()
+  await expect(page.getByRole('radio', { name: 'Uma questão por página' })).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: info.outputPath('settings.png') })
+
+  await page.reload()
+  // tokens live in memory only: after the reload the stored user resumes through the device user check
+  await expect(page).toHaveURL(/#\/login/)
+  await page.getByRole('button', { name: 'Entrar com outro usuario' }).waitFor()
+  await page.getByRole('button').first().click()
+  await expect(page).toHaveURL(/#\/$/)
+  await page.evaluate(() => { location.hash = '#/configuracoes' })
+  await expect(page.getByRole('radio', { name: 'Uma questão por página' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('radio', { name: 'Padrão' })).toHaveAttribute('aria-checked', 'false')
+
+  await page.evaluate(() => { location.hash = '#/nao-existe/mesmo' })
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(cards(page).first()).toBeVisible()
+})
