@@ -24,8 +24,14 @@ export function createWebPermissions(nav: Navigator = navigator): PermissionsDev
           answer[permission] = 'prompt'
           continue
         }
-        const state = await nav.permissions.query({ name: name as PermissionName })
-        answer[permission] = state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied' : 'prompt'
+        try {
+          const state = await nav.permissions.query({ name: name as PermissionName })
+          answer[permission] = state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied' : 'prompt'
+        } catch (error) {
+          // Some browsers cannot be asked about a permission (Firefox and "camera"); they ask at first use.
+          console.debug(`Permission ${permission} cannot be queried:`, error instanceof Error ? error.message : String(error))
+          answer[permission] = 'prompt'
+        }
       }
       return answer
     },

@@ -39,8 +39,15 @@ class SystemBrowserWindow implements IWindow {
 }
 
 const systemBrowser: INavigator = {
-  async prepare(): Promise<IWindow> {
-    return new SystemBrowserWindow()
+  async prepare(params: unknown): Promise<IWindow> {
+    const window = new SystemBrowserWindow()
+    // The caller's abort (the sign-out's wait limit) closes the browser as it does a popup.
+    const signal = (params as { popupSignal?: AbortSignal } | undefined)?.popupSignal
+    signal?.addEventListener('abort', () => {
+      window.close()
+      void Browser.close().catch((error: unknown) => console.debug('Browser already closed', error))
+    })
+    return window
   },
   async callback(): Promise<void> {
     // The deep link itself is the callback; nothing runs in the browser.
