@@ -154,7 +154,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const user = userOf(request)
       const check = checkVisitPackage(request.body)
       if (!check.ok) return reply.code(400).send({ error: check.message })
-      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, json: stringifyLossless(rec.element) })), user.login)
+      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, visita: rec.visita, json: stringifyLossless(rec.element) })), user.login)
       sends++
       const count = (kind: string) => check.records.filter((rec) => rec.kind === kind).length
       return reply.send({ recebido: true, visitas: count('visitas'), respostas: count('respostas'), anexos: count('anexos') })

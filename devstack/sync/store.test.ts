@@ -44,6 +44,16 @@ describe.each(stores)('%s store', (_, open) => {
     expect(rows.find((r) => r.kind === 'respostas')!.json).toBe('{"id":17664840009876543,"respTexto":"b"}')
   })
 
+  test('resending a visit replaces its answers: one removed on the device is gone, other visits keep theirs', async () => {
+    store = await open()
+    const answer = (id: string, visita: string) => ({ kind: 'respostas' as const, id, visita, json: `{"id":${id}}` })
+    await store.saveRecords([{ kind: 'visitas', id: '1', json: '{}' }, answer('11', '1'), answer('12', '1')], 'campo')
+    await store.saveRecords([{ kind: 'visitas', id: '2', json: '{}' }, answer('21', '2')], 'campo')
+    await store.saveRecords([{ kind: 'visitas', id: '1', json: '{}' }, answer('12', '1')], 'campo')
+    const answers = (await store.listRecords()).filter((r) => r.kind === 'respostas').map((r) => r.id).sort()
+    expect(answers).toEqual(['12', '21'])
+  })
+
   test('an upload replaces the earlier one of the same attachment and answers it', async () => {
     store = await open()
     expect(await store.saveUpload(upload('1766484000999', 'a.jpg'))).toBeUndefined()

@@ -25,8 +25,12 @@ export interface ReceivedRecord {
 }
 
 export interface SyncStore {
-  /** Inserts or replaces every record by (kind, id), all in one transaction. */
-  saveRecords(records: { kind: RecordKind; id: string; json: string }[], usuario: string): Promise<void>
+  /**
+   * Inserts or replaces every record by (kind, id), all in one transaction. The answers stored for a
+   * visit in the batch are replaced by the batch's answers, so an answer removed on the device before
+   * a resend does not linger.
+   */
+  saveRecords(records: RecordInput[], usuario: string): Promise<void>
   listRecords(): Promise<ReceivedRecord[]>
   /** Stores the upload's description and answers the one it replaced, if any. */
   saveUpload(upload: UploadRecord): Promise<UploadRecord | undefined>
@@ -36,6 +40,14 @@ export interface SyncStore {
 }
 
 export type { StoredRecord }
+
+export interface RecordInput {
+  kind: RecordKind
+  id: string
+  json: string
+  /** For an answer: its visit's id. */
+  visita?: string
+}
 
 const now = () => new Date().toISOString()
 
@@ -56,7 +68,7 @@ const toRecord = (r: RecordRow): ReceivedRecord => ({ kind: r.kind, id: r.id, js
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS registro (kind TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL,
-    usuario TEXT NOT NULL, received_at TEXT NOT NULL, PRIMARY KEY (kind, id))`,
+    usuario TEXT NOT NULL, received_at TEXT NOT NULL, visita TEXT, PRIMARY KEY (kind, id))`,
   `CREATE TABLE IF NOT EXISTS upload (anexo_id TEXT PRIMARY KEY, stored_name TEXT NOT NULL, nome_arquivo TEXT,
     diretorio TEXT, media_type TEXT NOT NULL, size BIGINT NOT NULL, usuario TEXT NOT NULL, received_at TEXT NOT NULL)`,
 ]
@@ -65,11 +77,17 @@ export function openSqliteStore(file: string): SyncStore {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   for (const sql of SCHEMA) db.exec(sql)
-  const upsert = db.prepare(`INSERT INTO registro (kind, id, body, usuario, received_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario, received_at = excluded.received_at`)
-  const saveAll = db.transaction((records: { kind: RecordKind; id: string; json: string }[], usuario: string) => {
+  // Data folders made before answers were tied to their visit.
+  if (!(db.prepare('PRAGMA table_info(registro)').all() as { name: string }[]).some((c) => c.name === 'visita')) {
+    db.exec('ALTER TABLE registro ADD COLUMN visita TEXT')
+  }
+  const upsert = db.prepare(`INSERT INTO registro (kind, id, body, usuario, received_at, visita) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario, received_at = excluded.received_at, visita = excluded.visita`)
+  const dropAnswers = db.prepare("DELETE FROM registro WHERE kind = 'respostas' AND visita = ?")
+  const saveAll = db.transaction((records: RecordInput[], usuario: string) => {
     const at = now()
-    for (const r of records) upsert.run(r.kind, r.id, r.json, usuario, at)
+    for (const r of records) if (r.kind === 'visitas') dropAnswers.run(r.id)
+    for (const r of records) upsert.run(r.kind, r.id, r.json, usuario, at, r.visita ?? null)
   })
   const findUpload = db.prepare('SELECT * FROM upload WHERE anexo_id = ?')
   const putUpload = db.prepare(`INSERT OR REPLACE INTO upload (anexo_id, stored_name, nome_arquivo, diretorio, media_type, size, usuario, received_at)
@@ -96,6 +114,7 @@ export async function openPostgresStore(databaseUrl: string): Promise<SyncStore>
   const { default: pg } = await import('pg')
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 5 })
   for (const sql of SCHEMA) await pool.query(sql)
+  await pool.query('ALTER TABLE registro ADD COLUMN IF NOT EXISTS visita TEXT')
   return {
     async saveRecords(records, usuario) {
       const client = await pool.connect()
@@ -103,9 +122,13 @@ export async function openPostgresStore(databaseUrl: string): Promise<SyncStore>
         await client.query('BEGIN')
         const at = now()
         for (const r of records) {
-          await client.query(`INSERT INTO registro (kind, id, body, usuario, received_at) VALUES ($1, $2, $3, $4, $5)
-            ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario, received_at = excluded.received_at`,
-          [r.kind, r.id, r.json, usuario, at])
+          if (r.kind === 'visitas') await client.query("DELETE FROM registro WHERE kind = 'respostas' AND visita = $1", [r.id])
+        }
+        for (const r of records) {
+          await client.query(`INSERT INTO registro (kind, id, body, usuario, received_at, visita) VALUES ($1, $2, $3, $4, $5, $6)
+            ON CONFLICT (kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario, received_at = excluded.received_at,
+            visita = excluded.visita`,
+          [r.kind, r.id, r.json, usuario, at, r.visita ?? null])
         }
         await client.query('COMMIT')
       } catch (err) {

@@ -8,6 +8,8 @@ export type RecordKind = (typeof RECORD_LISTS)[number]
 export interface StoredRecord {
   kind: RecordKind
   id: string
+  /** For an answer: its visit's id. */
+  visita?: string
   /** The element as received, written back losslessly. */
   element: Record<string, unknown>
 }
@@ -37,7 +39,7 @@ export function checkVisitPackage(body: unknown): PackageCheck {
       if (kind === 'visitas' && element.arvore != null && idText(element.arvore) === undefined) {
         return { ok: false, message: `Pacote inválido: visitas[${i}].arvore deve ser um número inteiro` }
       }
-      records.push({ kind, id, element })
+      records.push({ kind, id, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
     }
   }
   return { ok: true, records }
