@@ -22,9 +22,13 @@ async function chromiumPersist(): Promise<Measure> {
     const page = await browser.newPage()
     await page.goto(`http://localhost:${PORT}/`)
     await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.db !== undefined)
-    const times = await page.evaluate(
-      async ({ rows, repeats }) => {
+    // Let start-up settle so its own work does not land inside the timings.
+    await page.waitForTimeout(1500)
+    // Rows as the app holds them: parsed from a server answer's JSON text.
+    const { times, single } = await page.evaluate(
+      async ({ text, repeats }) => {
         const db = (window as unknown as Hooked).__tavem!.db!
+        const rows = JSON.parse(text) as unknown[]
         const doc = { inserts: { ARVORE: rows } }
         const out: number[] = []
         for (let i = 0; i <= repeats; i++) {
@@ -35,10 +39,13 @@ async function chromiumPersist(): Promise<Measure> {
         }
         const [{ n }] = await db.getData('SELECT COUNT(*) AS n FROM ARVORE')
         if (n !== rows.length) throw new Error(`expected ${rows.length} rows, found ${String(n)}`)
-        return out
+        const start = performance.now()
+        for (let i = 0; i < 50; i++) await db.executeSql(`INSERT OR REPLACE INTO ENDERECO (ID, LOGRADOURO) VALUES ('${i}', 'Rua')`)
+        return { times: out, single: (performance.now() - start) / 50 }
       },
-      { rows: arvoreRows(TREES), repeats: REPEATS },
+      { text: JSON.stringify(arvoreRows(TREES)), repeats: REPEATS },
     )
+    console.log(`Chromium, worker on OPFS: one single-row write transaction takes ${single.toFixed(1)} ms (its journal flushes dominate)`)
     times.sort((a, b) => a - b)
     return { name: `Chromium, worker on OPFS: persist ARVORE ${TREES}`, rows: TREES, ms: times[Math.floor(times.length / 2)] }
   } finally {
