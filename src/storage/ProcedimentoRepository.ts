@@ -1,4 +1,4 @@
-import { ARVORE_FILTRO_COLUNAS, LISTAGEM_JSON_SQL, finishDisplayRows } from './arvoreListing.ts'
+import { ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, displayRowsFromArrays } from './arvoreListing.ts'
 import { selectList } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
@@ -19,11 +19,13 @@ export function getProcedimentoById(id: unknown): Promise<Row[]> {
  * left out; newest change first, and a tree with several visits shows its newest one.
  */
 export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
-  const rows = await read(LISTAGEM_JSON_SQL, [idProcedimento, idProcedimento])
+  // One cell holding the whole listing as JSON: read as a statement's rows, which hands the text over as it
+  // is (a read would wrap each row in JSON once more).
+  const { rows } = await execute(LISTAGEM_ARRAYS_SQL, [idProcedimento, idProcedimento])
   const texto = rows[0]?.LISTAGEM
   // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
-  const linhas = typeof texto === 'string' ? (JSON.parse(texto) as Row[]) : []
-  return finishDisplayRows(linhas)
+  const linhas = typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : []
+  return displayRowsFromArrays(linhas)
 }
 
 function vazioArvoreFiltro(): Row {

@@ -54,19 +54,145 @@ export const LISTAGEM_JSON_PLANO_SQL = `SELECT json_group_array(json_object(${[
   jsonPairs('VISITA', 'V', VISITA_COLUNAS, SUFIXO_VISITA),
 ].join(', ')}) ORDER BY ${ORDEM}) AS LISTAGEM ${FROM}`
 
-/** The same rows aggregated as display rows already nested, so the only work left is the label and dedupe. */
-export const LISTAGEM_JSON_SQL = `SELECT json_group_array(json_object(${jsonPairs('ARVORE', 'A', ARVORE_COLUNAS)},
-  'arvoreFiltro', json_object(${jsonPairs('ARVORE_FILTRO', 'AF', ARVORE_FILTRO_COLUNAS)}),
-  'visita', json_object(${jsonPairs('VISITA', 'V', VISITA_COLUNAS)})) ORDER BY ${ORDEM}) AS LISTAGEM ${FROM}`
+// The repository's form: SQLite aggregates the unordered rows as arrays (the columns of tree, summary row
+// and visit, then the sort keys not among them), and the ordering above is applied here: sorting the large
+// records inside SQLite costs more than building the JSON itself.
+const COLUNAS_ARRAY = [
+  ...ARVORE_COLUNAS.map((c) => expr('ARVORE', 'A', c)),
+  ...ARVORE_FILTRO_COLUNAS.map((c) => expr('ARVORE_FILTRO', 'AF', c)),
+  ...VISITA_COLUNAS.map((c) => expr('VISITA', 'V', c)),
+]
+const INICIO_FILTRO = ARVORE_COLUNAS.length
+const INICIO_VISITA = INICIO_FILTRO + ARVORE_FILTRO_COLUNAS.length
+const INICIO_CHAVES = INICIO_VISITA + VISITA_COLUNAS.length
+const EXTRAS = ['(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO)', 'PA.rowid', 'AF.rowid', 'V.rowid']
+/** Positions of the ORDER BY keys in an array, and which are descending. */
+const CHAVES: readonly (readonly [number, boolean])[] = [
+  [ARVORE_COLUNAS.indexOf('DT_ALTERACAO'), true],
+  [ARVORE_COLUNAS.indexOf('DT_CADASTRO'), true],
+  [INICIO_VISITA + VISITA_COLUNAS.indexOf('DT_VISITA'), true],
+  [INICIO_CHAVES, true],
+  [INICIO_CHAVES + 1, false],
+  [INICIO_CHAVES + 2, false],
+  [INICIO_CHAVES + 3, false],
+]
+const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
+
+export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
+
+function classe(v: unknown): number {
+  return v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2
+}
+
+/** SQLite's BINARY order of texts is UTF-8 byte order, which is code point order. */
+function compararTexto(a: string, b: string): number {
+  const n = Math.min(a.length, b.length)
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i)
+    const y = b.charCodeAt(i)
+    if (x === y) continue
+    // Surrogates (above U+FFFF) sort after U+E000–U+FFFF by code point, unlike UTF-16 code units.
+    if ((x >= 0xd800 && x < 0xe000) || (y >= 0xd800 && y < 0xe000)) return (a.codePointAt(i) ?? 0) - (b.codePointAt(i) ?? 0)
+    return x - y
+  }
+  return a.length - b.length
+}
+
+/** SQLite's ascending order of two values: NULL, then numbers by value, then texts. */
+export function compararSqlite(a: unknown, b: unknown): number {
+  const ca = classe(a)
+  const cb = classe(b)
+  if (ca !== cb) return ca - cb
+  if (ca === 0) return 0
+  if (ca === 1) return (a as number) - (b as number)
+  return compararTexto(a as string, b as string)
+}
+
+function compararLinhas(a: unknown[], b: unknown[]): number {
+  for (const [i, descendente] of CHAVES) {
+    const c = compararSqlite(a[i], b[i])
+    if (c !== 0) return descendente ? -c : c
+  }
+  return 0
+}
+
+// Literal objects with fixed positions: V8 builds these with a fixed shape, several times faster than
+// assigning computed keys. The positions follow ARVORE_COLUNAS, ARVORE_FILTRO_COLUNAS, VISITA_COLUNAS.
+function displayRowFromArray(r: unknown[]): Row {
+  return {
+    DT_CADASTRO: r[0],
+    DESCRICAO: r[1],
+    DT_ALTERACAO: r[2],
+    ID_ENDERECO: r[3],
+    ID_DISPOSITIVO: r[4],
+    IND_EXCLUIDA: r[5],
+    ID_USUARIO: r[6],
+    ID_USUARIO_CADASTRO: r[7],
+    X: r[8],
+    Y: r[9],
+    ID: r[10],
+    arvoreFiltro: {
+      ID_ARVORE: r[11],
+      DESCRICAO: r[12],
+      COMPLEXIDADE: r[13],
+      EQUIPAMENTO_REFERENCIA: r[14],
+      EQUIPAMENTO_INTERRUPCAO: r[15],
+      ESPECIE: r[16],
+      ID_DISPOSITIVO: r[17],
+      IND_EXCLUIDA: r[18],
+      LOCALIZACAO: r[19],
+      OBSERVACOES: r[20],
+      ID_PROCEDIMENTO: r[21],
+      ID_STATUS: r[22],
+      ID_USUARIO: r[23],
+      ID: r[24],
+      COR_STATUS: r[25],
+      ALIMENTADOR: r[26],
+    },
+    visita: {
+      ID_ARVORE: r[27],
+      DT_VISITA: r[28],
+      ID_CAMADA: r[29],
+      ID_DISPOSITIVO: r[30],
+      IND_ATIVO: r[31],
+      ID_PROCEDIMENTO: r[32],
+      ID_USUARIO: r[33],
+      ID: r[34],
+    },
+  }
+}
+
+/** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
+export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
+  arrays.sort(compararLinhas)
+  const vistos = new Set<string>()
+  const primeiras: Row[] = []
+  for (const r of arrays) {
+    const chave = String(r[POSICAO_ID])
+    if (vistos.has(chave)) continue
+    vistos.add(chave)
+    primeiras.push(displayRowFromArray(r))
+  }
+  return finishDisplayRows(primeiras)
+}
 
 const formatoData = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
 const formatoHora = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' })
+
+const datasPorDia = new Map<number, string>()
 
 /** "Visitado em " and the visit's time as the device's local date and time texts. */
 export function visitadoEm(dtVisita: unknown): string {
   const data = new Date(String(dtVisita))
   if (Number.isNaN(data.getTime())) return `Visitado em ${String(dtVisita)}`
-  return `Visitado em ${formatoData.format(data)} ${formatoHora.format(data)}`
+  // Many visits share a day: its text is formatted once per run (the time of day is not).
+  const dia = data.getFullYear() * 10000 + data.getMonth() * 100 + data.getDate()
+  let textoDia = datasPorDia.get(dia)
+  if (textoDia === undefined) {
+    textoDia = formatoData.format(data)
+    datasPorDia.set(dia, textoDia)
+  }
+  return `Visitado em ${textoDia} ${formatoHora.format(data)}`
 }
 
 export function displayRowFromFlat(flat: Row): Row {

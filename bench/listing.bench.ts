@@ -1,0 +1,77 @@
+import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
+import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
+import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
+import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
+import { LISTAGEM_JSON_PLANO_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, finishDisplayRows } from '../src/storage/arvoreListing.ts'
+import { arvoreRows } from './packageRows.ts'
+import { measure, report, type Measure } from './support.ts'
+
+// The tree listing of one procedure with 10 000 trees on the wasm engine: the repository's form beside the
+// two raw forms of the same query (rows stepped one by one into objects; SQLite's json_group_array).
+const TREES = 10_000
+const PROC = '7'
+
+const db = new LocalDatabase(createNodeMemoryDriver(), { logger: { log: () => undefined, error: (l) => console.error(l) } })
+await db.initialize()
+setLocalDatabase(db)
+
+const arvores = arvoreRows(TREES).map((a, i) => ({ ...a, DT_ALTERACAO: i % 3 === 0 ? `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` : null }))
+const filtros: Row[] = arvores.map((a, i) => ({
+  ID: `${String(a.ID)}${PROC}42`, ID_ARVORE: a.ID, ID_PROCEDIMENTO: Number(PROC), ID_STATUS: i % 5, COR_STATUS: i % 7, DESCRICAO: a.DESCRICAO,
+  COMPLEXIDADE: String(i % 4), ESPECIE: 'Ipê', IND_EXCLUIDA: 'false', ALIMENTADOR: JSON.stringify({ id: a.ID, tipo: 'poste', logradouro: 'Rua A' }),
+}))
+// Half the trees were visited once in this procedure, a tenth twice, and some elsewhere too.
+const visitas: Row[] = []
+arvores.forEach((a, i) => {
+  const base = 1767225600000 + i * 1000
+  if (i % 2 === 0) visitas.push({ ID: String(base), ID_ARVORE: a.ID, ID_PROCEDIMENTO: Number(PROC), DT_VISITA: new Date(base).toISOString(), IND_ATIVO: 'true', ID_USUARIO: 42 })
+  if (i % 10 === 0) visitas.push({ ID: String(base + 1), ID_ARVORE: a.ID, ID_PROCEDIMENTO: Number(PROC), DT_VISITA: new Date(base + 86_400_000).toISOString(), IND_ATIVO: 'true', ID_USUARIO: 42 })
+  if (i % 7 === 0) visitas.push({ ID: String(base + 2), ID_ARVORE: a.ID, ID_PROCEDIMENTO: 8, DT_VISITA: new Date(base).toISOString(), IND_ATIVO: 'true', ID_USUARIO: 42 })
+})
+await db.runAtomic([
+  { doc: { inserts: { ARVORE: arvores } } },
+  { doc: { inserts: { ARVORE_FILTRO: filtros } } },
+  { doc: { inserts: { PROCEDIMENTO_ARVORE: arvores.map((a) => ({ ID_PROCEDIMENTO: PROC, ID_ARVORE: a.ID })) } } },
+  { doc: { inserts: { VISITA: visitas } } },
+])
+
+async function linhaALinha(): Promise<Row[]> {
+  return finishDisplayRows((await db.getData(LISTAGEM_LINHAS_SQL, [PROC, PROC])).map(displayRowFromFlat))
+}
+
+async function jsonPlano(): Promise<Row[]> {
+  // One cell: read as a statement's rows, so the engine hands the text over as it is.
+  const [{ LISTAGEM }] = (await db.executeSql(LISTAGEM_JSON_PLANO_SQL, [PROC, PROC])).rows
+  return finishDisplayRows((JSON.parse(LISTAGEM as string) as Row[]).map(displayRowFromFlat))
+}
+
+const referencia = JSON.stringify(await linhaALinha())
+for (const [nome, forma] of [['json_group_array (flat)', jsonPlano], ['getArvoresByProcedimento', () => getArvoresByProcedimento(PROC)]] as const) {
+  const saida = await forma()
+  if (JSON.stringify(saida) !== referencia) throw new Error(`${nome}: rows or order differ from the row-by-row form`)
+}
+const listadas = (JSON.parse(referencia) as Row[]).length
+if (listadas !== TREES) throw new Error(`expected ${TREES} trees listed, got ${listadas}`)
+
+const REPEATS = 15
+async function rodada(rotulo: string): Promise<Measure> {
+  const raw1 = await measure(`raw: same SELECT stepped row by row into objects${rotulo}`, TREES, async () => void (await linhaALinha()), { repeats: REPEATS })
+  const raw2 = await measure(`raw: json_group_array of flat objects + one JSON.parse${rotulo}`, TREES, async () => void (await jsonPlano()), { repeats: REPEATS })
+  const repo = await measure(`getArvoresByProcedimento${rotulo}`, TREES, async () => void (await getArvoresByProcedimento(PROC)), { repeats: REPEATS })
+  report(`Tree listing of a procedure with ${TREES} trees, ${visitas.length} visits${rotulo} (same rows, same order in all three; goal < 100 ms)`, [raw1, raw2, repo], raw1)
+  return repo
+}
+
+// The join indexes of the listing, measured both ways: without them SQLite builds automatic indexes per query.
+const INDICES = db.indexs.filter((sql) => /ARVORE_FILTRO|VISITA|PROCEDIMENTO_ARVORE/.test(sql))
+const EXTRA = INDICES.length > 0 ? INDICES : [
+  'CREATE INDEX IF NOT EXISTS IDX_ARVORE_FILTRO_ID_ARVORE ON ARVORE_FILTRO (ID_ARVORE)',
+  'CREATE INDEX IF NOT EXISTS IDX_VISITA_ID_ARVORE ON VISITA (ID_ARVORE, ID_PROCEDIMENTO)',
+  'CREATE INDEX IF NOT EXISTS IDX_PROCEDIMENTO_ARVORE ON PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE)',
+]
+for (const sql of EXTRA) await db.executeSql(`DROP INDEX IF EXISTS ${/INDEX IF NOT EXISTS (\S+)/.exec(sql)![1]}`)
+const sem = await rodada(', no join indexes')
+for (const sql of EXTRA) await db.executeSql(sql)
+if (JSON.stringify(await getArvoresByProcedimento(PROC)) !== referencia) throw new Error('the indexes changed the listing')
+const com = await rodada(', join indexes')
+for (const m of [sem, com]) console.log(`  ${m.name}: ${m.ms.toFixed(1)} ms — goal < 100 ms ${m.ms < 100 ? 'met' : 'MISSED'}`)
