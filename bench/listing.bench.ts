@@ -15,7 +15,7 @@ const db = new LocalDatabase(createNodeMemoryDriver(), { logger: { log: () => un
 await db.initialize()
 setLocalDatabase(db)
 
-const arvores = arvoreRows(TREES).map((a, i) => ({ ...a, DT_ALTERACAO: i % 3 === 0 ? `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` : null }))
+const arvores: Row[] = arvoreRows(TREES).map((a, i) => ({ ...a, DT_ALTERACAO: i % 3 === 0 ? `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` : null }))
 const filtros: Row[] = arvores.map((a, i) => ({
   ID: `${String(a.ID)}${PROC}42`, ID_ARVORE: a.ID, ID_PROCEDIMENTO: Number(PROC), ID_STATUS: i % 5, COR_STATUS: i % 7, DESCRICAO: a.DESCRICAO,
   COMPLEXIDADE: String(i % 4), ESPECIE: 'Ipê', IND_EXCLUIDA: 'false', ALIMENTADOR: JSON.stringify({ id: a.ID, tipo: 'poste', logradouro: 'Rua A' }),
