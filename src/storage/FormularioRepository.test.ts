@@ -3,7 +3,9 @@ import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { semear } from '../testing/recordFixtures.ts'
 import type { LocalDatabase } from './LocalDatabase.ts'
 import { buscarFormularioPorIdProcedimento, verificarSeColunaNomeColunaTematizacaoExiste } from './FormularioRepository.ts'
-import { desalocedAllQuestao, executarSaltosQuestao, saveOrUpdateQuestao } from './QuestaoRepository.ts'
+import { desalocedAllQuestao, executarSaltosQuestao, getQuestoesByIdTopico, saveOrUpdateQuestao } from './QuestaoRepository.ts'
+import { getTopicosByIdFormulario } from './TopicoRepository.ts'
+import { montarTopico } from '../state/questionnaire/formAssembly.ts'
 import { getItemListaValorByIdListaValor, getItemValor } from './ItemListaValorRepository.ts'
 import { getListaValorByAtributo } from './ListaValorRepository.ts'
 import { getAtributoById } from './AtributoRepository.ts'
@@ -30,14 +32,17 @@ beforeEach(async () => {
       { ID: 'qd', ID_TOPICO: 't2', ORDEM: 1, IND_ATIVO: 1 },
       { ID: 'qe', ID_TOPICO: 't3', ORDEM: 1, IND_ATIVO: 0 },
       { ID: 'qf', ID_TOPICO: 't3', ORDEM: 2, IND_ATIVO: null },
+      { ID: 'qx', ID_TOPICO: 'tx', ORDEM: 1, IND_ATIVO: 1, ID_LISTA_VALOR: 'L2' },
     ],
     ITEM_LISTA_VALOR: [
       { ID: '11', ID_LISTA_VALOR: 'L1', ORDEM: 2, DESCRICAO: 'Não' },
       { ID: '10', ID_LISTA_VALOR: 'L1', ORDEM: 1, DESCRICAO: 'Sim' },
+      { ID: '20', ID_LISTA_VALOR: 'L2', ORDEM: 1, DESCRICAO: 'Outra lista' },
     ],
     SALTO: [
       { ID: 's2', ID_QUESTAO: 'qc', ID_ITEM_LISTA_VALOR: '11', ID_QUESTAO_SALTO: 'qd', IND_EXIBIR: 0 },
       { ID: 's1', ID_QUESTAO: 'qc', ID_ITEM_LISTA_VALOR: '10', ID_QUESTAO_SALTO: 'qa', IND_EXIBIR: 1 },
+      { ID: 'sx', ID_QUESTAO: 'qx', ID_ITEM_LISTA_VALOR: '20', ID_QUESTAO_SALTO: 'qa', IND_EXIBIR: 1 },
     ],
   })
 })
@@ -58,6 +63,14 @@ describe('buscarFormularioPorIdProcedimento', () => {
     expect(qc.opcoes!.map((o) => o.DESCRICAO)).toEqual(['Sim', 'Não'])
     expect(qc.saltos!.map((s) => s.ID)).toEqual(['s2', 's1'])
     expect(estadoVisivel(form).questoes).toEqual({ qa: true, qb: true, qc: true, qd: true })
+  })
+
+  test('the whole-form reads give what the per-topic reads give', async () => {
+    const form = await buscarFormularioPorIdProcedimento({ ID_FORMULARIO: '1' })
+    const topicos = await getTopicosByIdFormulario('1')
+    const porTopico = await Promise.all(topicos.map(async (t) => montarTopico(t, await getQuestoesByIdTopico(t.ID))))
+    expect(form.topicos).toEqual(porTopico)
+    expect(form.topicos[0].questoes![2].opcoes).not.toBe(form.topicos[0].questoes![1].opcoes)
   })
 
   test('the loaded form feeds the skip evaluation', async () => {
@@ -84,16 +97,27 @@ describe('buscarFormularioPorIdProcedimento', () => {
 })
 
 describe('older databases', () => {
-  test('the first load without ITEM_LISTA_VALOR.ORDEM fails and adds the column; the next one succeeds', async () => {
+  async function semOrdem(): Promise<void> {
     await db.executeSql('DROP TABLE ITEM_LISTA_VALOR')
     await db.executeSql('CREATE TABLE ITEM_LISTA_VALOR (DESCRICAO VARCHAR, ID_LISTA_VALOR VARCHAR, COR VARCHAR, ID VARCHAR PRIMARY KEY UNIQUE)')
     await db.executeSql("INSERT INTO ITEM_LISTA_VALOR (ID, ID_LISTA_VALOR, DESCRICAO) VALUES ('10', 'L1', 'Sim')")
+  }
+  const SIM_SEM_ORDEM = { DESCRICAO: 'Sim', ID_LISTA_VALOR: 'L1', COR: null, ORDEM: null, ID: '10' }
+
+  test('the first form load without ITEM_LISTA_VALOR.ORDEM fails and adds the column; the next one succeeds', async () => {
+    await semOrdem()
     await expect(buscarFormularioPorIdProcedimento({ ID_FORMULARIO: '1' })).rejects.toThrow(/ORDEM/)
     expect(erros.some((l) => l.startsWith('SELECT SQL statement ERROR: ') && l.includes('ORDEM'))).toBe(true)
     const form = await buscarFormularioPorIdProcedimento({ ID_FORMULARIO: '1' })
-    expect(form.topicos[0].questoes![1].opcoes).toEqual([{ DESCRICAO: 'Sim', ID_LISTA_VALOR: 'L1', COR: null, ORDEM: null, ID: '10' }])
-    // Reads issued before the column existed each asked for it too; those extra additions are only logged.
-    expect(erros.some((l) => l.startsWith('ALTER TABLE ITEM_LISTA_VALOR ERROR: '))).toBe(true)
+    expect(form.topicos[0].questoes![1].opcoes).toEqual([SIM_SEM_ORDEM])
+  })
+
+  test('the per-list read repairs the same column; a second addition is only logged', async () => {
+    await semOrdem()
+    const antes = [getItemListaValorByIdListaValor('L1'), getItemListaValorByIdListaValor('L1')]
+    for (const leitura of antes) await expect(leitura).rejects.toThrow(/ORDEM/)
+    expect(await getItemListaValorByIdListaValor('L1')).toEqual([SIM_SEM_ORDEM])
+    expect(erros.filter((l) => l.startsWith('ALTER TABLE ITEM_LISTA_VALOR ERROR: '))).toHaveLength(1)
   })
 
   test('the theming-column check fails once on a form table without it and repairs it', async () => {

@@ -2,10 +2,11 @@ import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { sameKey } from './keys.ts'
 import { getTopicosByIdFormulario } from './TopicoRepository.ts'
-import { getQuestoesByIdTopico } from './QuestaoRepository.ts'
+import { getQuestoesByIdFormulario, getSaltosByIdFormulario } from './QuestaoRepository.ts'
+import { getItemListaValorByIdFormulario } from './ItemListaValorRepository.ts'
 import { insertsDocument, logSelectError, messageOf, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
-import { montarTopico } from '../state/questionnaire/formAssembly.ts'
-import type { FormularioCarregado } from '../state/questionnaire/types.ts'
+import { isOrientacaoHorizontal, montarQuestao, montarTopico } from '../state/questionnaire/formAssembly.ts'
+import type { FormularioCarregado, Questao, Salto } from '../state/questionnaire/types.ts'
 
 // FORMULARIO has no integer column, and an older database lacks NOME_COLUNA_TEMATIZACAO, so its reads take
 // whatever columns the table has.
@@ -22,18 +23,44 @@ export function buscarQuestoesPorTopico(idFormulario: unknown): Promise<Row[]> {
   return getTopicosByIdFormulario(idFormulario)
 }
 
+function porChave(linhas: Row[], coluna: string): Map<string, Row[]> {
+  const grupos = new Map<string, Row[]>()
+  for (const linha of linhas) {
+    const chave = String(linha[coluna])
+    const grupo = grupos.get(chave)
+    if (grupo) grupo.push(linha)
+    else grupos.set(chave, [linha])
+  }
+  return grupos
+}
+
 /**
  * The loaded form of a procedure: its topics in ORDEM, each visible, with its active questions in ORDEM
- * (equal ORDEM in storage order), each visible with options and skip rules. The reads of all topics and
- * questions are issued together.
+ * (equal ORDEM in storage order), each visible with its options in ORDEM (none when laid out in one row)
+ * and its skip rules in storage order. The topics, questions, options and rules of the whole form are read
+ * at once, four reads issued together, instead of one read per topic and two per question: on the wasm
+ * engine each read costs far more than the rows it returns.
  */
 export async function buscarFormularioPorIdProcedimento(procedimento: Row | null | undefined): Promise<FormularioCarregado> {
   if (!procedimento) throw new Error('Nenhum procedimento informado para carregar o formulário')
   const formularios = await getFormularios()
   const formulario = formularios.find((f) => sameKey(f.ID, procedimento.ID_FORMULARIO))
   if (!formulario) throw new Error(`Formulário ${String(procedimento.ID_FORMULARIO)} não encontrado`)
-  const topicos = await getTopicosByIdFormulario(formulario.ID)
-  const carregados = await Promise.all(topicos.map(async (t) => montarTopico(t, await getQuestoesByIdTopico(t.ID))))
+  const [topicos, questoes, itens, saltos] = await Promise.all([
+    getTopicosByIdFormulario(formulario.ID),
+    getQuestoesByIdFormulario(formulario.ID),
+    getItemListaValorByIdFormulario(formulario.ID),
+    getSaltosByIdFormulario(formulario.ID),
+  ])
+  // Grouped as the per-topic and per-question reads would compare: the key columns are all text.
+  const questoesPorTopico = porChave(questoes, 'ID_TOPICO')
+  const itensPorLista = porChave(itens, 'ID_LISTA_VALOR')
+  const saltosPorQuestao = porChave(saltos, 'ID_QUESTAO')
+  const montarDoTopico = (linha: Row): Questao => {
+    const opcoes = isOrientacaoHorizontal(linha) ? undefined : (itensPorLista.get(String(linha.ID_LISTA_VALOR)) ?? []).map((o) => ({ ...o }))
+    return montarQuestao(linha, opcoes, (saltosPorQuestao.get(String(linha.ID)) ?? []) as Salto[])
+  }
+  const carregados = topicos.map((t) => montarTopico(t, (questoesPorTopico.get(String(t.ID)) ?? []).map(montarDoTopico)))
   return { ...formulario, ID: formulario.ID, topicos: carregados }
 }
 

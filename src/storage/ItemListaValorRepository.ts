@@ -24,6 +24,23 @@ export async function getItemListaValorByIdListaValor(idListaValor: unknown): Pr
   }
 }
 
+/** The options of every active question of a form (not those laid out in one row), for the form loader. */
+export async function getItemListaValorByIdFormulario(idFormulario: unknown): Promise<Row[]> {
+  try {
+    return await getLocalDatabase().getData(
+      `SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID_LISTA_VALOR IN (
+         SELECT Q.ID_LISTA_VALOR FROM QUESTAO Q JOIN TOPICO T ON T.ID = Q.ID_TOPICO
+         WHERE T.ID_FORMULARIO = ? AND Q.IND_ATIVO = 1 AND Q.ORIENTACAO IS NOT 'H'
+       ) ORDER BY ORDEM, rowid`,
+      [idFormulario],
+    )
+  } catch (error) {
+    adicionarColunaOrdem()
+    logSelectError(error)
+    throw error
+  }
+}
+
 export function getItemValor(id: unknown): Promise<Row | undefined> {
   return readOne(`SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID = ?`, [id])
 }
@@ -39,6 +56,7 @@ export function saveOrUpdateItemListaValor(rows: Row | Row[], ok?: Ok<Row[]>, fa
 
 export const ItemListaValorRepository = {
   getItemListaValorByIdListaValor,
+  getItemListaValorByIdFormulario,
   getItemValor,
   saveOrUpdateItemListaValor,
   saveOrUpdateItemListaValorDocument,

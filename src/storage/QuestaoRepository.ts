@@ -30,6 +30,25 @@ export function getSaltosFromQuestao(idQuestao: unknown): Promise<Row[]> {
   }
 }
 
+const QUESTOES_ATIVAS_DO_FORMULARIO = `SELECT Q.ID FROM QUESTAO Q JOIN TOPICO T ON T.ID = Q.ID_TOPICO WHERE T.ID_FORMULARIO = ? AND Q.IND_ATIVO = 1`
+
+/** The active questions of all topics of a form, in storage order, without options or rules. */
+export function getQuestoesByIdFormulario(idFormulario: unknown): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('QUESTAO')} FROM QUESTAO WHERE IND_ATIVO = 1 AND ID_TOPICO IN (SELECT ID FROM TOPICO WHERE ID_FORMULARIO = ?) ORDER BY rowid`,
+    [idFormulario],
+  )
+}
+
+/** The skip rules of every active question of a form, in storage order; like the per-question read, not logged. */
+export function getSaltosByIdFormulario(idFormulario: unknown): Promise<Row[]> {
+  try {
+    return getLocalDatabase().getData(`SELECT ${selectList('SALTO')} FROM SALTO WHERE ID_QUESTAO IN (${QUESTOES_ATIVAS_DO_FORMULARIO}) ORDER BY rowid`, [idFormulario])
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
 export function desalocedAllQuestaoStatement(): SqlPart {
   return { sql: 'UPDATE QUESTAO SET IND_ATIVO = NULL', params: [] }
 }
@@ -72,6 +91,8 @@ export function saveOrUpdateSaltos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fai
 export const QuestaoRepository = {
   getQuestoesByIdTopico,
   getSaltosFromQuestao,
+  getQuestoesByIdFormulario,
+  getSaltosByIdFormulario,
   desalocedAllQuestao,
   desalocedAllQuestaoStatement,
   executarSaltosQuestao,
