@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import HomePage from './HomePage.vue'
+import { useProcedimentoList } from './useProcedimentoList.ts'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakeNetworkInfo } from '../platform/network/fake.ts'
@@ -118,5 +119,30 @@ describe('home screen', () => {
     wrapper.unmount()
     await monta()
     await vi.waitFor(() => expect(equipamentos).toHaveBeenCalledWith(2))
+  })
+})
+
+describe('refresh', () => {
+  test.each([
+    ['success', () => Promise.resolve()],
+    ['a network failure', () => Promise.reject(new Error('Network Error'))],
+  ])('after %s the overlay is hidden, the flag cleared and the pull indicator released once', async (_, getPackage) => {
+    setActivePinia(createPinia())
+    vi.spyOn(SyncService, 'getPackage').mockImplementation(getPackage)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const overlay = { visible: false, messages: [] as (string | undefined)[] }
+    const list = useProcedimentoList(createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomePage }] }), {
+      show: (m) => { overlay.visible = true; overlay.messages.push(m) },
+      hide: () => { overlay.visible = false },
+    })
+    const done = vi.fn()
+    const flags: boolean[] = []
+    useAppStore().$subscribe(() => flags.push(useAppStore().buscando), { flush: 'sync' })
+    await list.refresh(done)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(flags[0]).toBe(true)
+    expect(useAppStore().getBuscando).toBe(false)
+    expect(overlay.messages[0]).toBe('Carregando...')
+    expect(overlay.visible).toBe(false)
   })
 })
