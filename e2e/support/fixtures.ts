@@ -99,9 +99,12 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   const popupOpened = page.waitForEvent('popup')
   await page.getByRole('button', { name: options.button ?? 'Entrar', exact: true }).click()
   const popup = await popupOpened
+  const closed = popup.waitForEvent('close', { timeout: 30_000 })
+  // With a provider session still open (no sign-out at the provider) the window closes by itself.
+  const form = popup.getByLabel('Usuário').waitFor({ timeout: 30_000 }).then(() => 'form' as const, () => 'closed' as const)
+  if (await Promise.race([closed.then(() => 'closed' as const), form]) === 'closed') return
   await popup.getByLabel('Usuário').fill(user)
   await popup.getByLabel('Senha').fill(password)
-  const closed = popup.waitForEvent('close')
   await popup.getByRole('button', { name: 'Entrar' }).click()
   await closed
 }
