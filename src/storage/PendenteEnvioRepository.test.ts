@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { ID_GRANDE, entrada, semear } from '../testing/recordFixtures.ts'
 import type { LocalDatabase, Row } from './LocalDatabase.ts'
@@ -8,6 +8,7 @@ let db: LocalDatabase
 beforeEach(async () => {
   db = await createTestDatabase()
 })
+afterEach(() => vi.restoreAllMocks())
 
 const ponto = (ID: unknown, idVisita: string, DT_VISITA: string, DESCRICAO = 'Poste 1'): Row => ({ ID, DESCRICAO, visita: { ID: idVisita, DT_VISITA } })
 
@@ -50,7 +51,9 @@ describe('salvarRegistro', () => {
 
   test('a failed lookup fails the save and queues nothing', async () => {
     db = await createTestDatabase({ failOn: 'AND ID_REGISTRO = ?', failMessage: 'falhou' })
+    const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(salvarRegistro(ponto(10, 'v1', '2026-02-01T12:00:00.000Z'))).rejects.toThrow('falhou')
+    expect(erro).toHaveBeenCalledWith('SELECT SQL statement ERROR: falhou')
     expect(await getRegistros()).toEqual([])
     // The queue of saves goes on after a failure.
     await salvarRegistro(ponto(10, 'v1', '2026-02-01T12:00:00.000Z'))
