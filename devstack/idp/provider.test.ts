@@ -114,4 +114,12 @@ describe('identity provider', () => {
     expect(html).toMatch(/<form id="op.logoutForm" method="post"[^>]*>.*<input type="hidden" name="logout" value="yes"><\/form>/)
     expect(html).toContain('document.forms[0].submit()')
   })
+
+  test('a sign-in form sent again after it was used is answered with a Portuguese page, not a crash', async () => {
+    const { settings } = stack
+    const url = new URL(`${settings.issuer}/interaction/naoexiste/login`)
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'usuario=campo&senha=campo' })
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('Sessão de acesso expirada')
+  })
 })

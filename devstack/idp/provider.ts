@@ -196,11 +196,15 @@ export async function startIdentityProvider(settings: DevstackSettings, port = s
     await oidc(req, res)
   }
 
+  provider.on('server_error', (_ctx: unknown, err: Error) => console.error('idp: server error:', err.message))
   const server = await listenLoopback(port, (req, res) => {
     handle(req, res).catch((err: unknown) => {
+      const name = err instanceof Error ? err.name : ''
       console.error('idp: request failed:', err instanceof Error ? err.message : err)
-      if (!res.headersSent) sendHtml(res, 400, errorPage('invalid_request', err instanceof Error ? err.message : String(err)))
-      else res.end()
+      if (res.headersSent) return void res.end()
+      // A form sent twice, or after its interaction expired.
+      if (name === 'SessionNotFound') sendHtml(res, 400, errorPage('Sessão de acesso expirada', 'feche esta janela e entre novamente'))
+      else sendHtml(res, 400, errorPage('invalid_request', err instanceof Error ? err.message : String(err)))
     })
   })
   return {
