@@ -25,7 +25,7 @@ async function chromiumPersist(): Promise<Measure> {
     // Let start-up settle so its own work does not land inside the timings.
     await page.waitForTimeout(1500)
     // Rows as the app holds them: parsed from a server answer's JSON text.
-    const { times, single } = await page.evaluate(
+    const { times, single, read } = await page.evaluate(
       async ({ text, repeats }) => {
         const db = (window as unknown as Hooked).__tavem!.db!
         const rows = JSON.parse(text) as unknown[]
@@ -41,11 +41,19 @@ async function chromiumPersist(): Promise<Measure> {
         if (n !== rows.length) throw new Error(`expected ${rows.length} rows, found ${String(n)}`)
         const start = performance.now()
         for (let i = 0; i < 50; i++) await db.executeSql(`INSERT OR REPLACE INTO ENDERECO (ID, LOGRADOURO) VALUES ('${i}', 'Rua')`)
-        return { times: out, single: (performance.now() - start) / 50 }
+        const single = (performance.now() - start) / 50
+        const reads: number[] = []
+        for (let i = 0; i < 5; i++) {
+          const begin = performance.now()
+          await db.getData('SELECT * FROM ARVORE')
+          reads.push(performance.now() - begin)
+        }
+        return { times: out, single, read: reads.sort((a, b) => a - b)[2] }
       },
       { text: JSON.stringify(arvoreRows(TREES)), repeats: REPEATS },
     )
     console.log(`Chromium, worker on OPFS: one single-row write transaction takes ${single.toFixed(1)} ms (its journal flushes dominate)`)
+    console.log(`Chromium, worker on OPFS: getData of all ${TREES} ARVORE rows takes ${read.toFixed(1)} ms`)
     times.sort((a, b) => a - b)
     return { name: `Chromium, worker on OPFS: persist ARVORE ${TREES}`, rows: TREES, ms: times[Math.floor(times.length / 2)] }
   } finally {
