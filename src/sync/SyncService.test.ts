@@ -165,6 +165,16 @@ describe('saveToDb', () => {
   })
 })
 
+describe('saveOrUpdateTipoResposta', () => {
+  test('saves one row or a list, replacing by ID, and hands the list to the success callback', async () => {
+    const ok = vi.fn()
+    await SyncService.saveOrUpdateTipoResposta({ ID: 'T', DESCRICAO: 'Texto' }, ok)
+    await SyncService.saveOrUpdateTipoResposta([{ ID: 'T', DESCRICAO: 'Texto livre' }, { ID: 'F', DESCRICAO: 'Foto' }])
+    expect(ok).toHaveBeenCalledWith([{ ID: 'T', DESCRICAO: 'Texto' }])
+    expect(await todas('TIPO_RESPOSTA')).toEqual([{ DESCRICAO: 'Texto livre', ID: 'T' }, { DESCRICAO: 'Foto', ID: 'F' }])
+  })
+})
+
 describe('larvicide reference table', () => {
   test('is replaced by each download and empty again after a restart', async () => {
     const { SyncService: primeiro } = await import('./SyncService.ts')
