@@ -19,9 +19,10 @@ export function getProcedimentoById(id: unknown): Promise<Row[]> {
  * left out; newest change first, and a tree with several visits shows its newest one.
  */
 export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
-  // One cell holding the whole listing as JSON: read as a statement's rows, which hands the text over as it
-  // is (a read would wrap each row in JSON once more).
-  const { rows } = await execute(LISTAGEM_ARRAYS_SQL, [idProcedimento, idProcedimento])
+  // The whole listing is one JSON cell. The wasm engine reads statements that begin with SELECT as one JSON
+  // text per row, which would escape this 5 MB cell and parse it once more (about 30 ms for 10 000 trees); a
+  // leading comment keeps it to the plain cell read, which every driver does alike.
+  const rows = await read(`/* listagem */ ${LISTAGEM_ARRAYS_SQL}`, [idProcedimento, idProcedimento])
   const texto = rows[0]?.LISTAGEM
   // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
   const linhas = typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : []
