@@ -31,6 +31,11 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 test('launch shows the sign-in screen; "Entrar" goes through the provider page and lands on "/" with the user in the drawer', async ({ page, signIn }, info) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    // the browser's own line for a missing favicon is no fault of the app
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto('/')
   await expect(page).toHaveURL(/#\/login\?redirect=\/$/)
@@ -48,6 +53,17 @@ test('launch shows the sign-in screen; "Entrar" goes through the provider page a
   await expect(page.getByText('Versão: 1.1.2')).toBeVisible()
   await page.screenshot({ path: info.outputPath('drawer.png') })
   expect(await accessToken(page)).not.toBe('')
+
+  // a restart begins at the sign-in screen again, and its first reads find the database
+  // (once the home screen's download has landed: a reload in the middle of it is another matter)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  await page.reload()
+  await expect(page).toHaveURL(/#\/login/)
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  expect(await accessToken(page)).toBe('')
+  await page.waitForTimeout(500)
+  expect(errors).toEqual([])
 })
 
 test('a protected address while signed out leads to the sign-in screen with redirect', async ({ page }) => {

@@ -13,7 +13,7 @@ import { startTokenRefreshTimer } from './app/tokenRefresh.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { signInWindow } from './platform/signin/index.ts'
 import { systemBar } from './platform/systembar/index.ts'
-import { isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
+import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { installTestHooks } from './app/testHooks.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
@@ -62,19 +62,14 @@ const bootSteps: BootStep[] = [
 ]
 
 // 4. and 7.: the database opens on device ready; the root screen is created on device ready after the boot steps.
-let databaseOpened: Promise<unknown> = Promise.resolve()
 void runStartup({
   deviceReady: deviceReady(),
-  openDatabase: () => {
-    databaseOpened = openDatabase()
-    return databaseOpened
-  },
+  openDatabase,
   onDatabaseError: (error) => showInsteadOfApp(error, app),
   steps: bootSteps,
   mountRoot: () => {
-    // The screens' first queries need the database object in place (they queue behind its opening).
-    databaseOpened
-      .catch(() => undefined)
+    // The screens' first queries need the database object in place; they queue behind its table creation.
+    databaseInPlace
       .then(() => {
         if (isBlocked()) return
         if (E2E_HOOKS && session) installTestHooks(session, router)

@@ -5,11 +5,27 @@ import { openLocalDatabase } from '../storage/openDatabase.ts'
 
 let blocked = false
 
+let markInPlace: () => void = () => undefined
+/**
+ * Settles once the database object is the repositories' (or could not be made): the first screen's
+ * queries then queue behind the table creation instead of finding no database.
+ */
+export const databaseInPlace: Promise<void> = new Promise((resolve) => {
+  markInPlace = resolve
+})
+
 /** Opens the platform's database, makes it the repositories' database and creates its tables. */
 export async function openDatabase(): Promise<void> {
-  const db = await openLocalDatabase()
-  setLocalDatabase(db)
-  await db.initialize()
+  let initialized: Promise<void>
+  try {
+    const db = await openLocalDatabase()
+    setLocalDatabase(db)
+    // issued before any screen exists, so every later request queues behind the table creation
+    initialized = db.initialize()
+  } finally {
+    markInPlace()
+  }
+  await initialized
 }
 
 /** Whether the app gave way to a message (another tab owns the database). */
