@@ -11,11 +11,11 @@ export interface Devstack {
   close(): Promise<void>
 }
 
-export async function startDevstack(settings: DevstackSettings): Promise<Devstack> {
+export async function startDevstack(settings: DevstackSettings, options: { logRequests?: boolean } = {}): Promise<Devstack> {
   const idp = await startIdentityProvider(settings)
   let sync: Synchroniser
   try {
-    sync = await startSynchroniser(settings)
+    sync = await startSynchroniser(settings, { logRequests: options.logRequests })
   } catch (err) {
     await idp.close()
     throw err

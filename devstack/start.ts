@@ -20,7 +20,7 @@ if (process.env.DEVSTACK_SKIP_BUILD !== '1') {
   })
 }
 
-const stack = await startDevstack(settings)
+const stack = await startDevstack(settings, { logRequests: process.env.SYNC_LOG !== '0' })
 const app = await startStaticServer('dist', settings.appPort, 'localhost')
 
 // A password is shown only while it is the documented default; one set in the environment stays unsaid.

@@ -40,6 +40,8 @@ export interface SynchroniserOptions {
   jwks?: JWTVerifyGetKey
   store?: SyncStore
   packages?: PackageSource
+  /** One console line per answered request (method, path, status, user); never headers or bodies. */
+  logRequests?: boolean
 }
 
 const DEVICE_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
@@ -138,6 +140,13 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       return refuse(reply, reason)
     }
   })
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method === 'OPTIONS') return
+      console.log(`sync: ${request.method} ${request.url.split('?')[0]} ${reply.statusCode}${request.user ? ` (${request.user.login})` : ''}`)
+    })
+  }
 
   const userOf = (request: FastifyRequest): DemoUser => {
     if (!request.user) throw new HttpError(401, 'token ausente')
