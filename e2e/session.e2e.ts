@@ -187,3 +187,33 @@ test('"Sair" online revokes the refresh token and ends the provider session; ano
   await openDrawer(page)
   await expect(page.getByTestId('drawer-first-name')).toHaveText('Ana')
 })
+
+test('"Sair" does not wait for ever on a provider window that never answers', async ({ page, signIn, context }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  // the provider's end-session page hangs
+  await context.route('**/session/end**', () => undefined)
+  await openDrawer(page)
+  const started = Date.now()
+  await page.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/login$/, { timeout: 15_000 })
+  expect(Date.now() - started).toBeLessThan(12_000)
+  expect(await accessToken(page)).toBe('')
+  // the abandoned window is closed
+  await expect.poll(() => context.pages().length).toBe(1)
+})
+
+test('"Entrar" while offline fails like a closed window: the screen stays and can try again', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  await context.setOffline(true)
+  const failure = page.waitForEvent('console', (m) => m.text().startsWith('Failed to initialize adapter:'))
+  const entrar = page.getByRole('button', { name: 'Entrar', exact: true })
+  await entrar.click()
+  await failure
+  await expect(entrar.locator('.q-spinner')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/login/)
+  await context.setOffline(false)
+})
