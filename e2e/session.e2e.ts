@@ -217,3 +217,18 @@ test('"Entrar" while offline fails like a closed window: the screen stays and ca
   await expect(page).toHaveURL(/#\/login/)
   await context.setOffline(false)
 })
+
+test('in a phone browser the system bar takes the app colour', async ({ browser, baseURL }) => {
+  const phone = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 800 },
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await phone.newPage()
+  await page.goto('/')
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#00a65a')
+  await phone.close()
+})
