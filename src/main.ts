@@ -30,10 +30,6 @@ const router = createAppRouter()
 // 3. The shared HTTP client's base address.
 setHttpBaseUrl(URL_API)
 
-// 5. Store and router bound to the root screen description; the screen itself comes last.
-app.use(createPinia())
-app.use(router)
-
 let session: Session | undefined
 
 // 6. The boot steps, one after another, each awaited; a failing step stops start-up (no root screen).
@@ -61,11 +57,16 @@ const bootSteps: BootStep[] = [
   // Last step: the background sender's first cycle; this step ends when that cycle has ended.
 ]
 
-// 4. and 7.: the database opens on device ready; the root screen is created on device ready after the boot steps.
+// 4. the database opens on device ready; 5. store and router bound to the root screen description;
+// 6. the boot steps; 7. the root screen, created on device ready after the last step.
 void runStartup({
   deviceReady: deviceReady(),
   openDatabase,
   onDatabaseError: (error) => showInsteadOfApp(error, app),
+  bindRoot: () => {
+    app.use(createPinia())
+    app.use(router)
+  },
   steps: bootSteps,
   mountRoot: () => {
     // The screens' first queries need the database object in place; they queue behind its table creation.

@@ -31,16 +31,17 @@ describe('start-up', () => {
       openDatabase: async () => {
         events.push('open database')
       },
+      bindRoot: () => events.push('bind store and router'),
       steps: [step('session'), step('header'), step('system bar'), step('sender')],
       mountRoot: () => events.push('root'),
     })
     expect(await started).toBe(true)
     // nothing depending on device ready has run yet
-    expect(events).toEqual(['start session', 'end session', 'start header', 'end header', 'start system bar', 'end system bar', 'start sender', 'end sender'])
+    expect(events).toEqual(['bind store and router', 'start session', 'end session', 'start header', 'end header', 'start system bar', 'end system bar', 'start sender', 'end sender'])
 
     ready.markReady()
     await vi.waitFor(() => expect(events).toContain('log Created database OK'))
-    expect(events.slice(8)).toEqual(['log device ready', 'open database', 'root', 'log Created database OK'])
+    expect(events.slice(9)).toEqual(['log device ready', 'open database', 'root', 'log Created database OK'])
   })
 
   test('a failing boot step stops start-up: later steps never run and no root screen is created', async () => {

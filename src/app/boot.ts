@@ -12,6 +12,8 @@ export interface StartupPlan {
   openDatabase: () => Promise<unknown>
   /** Called when opening the database fails (after the failure has been logged). */
   onDatabaseError?: (error: unknown) => void
+  /** Binds the store and the router to the root screen description (the screen itself comes last). */
+  bindRoot?: () => void
   /** The boot steps, in their fixed order. */
   steps: readonly BootStep[]
   /** Creates the root screen. */
@@ -39,6 +41,7 @@ export async function runStartup(plan: StartupPlan): Promise<boolean> {
       },
     )
   })
+  plan.bindRoot?.()
   for (const step of plan.steps) {
     try {
       await step.run()
