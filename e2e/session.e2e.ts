@@ -33,8 +33,7 @@ async function openDrawer(page: Page): Promise<void> {
 test('launch shows the sign-in screen; "Entrar" goes through the provider page and lands on "/" with the user in the drawer', async ({ page, signIn }, info) => {
   const errors: string[] = []
   page.on('console', (m) => {
-    // the browser's own line for a missing favicon is no fault of the app
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+    if (m.type() === 'error') errors.push(m.text())
   })
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto('/')
