@@ -35,15 +35,20 @@ await db.runAtomic([
   { doc: { inserts: { VISITA: visitas } } },
 ])
 
-async function linhaALinha(): Promise<Row[]> {
-  return finishDisplayRows((await db.getData(LISTAGEM_LINHAS_SQL, [PROC, PROC])).map(displayRowFromFlat))
+// The raw forms as measured: the rows as objects, and the aggregated text parsed once.
+async function linhasCruas(): Promise<Row[]> {
+  return db.getData(LISTAGEM_LINHAS_SQL, [PROC, PROC])
 }
 
-async function jsonPlano(): Promise<Row[]> {
-  // One cell: read as a statement's rows, so the engine hands the text over as it is.
-  const [{ LISTAGEM }] = (await db.executeSql(LISTAGEM_JSON_PLANO_SQL, [PROC, PROC])).rows
-  return finishDisplayRows((JSON.parse(LISTAGEM as string) as Row[]).map(displayRowFromFlat))
+async function jsonCru(): Promise<Row[]> {
+  // One cell, read as a plain cell like the repository's (see getArvoresByProcedimento).
+  const [{ LISTAGEM }] = await db.getData(`/* cru */ ${LISTAGEM_JSON_PLANO_SQL}`, [PROC, PROC])
+  return JSON.parse(LISTAGEM as string) as Row[]
 }
+
+// The same raw rows made into display rows, to check that all forms agree.
+const linhaALinha = async () => finishDisplayRows((await linhasCruas()).map(displayRowFromFlat))
+const jsonPlano = async () => finishDisplayRows((await jsonCru()).map(displayRowFromFlat))
 
 const referencia = JSON.stringify(await linhaALinha())
 for (const [nome, forma] of [['json_group_array (flat)', jsonPlano], ['getArvoresByProcedimento', () => getArvoresByProcedimento(PROC)]] as const) {
@@ -55,10 +60,10 @@ if (listadas !== TREES) throw new Error(`expected ${TREES} trees listed, got ${l
 
 const REPEATS = 15
 async function rodada(rotulo: string): Promise<Measure> {
-  const raw1 = await measure(`raw: same SELECT stepped row by row into objects${rotulo}`, TREES, async () => void (await linhaALinha()), { repeats: REPEATS })
-  const raw2 = await measure(`raw: json_group_array of flat objects + one JSON.parse${rotulo}`, TREES, async () => void (await jsonPlano()), { repeats: REPEATS })
+  const raw1 = await measure(`raw: the SELECT's rows as objects${rotulo}`, TREES, async () => void (await linhasCruas()), { repeats: REPEATS })
+  const raw2 = await measure(`raw: json_group_array (ORDER BY inside) + one JSON.parse${rotulo}`, TREES, async () => void (await jsonCru()), { repeats: REPEATS })
   const repo = await measure(`getArvoresByProcedimento${rotulo}`, TREES, async () => void (await getArvoresByProcedimento(PROC)), { repeats: REPEATS })
-  report(`Tree listing of a procedure with ${TREES} trees, ${visitas.length} visits${rotulo} (same rows, same order in all three; goal < 100 ms)`, [raw1, raw2, repo], raw1)
+  report(`Tree listing of a procedure with ${TREES} trees, ${visitas.length} visits${rotulo} (display rows checked equal, same order, for all three; the raw figures stop at the parsed rows; goal < 100 ms)`, [raw1, raw2, repo], raw1)
   return repo
 }
 

@@ -66,16 +66,11 @@ const INICIO_FILTRO = ARVORE_COLUNAS.length
 const INICIO_VISITA = INICIO_FILTRO + ARVORE_FILTRO_COLUNAS.length
 const INICIO_CHAVES = INICIO_VISITA + VISITA_COLUNAS.length
 const EXTRAS = ['(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO)', 'PA.rowid', 'AF.rowid', 'V.rowid']
-/** Positions of the ORDER BY keys in an array, and which are descending. */
-const CHAVES: readonly (readonly [number, boolean])[] = [
-  [ARVORE_COLUNAS.indexOf('DT_ALTERACAO'), true],
-  [ARVORE_COLUNAS.indexOf('DT_CADASTRO'), true],
-  [INICIO_VISITA + VISITA_COLUNAS.indexOf('DT_VISITA'), true],
-  [INICIO_CHAVES, true],
-  [INICIO_CHAVES + 1, false],
-  [INICIO_CHAVES + 2, false],
-  [INICIO_CHAVES + 3, false],
-]
+// Positions of the ORDER BY keys in an array.
+const K_ALTERACAO = ARVORE_COLUNAS.indexOf('DT_ALTERACAO')
+const K_CADASTRO = ARVORE_COLUNAS.indexOf('DT_CADASTRO')
+const K_VISITA = INICIO_VISITA + VISITA_COLUNAS.indexOf('DT_VISITA')
+const K_MESMO_PROCEDIMENTO = INICIO_CHAVES
 const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
 
 export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
@@ -108,12 +103,17 @@ export function compararSqlite(a: unknown, b: unknown): number {
   return compararTexto(a as string, b as string)
 }
 
+// The listing's ORDER BY, written out: it runs some 150 000 times for 10 000 trees.
 function compararLinhas(a: unknown[], b: unknown[]): number {
-  for (const [i, descendente] of CHAVES) {
-    const c = compararSqlite(a[i], b[i])
-    if (c !== 0) return descendente ? -c : c
-  }
-  return 0
+  return (
+    compararSqlite(b[K_ALTERACAO], a[K_ALTERACAO]) ||
+    compararSqlite(b[K_CADASTRO], a[K_CADASTRO]) ||
+    compararSqlite(b[K_VISITA], a[K_VISITA]) ||
+    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO]) ||
+    compararSqlite(a[INICIO_CHAVES + 1], b[INICIO_CHAVES + 1]) ||
+    compararSqlite(a[INICIO_CHAVES + 2], b[INICIO_CHAVES + 2]) ||
+    compararSqlite(a[INICIO_CHAVES + 3], b[INICIO_CHAVES + 3])
+  )
 }
 
 // Literal objects with fixed positions: V8 builds these with a fixed shape, several times faster than
