@@ -67,8 +67,12 @@ export interface SaltosQuestao {
   visita: VisitaAtual
 }
 
-/** The skip evaluation of one question, in memory; completes once it has run. */
+/**
+ * The skip evaluation of one question, in memory; completes once it has run. The loaded form and the current
+ * point's visit come from the caller (the store holds them; a repository cannot see it).
+ */
 export async function executarSaltosQuestao({ questao, formulario, visita }: SaltosQuestao): Promise<void> {
+  if (!formulario || !Array.isArray(formulario.topicos)) throw new Error('executarSaltosQuestao: nenhum formulário carregado')
   avaliarSaltos(formulario, questao, visita)
 }
 
