@@ -106,6 +106,7 @@ describe('procedures', () => {
         { ID_PROCEDIMENTO: '2', ID_ARVORE: 20 },
         { ID_PROCEDIMENTO: '1', ID_ARVORE: ID_GRANDE },
         { ID_PROCEDIMENTO: '1', ID_ARVORE: 30 },
+        { ID_PROCEDIMENTO: '1', ID_ARVORE: null },
       ],
       PENDENTE_ENVIO: [entrada('e1', '20', 0), entrada('e2', ID_GRANDE, 3), entrada('e3', null, 1)],
     })

@@ -75,7 +75,10 @@ export async function deleteAllProcedimentos(): Promise<void> {
  */
 export function deleteAllProcedimentosArvoresStatements(): SqlPart[] {
   return [
-    { sql: 'DELETE FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE NOT IN (SELECT ID_REGISTRO FROM PENDENTE_ENVIO WHERE ID_REGISTRO IS NOT NULL)', params: [] },
+    {
+      sql: 'DELETE FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE IS NULL OR ID_ARVORE NOT IN (SELECT ID_REGISTRO FROM PENDENTE_ENVIO WHERE ID_REGISTRO IS NOT NULL)',
+      params: [],
+    },
     {
       sql: `DELETE FROM PROCEDIMENTO_ARVORE WHERE rowid NOT IN (SELECT MIN(rowid) FROM PROCEDIMENTO_ARVORE GROUP BY ID_PROCEDIMENTO, ID_ARVORE)`,
       params: [],
