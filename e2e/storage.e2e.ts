@@ -53,6 +53,19 @@ test('a second tab is told in Portuguese that another tab owns the database', as
   await query(page, 'SELECT 1')
   const second = await context.newPage()
   await second.goto('/')
-  await expect(second.getByText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.')).toBeVisible()
+  // The tab first gives a reloading page's worker a few seconds to let go.
+  await expect(second.getByText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.')).toBeVisible({ timeout: 15_000 })
   await second.close()
+})
+
+test('a reload during a long write reopens the database instead of calling it taken', async ({ page }) => {
+  await page.goto('/')
+  await query(page, 'SELECT 1')
+  await page.evaluate(() => {
+    const rows = Array.from({ length: 20000 }, (_, i) => ({ ID: 5000000 + i, DESCRICAO: `árvore ${i}` }))
+    void (window as unknown as Hooked).__tavem!.db!.persist({ inserts: { ARVORE: rows } })
+  })
+  await page.reload()
+  expect(await query(page, 'SELECT 1 AS ok')).toEqual([{ ok: 1 }])
+  await expect(page.getByText('O Tavem já está aberto em outra aba')).toHaveCount(0)
 })

@@ -11,18 +11,55 @@ function post(message: WorkerMessage): void {
   scope.postMessage(message)
 }
 
-/** Takes the database lock for the life of this worker, or learns at once that another tab holds it. */
-function takeLock(): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true)
+// A reloaded page's old worker lets go of the lock and the pool's files only when it ends, a moment after the
+// new page has started; a second tab holds them for as long as it lives.
+const RELEASE_WAIT_MS = 5000
+const POOL_RETRY_MS = 250
+
+function requestLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK, options, (lock) => {
         resolve(lock !== null)
         // Held until the worker (and so the tab) goes away.
         return lock ? new Promise<void>(() => undefined) : undefined
       })
-      .catch(reject)
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(false)
+        else reject(error)
+      })
   })
+}
+
+/** Takes the database lock for the life of this worker, or learns that another tab keeps it. */
+async function takeLock(): Promise<boolean> {
+  if (!navigator.locks) return true
+  if (await requestLock({ ifAvailable: true })) return true
+  return requestLock({ signal: AbortSignal.timeout(RELEASE_WAIT_MS) })
+}
+
+function isPoolBusy(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NoModificationAllowedError'
+}
+
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<SAHPoolUtil> {
+  // The typings lag the engine: forceReinitIfPreviouslyFailed retries instead of returning the cached failure.
+  const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+    name: 'opfs-sahpool',
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  }
+  const deadline = Date.now() + RELEASE_WAIT_MS
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (error) {
+      // The pool's own answer while another context still holds its files.
+      if (!isPoolBusy(error)) throw error
+      if (Date.now() >= deadline) throw new DatabaseInUseError(DATABASE_IN_USE_MESSAGE)
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS))
+    }
+  }
 }
 
 let pool: SAHPoolUtil | undefined
@@ -31,13 +68,7 @@ let engine: WasmEngine | undefined
 async function start(): Promise<void> {
   if (!(await takeLock())) throw new DatabaseInUseError(DATABASE_IN_USE_MESSAGE)
   const sqlite3 = await sqlite3InitModule()
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' })
-  } catch (error) {
-    // The pool's own answer when another context holds its files.
-    if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new DatabaseInUseError(DATABASE_IN_USE_MESSAGE)
-    throw error
-  }
+  pool = await installPool(sqlite3)
   wasm = sqlite3
 }
 
