@@ -140,7 +140,8 @@ test('a second tab shows why it cannot open instead of a broken app', async ({ p
   await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
   const second = await context.newPage()
   await second.goto('/')
-  await expect(second.getByRole('alert')).toHaveText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.')
+  // The tab first gives a reloading page's worker a few seconds to let go.
+  await expect(second.getByRole('alert')).toHaveText('O Tavem já está aberto em outra aba. Feche-a para usar o aplicativo aqui.', { timeout: 15_000 })
   await expect(second.getByText('Seja bem-vindo!')).toHaveCount(0)
   await second.close()
 })
