@@ -2,6 +2,7 @@
 // forms hold every answer type, skip rules over questions and topics, statuses, layers with line
 // features, species of two companies, trees around Belo Horizonte with addresses and summary rows.
 import { intBetween, pick, seededRandom } from './random.ts'
+import type { WorkPackage as AppWorkPackage } from '../../src/sync/packageMapping.ts'
 
 export interface PackageUser {
   id: number
@@ -18,27 +19,8 @@ export interface GeneratorOptions {
 
 type Row = Record<string, unknown>
 
-export interface WorkPackage {
-  arvores: Row[]
-  arvoresFiltros: Row[]
-  atributos: Row[]
-  camada: Row[]
-  dadosCamada: Row[]
-  dadosCamadaFiltro: Row[]
-  especies: Row[]
-  formularios: Row[]
-  itemListaValores: Row[]
-  listaValores: Row[]
-  procedimentos: Row[]
-  procedimentosArvores: Row[]
-  questoes: Row[]
-  saltos: Row[]
-  statusArvores: Row[]
-  tiposRespostas: Row[]
-  topicos: Row[]
-  usuario: Row
-  listaReferenciaVolumeLarvicida: Record<string, string>
-}
+/** What the app reads from "/sincronizar/buscar"; the generator always fills the larvicide table. */
+export type WorkPackage = AppWorkPackage & { listaReferenciaVolumeLarvicida: Record<string, string> }
 
 export interface Equipamento {
   codigo: string
