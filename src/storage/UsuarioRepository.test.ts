@@ -79,6 +79,33 @@ describe('UsuarioRepository', () => {
     expect(rows[0]).toMatchObject({ ID: 'campo', NOME_USU: 'Maria C.', TOKEN: '' })
   })
 
+  test('requests made right after an unawaited save that seals a token see it, in the order they were made', async () => {
+    await createTestDatabase()
+    const row = usuario('campo', TOKEN)
+    void saveOrUpdateUsuario(row)
+    row.NOME_USU = 'changed after the call'
+    const seen = await getUsuarios()
+    expect(seen.map((r) => [r.ID, r.NOME_USU])).toEqual([['campo', 'Maria Campos']])
+    expect(await openToken(seen[0])).toBe(TOKEN)
+
+    // a session loss emptying the token right after a save still sealing wins over it
+    void saveOrUpdateUsuario(usuario('campo', TOKEN))
+    const emptied = saveOrUpdateUsuario(usuario('campo', ''))
+    const read = getUsuarios()
+    await emptied
+    expect((await read).map((r) => r.TOKEN)).toEqual([''])
+  })
+
+  test('a save whose sealing fails fails, and later requests still run', async () => {
+    await createTestDatabase()
+    vi.spyOn(keys, 'seal').mockRejectedValueOnce(new Error('key store locked'))
+    const failed = saveOrUpdateUsuario(usuario('a', TOKEN))
+    const next = saveOrUpdateUsuario(usuario('b', ''))
+    await expect(failed).rejects.toThrow('key store locked')
+    await next
+    expect((await getUsuarios()).map((r) => r.ID)).toEqual(['b'])
+  })
+
   test('the bulk document for the download carries the token already sealed and leaves the caller’s row alone', async () => {
     const row = usuario('campo', TOKEN)
     const doc = await usuarioDocument(row)

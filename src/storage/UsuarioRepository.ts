@@ -32,22 +32,56 @@ export async function usuarioDocument(rows: Row | Row[]): Promise<BulkDocument> 
 
 /** All stored users, in table order; TOKEN as stored (protected, or empty). */
 export function getUsuarios(ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
-  return withCallbacks(read(`SELECT ${selectList(TABLE)} FROM ${TABLE}`), ok, fail)
+  return withCallbacks(afterPending(() => read(`SELECT ${selectList(TABLE)} FROM ${TABLE}`)), ok, fail)
 }
 
 /**
- * Inserts the rows or replaces the rows with the same ID; completes with the rows as written. When no
- * token needs sealing the write is issued before this returns, so later requests queue behind it.
+ * Inserts the rows or replaces the rows with the same ID; completes with the rows as written. A request made
+ * through this repository after this call, awaited or not, sees the write (see `inTurn`).
  */
 export function saveOrUpdateUsuario(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
-  const list = asList(rows)
-  const written = list.some(needsSealing)
-    ? protectUsuarios(list).then((sealed) => persistNow(insertsDocument(TABLE, sealed)).then(() => sealed))
-    : (() => {
-        const copies = list.map((row) => ({ ...row }))
-        return persistNow(insertsDocument(TABLE, copies)).then(() => copies)
-      })()
+  // copied now: later changes by the caller do not leak into the write
+  const copies = asList(rows).map((row) => ({ ...row }))
+  const write = (ready: Row[]) => persistNow(insertsDocument(TABLE, ready)).then(() => ready)
+  const written = copies.some(needsSealing) ? inTurn(() => protectUsuarios(copies), write) : afterPending(() => write(copies))
   return withCallbacks(written, ok, fail)
+}
+
+// Sealing a token is asynchronous, so its row reaches the database queue late. Until it has, later USUARIO
+// requests of this repository wait for it and are issued in call order: a read sees the save made before
+// it, and a token emptied by a session loss is not brought back by an earlier save that sealed late.
+let pending: Promise<void> | null = null
+
+/** Prepares, then issues, once every earlier request of this repository has been handed to the database. */
+function inTurn<P, T>(prepare: () => Promise<P>, issue: (prepared: P) => Promise<T>): Promise<T> {
+  const before = pending ?? Promise.resolve()
+  let handed: () => void = () => undefined
+  const mine = new Promise<void>((resolve) => {
+    handed = resolve
+  })
+  pending = mine
+  const release = () => {
+    if (pending === mine) pending = null
+    handed()
+  }
+  return before.then(prepare).then(
+    (prepared) => {
+      try {
+        return issue(prepared)
+      } finally {
+        release()
+      }
+    },
+    (error: unknown) => {
+      release()
+      throw error
+    },
+  )
+}
+
+/** Issues at once when nothing is waiting to be sealed, else in turn behind it. */
+function afterPending<T>(issue: () => Promise<T>): Promise<T> {
+  return pending === null ? issue() : inTurn(() => Promise.resolve(), issue)
 }
 
 /** Opens a stored user's TOKEN: runs the device user check first. */
