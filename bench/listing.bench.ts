@@ -41,8 +41,7 @@ async function linhasCruas(): Promise<Row[]> {
 }
 
 async function jsonCru(): Promise<Row[]> {
-  // One cell, read as a plain cell like the repository's (see getArvoresByProcedimento).
-  const [{ LISTAGEM }] = await db.getData(`/* cru */ ${LISTAGEM_JSON_PLANO_SQL}`, [PROC, PROC])
+  const [{ LISTAGEM }] = await db.getData(LISTAGEM_JSON_PLANO_SQL, [PROC, PROC])
   return JSON.parse(LISTAGEM as string) as Row[]
 }
 

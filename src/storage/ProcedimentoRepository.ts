@@ -19,10 +19,8 @@ export function getProcedimentoById(id: unknown): Promise<Row[]> {
  * left out; newest change first, and a tree with several visits shows its newest one.
  */
 export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
-  // The whole listing is one JSON cell. The wasm engine reads statements that begin with SELECT as one JSON
-  // text per row, which would escape this 5 MB cell and parse it once more (about 30 ms for 10 000 trees); a
-  // leading comment keeps it to the plain cell read, which every driver does alike.
-  const rows = await read(`/* listagem */ ${LISTAGEM_ARRAYS_SQL}`, [idProcedimento, idProcedimento])
+  // The whole listing is one JSON cell, which the engine hands over as it is stored.
+  const rows = await read(LISTAGEM_ARRAYS_SQL, [idProcedimento, idProcedimento])
   const texto = rows[0]?.LISTAGEM
   // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
   const linhas = typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : []

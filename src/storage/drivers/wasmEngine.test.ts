@@ -23,6 +23,8 @@ describe('reads', () => {
     ['a CTE of its own', 'WITH q AS (SELECT ID FROM t WHERE ID < 100) SELECT COUNT(*) AS n FROM q', []],
     ['text that is JSON stays text, reals stay exact', 'SELECT V, R FROM t WHERE ID = 5', []],
     ['no rows', 'SELECT * FROM t WHERE 0', []],
+    ['one column holding a JSON text built by SQLite', "SELECT json_group_array(json_array(ID, V)) AS j FROM t WHERE ID < 100", []],
+    ['a JSON text beside other columns', "SELECT json_object('v', V) AS j, ID FROM t WHERE ID = 5", []],
     ['a pragma', 'PRAGMA table_info(t)', []],
   ])('give the same rows as reading value by value: %s', (_, sql, params) => {
     const fast = engine.query(sql, params)

@@ -49,15 +49,17 @@ export class WasmEngine {
   }
 
   /**
-   * Reads rows. A plain SELECT is read as one JSON text per row (one wasm call per row instead of one per
-   * value, several times faster here); anything the JSON form cannot carry is read value by value.
+   * Reads rows. A plain SELECT of several columns is read as one JSON text per row (one wasm call per row
+   * instead of one per value, several times faster here); a single column is already one call per row, so it
+   * is read as it is, which also hands a large JSON cell over without escaping and parsing it once more.
+   * Anything the JSON form cannot carry is read value by value.
    */
   query(sql: string, params: readonly SqlValue[]): Row[] {
     try {
       this.hook?.(sql, params)
       if (!READING.test(sql)) return this.cells(sql, params)
       const names = this.columnNames(sql)
-      if (names.length === 0) return this.cells(sql, params)
+      if (names.length <= 1) return this.cells(sql, params)
       try {
         return this.jsonRows(sql, params, names)
       } catch (error) {
