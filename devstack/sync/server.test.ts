@@ -19,18 +19,38 @@ afterAll(async () => { await stack?.close() })
 
 const auth = () => ({ authorization: `Bearer ${token}` })
 
-function visitPackage(overrides: Record<string, unknown> = {}): string {
-  // Written by hand: 17-digit ids must travel as bare JSON numbers.
+// One visit as the app sends it: every field present, empty ones null, text columns as strings, 17-digit
+// ids as bare JSON numbers (written by hand, since JSON.stringify cannot).
+const VISITA = '{"id":"1766484000123","arvore":17664840001234567,"procedimento":11,"idDispositivo":null,"idCamada":null,' +
+  '"idDadosCamada":null,"indAtivo":"true","dataVisita":"2026-12-23T09:00:00.000Z","geometry":"POINT (-43.9369 -19.9393)"}'
+const RESPOSTA = (respTexto: string) => `{"id":17664840009876543,"respTexto":"${respTexto}","respNumero":null,"respJson":null,` +
+  '"respData":null,"dtResposta":"2026-12-23T09:01:00.000Z","naoAplica":null,"idQuestao":1000,"idItemListaValor":null,' +
+  '"idVisita":1766484000123,"especie":null,"status":null}'
+const ARVORE = '{"dataCadastro":"2026-12-23T09:00:00.000Z","descricao":"17664840001234567 - Rua da Bahia 100 Centro Belo Horizonte MG",' +
+  '"dtAlteracao":null,"endereco":{"bairro":"Centro","id":"17664840001234567","logradouro":"Rua da Bahia","municipio":"Belo Horizonte",' +
+  '"numero":100,"uf":"MG"},"id":17664840001234567,"idDispositivo":null,"indExcluida":"false","qrcode":null,"x":"-43.9369",' +
+  '"y":"-19.9393","observacao":"Versão 1.1.2"}'
+const ANEXO_RESPOSTA = '{"id":17664840005555555,"anexoMO":"1766484000999","resposta":"17664840009876543"}'
+const ANEXO = '{"id":1766484000999,"nome":"foto.jpg","arquivo":"file:///foto.jpg","dataAnexo":"2026-12-23T09:02:00.000Z",' +
+  '"diretorioFTP":"/11/1766484000123","descricao":null,"sincronizado":0}'
+
+function visitPackage(overrides: Record<string, string> = {}): string {
   const lists = {
-    visitas: '[{"id":"1766484000123","arvore":17664840001234567,"procedimento":11,"indAtivo":"true","dataVisita":"2026-12-23T09:00:00.000Z","geometry":"POINT (-43.9369 -19.9393)"}]',
-    respostas: '[{"id":17664840009876543,"idVisita":1766484000123,"idQuestao":1000,"respTexto":"placa 12","respNumero":null}]',
-    arvores: '[{"id":17664840001234567,"descricao":"Rua da Bahia 100","indExcluida":"false","x":"-43.9369","y":"-19.9393","observacao":"Versão 1.1.2"}]',
-    anexoRespostas: '[{"id":17664840005555555,"anexoMO":"1766484000999","resposta":"17664840009876543"}]',
-    anexos: '[{"id":1766484000999,"nome":"foto.jpg","arquivo":"file:///foto.jpg","sincronizado":0}]',
+    visitas: `[${VISITA}]`, respostas: `[${RESPOSTA('placa 12')}]`, arvores: `[${ARVORE}]`,
+    anexoRespostas: `[${ANEXO_RESPOSTA}]`, anexos: `[${ANEXO}]`,
     anexoVisitas: '[]', arvoresFiltros: '[]', dadosCamada: '[]', dadosCamadaFiltro: '[]',
     ...overrides,
   }
   return `{${Object.entries(lists).map(([k, v]) => `"${k}":${v}`).join(',')}}`
+}
+
+/** An element's JSON text with one field replaced (or removed, for undefined). */
+function withField(element: string, key: string, value: string | undefined): string {
+  const parsed = parseLossless(element) as Record<string, unknown>
+  const text = (v: unknown): string => typeof v === 'bigint' ? v.toString() : JSON.stringify(v, (_k, x: unknown) => typeof x === 'bigint' ? Number(x) : x)
+  const entries = Object.entries(parsed).map(([k, v]) => [k, k === key ? value : text(v)] as const)
+  if (!(key in parsed) && value !== undefined) entries.push([key, value])
+  return `{${entries.filter(([, v]) => v !== undefined).map(([k, v]) => `"${k}":${v}`).join(',')}}`
 }
 
 const send = (body: string, headers: Record<string, string> = auth()) =>
@@ -64,6 +84,13 @@ describe('synchroniser token check', () => {
     expect((await send(visitPackage(), headers)).status).toBe(401)
   })
 
+  test.each(['/dev/received', '/sincronizar/buscar'])('%s spelt with escapes still needs the token', async (path) => {
+    const url = new URL(base)
+    const escaped = `${url.origin}${url.pathname.replace('s', '%73')}${path.replace('e', '%65')}`
+    expect(new URL(escaped).pathname).toContain('%73')
+    expect((await fetch(escaped)).status).toBe(401)
+  })
+
   test('a forged token with the right key, issuer and audience is accepted (the check is not by accident)', async () => {
     const t = await stack.forgeToken({})
     expect((await fetch(`${base}/sincronizar/buscar`, { headers: { authorization: `Bearer ${t}` } })).status).toBe(200)
@@ -91,34 +118,63 @@ describe('work package', () => {
 describe('per-visit package', () => {
   test('a resent visit is stored once, with every 17-digit id exact', async () => {
     expect((await send(visitPackage())).status).toBe(200)
-    const changed = visitPackage({ respostas: '[{"id":17664840009876543,"idVisita":1766484000123,"idQuestao":1000,"respTexto":"placa 13"}]' })
+    // The same visit again, its id now spelt as a number: still one visit, one answer.
+    const changed = visitPackage({ visitas: `[${withField(VISITA, 'id', '1766484000123')}]`, respostas: `[${RESPOSTA('placa 13')}]` })
     expect((await send(changed)).status).toBe(200)
     const r = await received()
     expect(r.visitas).toHaveLength(1)
     expect(r.respostas).toHaveLength(1)
     expect(r.respostas[0]).toMatchObject({ id: 17664840009876543n, respTexto: 'placa 13' })
     expect(r.arvores[0]).toMatchObject({ id: 17664840001234567n })
-    expect(r.visitas[0]).toMatchObject({ id: '1766484000123', arvore: 17664840001234567n })
+    expect(r.visitas[0]).toMatchObject({ id: 1766484000123, arvore: 17664840001234567n })
     expect(r.anexoRespostas[0]).toMatchObject({ id: 17664840005555555n })
     expect(r.envios).toBeGreaterThanOrEqual(2)
   })
 
-  test('a package with every list empty is accepted', async () => {
-    const empty = visitPackage({ visitas: '[]', respostas: '[]', arvores: '[]', anexoRespostas: '[]', anexos: '[]' })
-    expect((await send(empty)).status).toBe(200)
+  test.each([
+    ['every list empty', visitPackage({ visitas: '[]', respostas: '[]', arvores: '[]', anexoRespostas: '[]', anexos: '[]' })],
+    ['a tree without an address (no "endereco" key)', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', undefined)}]` })],
+    ['ids as safe numbers, digit texts or 17 digits alike', visitPackage({
+      visitas: `[${withField(withField(VISITA, 'id', '1766484000124'), 'arvore', '"200001"')}]`,
+      anexoRespostas: `[${withField(ANEXO_RESPOSTA, 'anexoMO', '1766484000999')}]`,
+    })],
+    ['flags stored as words or numbers, a house number stored as text', visitPackage({
+      visitas: `[${withField(VISITA, 'indAtivo', '1')}]`,
+      anexos: `[${withField(ANEXO, 'sincronizado', '"true"')}]`,
+      arvores: `[${withField(ARVORE, 'endereco', '{"bairro":null,"id":"1","logradouro":null,"municipio":null,"numero":"12A","uf":null}')}]`,
+    })],
+    ['a time-of-day answer and a number answer', visitPackage({
+      respostas: `[${withField(withField(RESPOSTA('x'), 'respData', '"09:30"'), 'respNumero', '2.75')}]`,
+    })],
+  ])('a package the app sends is accepted: %s', async (_, body) => {
+    const res = await send(body)
+    expect(res.status, await res.text()).toBe(200)
   })
 
   test.each([
     ['a missing list', visitPackage().replace('"anexoVisitas":[],', ''), '"anexoVisitas" deve ser uma lista'],
     ['a list that is not one', visitPackage({ visitas: '{}' }), '"visitas" deve ser uma lista'],
-    ['an element without id', visitPackage({ arvores: '[{"descricao":"x"}]' }), 'arvores[0].id'],
-    ['an answer without its visit', visitPackage({ respostas: '[{"id":1}]' }), 'respostas[0].idVisita'],
+    ['an unknown list', visitPackage().replace('{', '{"extras":[],'), 'lista desconhecida "extras"'],
+    ['an always-empty list with elements', visitPackage({ arvoresFiltros: '[{"id":1}]' }), '"arvoresFiltros" deve ser uma lista vazia'],
+    ['an element that is not an object', visitPackage({ anexos: '[1]' }), 'anexos[0] deve ser um objeto'],
+    ['an element without id', visitPackage({ arvores: `[${withField(ARVORE, 'id', undefined)}]` }), 'arvores[0].id está ausente'],
+    ['an id that is no whole number', visitPackage({ anexos: `[${withField(ANEXO, 'id', '"foto"')}]` }), 'anexos[0].id deve ser um número inteiro'],
+    ['an answer without its visit', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'idVisita', 'null')}]` }), 'respostas[0].idVisita deve ser um número inteiro'],
+    ['a visit whose tree is no id', visitPackage({ visitas: `[${withField(VISITA, 'arvore', '1.5')}]` }), 'visitas[0].arvore deve ser um número inteiro ou null'],
+    ['a field left out', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'dtResposta', undefined)}]` }), 'respostas[0].dtResposta está ausente'],
+    ['an unknown field', visitPackage({ visitas: `[${withField(VISITA, 'idUsuario', '1001')}]` }), 'visitas[0] tem o campo desconhecido "idUsuario"'],
+    ['a text field holding a number', visitPackage({ arvores: `[${withField(ARVORE, 'x', '-43.9')}]` }), 'arvores[0].x deve ser um texto ou null'],
+    ['a value field holding an object', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'respNumero', '{"v":1}')}]` }), 'respostas[0].respNumero deve ser um valor simples'],
+    ['a malformed address', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', '{"uf":"MG"}')}]` }), 'arvores[0].endereco.bairro está ausente'],
     ['a body that is not JSON', '{"visitas": [', 'JSON inválido'],
     ['a body that is a list', '[]', 'objeto'],
-  ])('%s is answered 400 with a clear message', async (_, body, message) => {
+  ])('%s is answered 400 with a clear message, and nothing is stored', async (_, body, message) => {
+    const before = await received()
     const res = await send(body)
     expect(res.status).toBe(400)
     expect(((await res.json()) as { error: string }).error).toContain(message)
+    const after = await received()
+    expect(after.envios).toBe(before.envios)
   })
 })
 

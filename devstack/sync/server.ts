@@ -65,6 +65,12 @@ function refuse(reply: FastifyReply, description: string): FastifyReply {
     .send({ error: 'invalid_token', error_description: description })
 }
 
+/** The request's path below the base, as sent (an oddly spelt path matches no fault and is not exempt from the token). */
+function relativePath(url: string, base: string): string {
+  const path = url.split('?')[0]
+  return path.startsWith(base + '/') ? path.slice(base.length) : path
+}
+
 async function openStore(settings: DevstackSettings): Promise<SyncStore> {
   if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl)
   return openSqliteStore(join(settings.dataDir, 'sync.sqlite'))
@@ -106,41 +112,6 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     void reply.code(status).send({ error: err.message })
   })
 
-  // Faults first: they apply before the token check, as a broken network or server would.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return
-    const path = request.url.split('?')[0]
-    if (!path.startsWith(base + '/')) return
-    const relative = path.slice(base.length)
-    if (settings.dev && relative !== '/dev/faults') {
-      const fault = faults.take(request.method, relative)
-      if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0)
-      else if (fault?.kind === 'hang') return reply.hijack()
-      else if (fault?.kind === 'reset') {
-        request.raw.socket.destroy()
-        return reply.hijack()
-      } else if (fault?.kind === 'status') {
-        if (fault.status === 401) return refuse(reply, 'falha simulada')
-        return reply.code(fault.status ?? 500).send({ error: 'Falha simulada', status: fault.status })
-      }
-    }
-    if (relative === '/dev/faults') return
-    const header = request.headers.authorization ?? ''
-    const m = /^Bearer\s+(\S+)$/i.exec(header)
-    if (!m) return refuse(reply, 'token ausente')
-    try {
-      const { payload } = await jwtVerify(m[1], jwks, { issuer: settings.issuer, audience: settings.syncUrl, algorithms: ['RS256'] })
-      const user = typeof payload.sub === 'string' ? findUser(settings, payload.sub) : undefined
-      if (!user) return refuse(reply, 'usuário desconhecido')
-      request.user = user
-    } catch (err) {
-      const reason = err instanceof joseErrors.JWTExpired ? 'token expirado'
-        : err instanceof joseErrors.JWTClaimValidationFailed ? `token recusado (${err.claim})`
-          : 'token inválido'
-      return refuse(reply, reason)
-    }
-  })
-
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       if (request.method === 'OPTIONS') return
@@ -154,6 +125,40 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
   }
 
   await app.register(async (r) => {
+    // Faults first: they apply before the token check, as a broken network or server would. The hook lives
+    // in this scope, so it runs for every route the router matches here, however the path is spelt.
+    r.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS') return
+      const relative = relativePath(request.url, base)
+      if (settings.dev && relative !== '/dev/faults') {
+        const fault = faults.take(request.method, relative)
+        if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0)
+        else if (fault?.kind === 'hang') return reply.hijack()
+        else if (fault?.kind === 'reset') {
+          request.raw.socket.destroy()
+          return reply.hijack()
+        } else if (fault?.kind === 'status') {
+          if (fault.status === 401) return refuse(reply, 'falha simulada')
+          return reply.code(fault.status ?? 500).send({ error: 'Falha simulada', status: fault.status })
+        }
+      }
+      if (settings.dev && relative === '/dev/faults') return
+      const header = request.headers.authorization ?? ''
+      const m = /^Bearer\s+(\S+)$/i.exec(header)
+      if (!m) return refuse(reply, 'token ausente')
+      try {
+        const { payload } = await jwtVerify(m[1], jwks, { issuer: settings.issuer, audience: settings.syncUrl, algorithms: ['RS256'] })
+        const user = typeof payload.sub === 'string' ? findUser(settings, payload.sub) : undefined
+        if (!user) return refuse(reply, 'usuário desconhecido')
+        request.user = user
+      } catch (err) {
+        const reason = err instanceof joseErrors.JWTExpired ? 'token expirado'
+          : err instanceof joseErrors.JWTClaimValidationFailed ? `token recusado (${err.claim})`
+            : 'token inválido'
+        return refuse(reply, reason)
+      }
+    })
+
     r.get('/sincronizar/buscar', async (request, reply) => {
       const text = packages.textFor(userOf(request))
       return reply.type('application/json; charset=utf-8').send(text)
@@ -235,7 +240,8 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     })
 
     if (settings.dev) {
-      r.get('/dev/received', async (_request, reply) => {
+      r.get('/dev/received', async (request, reply) => {
+        userOf(request)
         const records = await store.listRecords()
         const out: Record<string, unknown> = { envios: sends }
         for (const kind of RECORD_LISTS) {

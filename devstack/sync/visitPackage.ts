@@ -1,4 +1,6 @@
-// Shape check of the per-visit package the app posts to "/sincronizar/enviar".
+// Shape check of the per-visit package the app posts to "/sincronizar/enviar": the nine lists, and in
+// each element exactly the fields the app sends, typed as its database returns them (text columns as
+// strings, number columns as numbers, record ids as whole numbers or their digits, empty as null).
 import { idText } from './json.ts'
 
 export const RECORD_LISTS = ['visitas', 'respostas', 'arvores', 'anexoRespostas', 'anexos'] as const
@@ -16,30 +18,97 @@ export interface StoredRecord {
 
 export type PackageCheck = { ok: true; records: StoredRecord[] } | { ok: false; message: string }
 
+/**
+ * id: a record id, required; ref: a record id or null; text: a string or null; value: any JSON scalar
+ * (columns whose stored kind varies: yes/no words or flags, times, numbers the device may store as text).
+ */
+type FieldKind = 'id' | 'ref' | 'text' | 'value' | 'endereco'
+
+const FIELDS: Record<RecordKind | 'endereco', Record<string, FieldKind>> = {
+  visitas: {
+    id: 'id', arvore: 'ref', procedimento: 'ref', idDispositivo: 'value', idCamada: 'value', idDadosCamada: 'text',
+    indAtivo: 'value', dataVisita: 'text', geometry: 'text',
+  },
+  respostas: {
+    id: 'id', respTexto: 'text', respNumero: 'value', respJson: 'text', respData: 'text', dtResposta: 'text', naoAplica: 'value',
+    idQuestao: 'ref', idItemListaValor: 'value', idVisita: 'id', especie: 'value', status: 'value',
+  },
+  arvores: {
+    dataCadastro: 'value', descricao: 'text', dtAlteracao: 'text', endereco: 'endereco', id: 'id', idDispositivo: 'value',
+    indExcluida: 'value', qrcode: 'text', x: 'text', y: 'text', observacao: 'text',
+  },
+  anexoRespostas: { id: 'id', anexoMO: 'ref', resposta: 'ref' },
+  anexos: { id: 'id', nome: 'text', arquivo: 'text', dataAnexo: 'text', diretorioFTP: 'text', descricao: 'text', sincronizado: 'value' },
+  endereco: { bairro: 'text', id: 'value', logradouro: 'text', municipio: 'text', numero: 'value', uf: 'text' },
+}
+
+/** Left out when the tree has no address; every other field is sent, null when empty. */
+const OPTIONAL = new Set(['endereco'])
+
+const EXPECTED: Record<FieldKind, string> = {
+  id: 'um número inteiro',
+  ref: 'um número inteiro ou null',
+  text: 'um texto ou null',
+  value: 'um valor simples (texto, número, booleano ou null)',
+  endereco: 'um objeto',
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+function fits(kind: FieldKind, v: unknown): boolean {
+  switch (kind) {
+    case 'id': return idText(v) !== undefined
+    case 'ref': return v === null || idText(v) !== undefined
+    case 'text': return v === null || typeof v === 'string'
+    case 'value': return v === null || ['string', 'number', 'bigint', 'boolean'].includes(typeof v)
+    case 'endereco': return isObject(v)
+  }
+}
+
+/** The first fault of an element against its field table, as a message naming the field; undefined when it fits. */
+function elementFault(where: string, element: unknown, fields: Record<string, FieldKind>): string | undefined {
+  if (!isObject(element)) return `${where} deve ser um objeto`
+  for (const key of Object.keys(element)) {
+    if (!Object.hasOwn(fields, key)) return `${where} tem o campo desconhecido "${key}"`
+  }
+  for (const [key, kind] of Object.entries(fields)) {
+    if (!Object.hasOwn(element, key)) {
+      if (OPTIONAL.has(key)) continue
+      return `${where}.${key} está ausente`
+    }
+    const value = element[key]
+    if (!fits(kind, value)) return `${where}.${key} deve ser ${EXPECTED[kind]}`
+    if (kind === 'endereco') {
+      const fault = elementFault(`${where}.${key}`, value, FIELDS.endereco)
+      if (fault) return fault
+    }
+  }
+  return undefined
+}
+
 export function checkVisitPackage(body: unknown): PackageCheck {
-  if (!isObject(body)) return { ok: false, message: 'Pacote inválido: o corpo deve ser um objeto JSON' }
-  for (const key of [...RECORD_LISTS, ...EMPTY_LISTS]) {
-    if (!Array.isArray(body[key])) return { ok: false, message: `Pacote inválido: "${key}" deve ser uma lista` }
+  const refuse = (message: string): PackageCheck => ({ ok: false, message: `Pacote inválido: ${message}` })
+  if (!isObject(body)) return refuse('o corpo deve ser um objeto JSON')
+  const lists: readonly string[] = [...RECORD_LISTS, ...EMPTY_LISTS]
+  for (const key of Object.keys(body)) {
+    if (!lists.includes(key)) return refuse(`lista desconhecida "${key}"`)
+  }
+  for (const key of lists) {
+    if (!Array.isArray(body[key])) return refuse(`"${key}" deve ser uma lista`)
+  }
+  for (const key of EMPTY_LISTS) {
+    if ((body[key] as unknown[]).length > 0) return refuse(`"${key}" deve ser uma lista vazia`)
   }
   const records: StoredRecord[] = []
   for (const kind of RECORD_LISTS) {
     const list = body[kind] as unknown[]
     for (let i = 0; i < list.length; i++) {
-      const element = list[i]
-      if (!isObject(element)) return { ok: false, message: `Pacote inválido: ${kind}[${i}] deve ser um objeto` }
-      const id = idText(element.id)
-      if (id === undefined) return { ok: false, message: `Pacote inválido: ${kind}[${i}].id deve ser um número inteiro` }
-      if (kind === 'respostas' && idText(element.idVisita) === undefined) {
-        return { ok: false, message: `Pacote inválido: respostas[${i}].idVisita deve ser um número inteiro` }
-      }
-      if (kind === 'visitas' && element.arvore != null && idText(element.arvore) === undefined) {
-        return { ok: false, message: `Pacote inválido: visitas[${i}].arvore deve ser um número inteiro` }
-      }
-      records.push({ kind, id, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
+      const fault = elementFault(`${kind}[${i}]`, list[i], FIELDS[kind])
+      if (fault) return refuse(fault)
+      const element = list[i] as Record<string, unknown>
+      records.push({ kind, id: idText(element.id)!, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
     }
   }
   return { ok: true, records }
