@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { Notify, Quasar } from 'quasar'
+import { createApp } from 'vue'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
@@ -6,7 +8,7 @@ import { useKeyStore } from '../platform/keystore/index.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { createAppRouter, installRouteGuard } from './router.ts'
-import { handleSessionLoss, SESSION_LOSS_NOTICE } from './sessionLoss.ts'
+import { handleSessionLoss } from './sessionLoss.ts'
 
 beforeEach(() => {
   useKeyStore(new FakeKeyStore())
@@ -27,9 +29,10 @@ describe('session loss', () => {
     const router = createAppRouter(createMemoryHistory())
     installRouteGuard(router, { authenticated: true })
     await router.push('/')
-    const notify = vi.fn()
+    createApp({}).use(Quasar, { plugins: { Notify } })
+    const notify = vi.spyOn(Notify, 'create').mockImplementation(() => () => undefined)
 
-    await handleSessionLoss(router, notify)
+    await handleSessionLoss(router)
 
     const rows = await getUsuarios()
     expect(rows.map((r) => [r.ID, r.NOME_USU, r.TOKEN])).toEqual([
@@ -37,8 +40,8 @@ describe('session loss', () => {
       ['b', 'Bruno', ''],
       ['c', 'Carla', ''],
     ])
-    expect(notify).toHaveBeenCalledWith(SESSION_LOSS_NOTICE)
-    expect(SESSION_LOSS_NOTICE).toBe('Realize o Login novamente!')
+    expect(notify).toHaveBeenCalledOnce()
+    expect(notify).toHaveBeenCalledWith({ type: 'negative', message: 'Realize o Login novamente!' })
     expect(router.currentRoute.value.path).toBe('/login')
   })
 })
