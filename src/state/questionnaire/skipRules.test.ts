@@ -130,6 +130,23 @@ const casos: Caso[] = [
     respostas: { T1: 1 },
   },
   {
+    nome: 'a new visit keeps the answer of a kept-answer question it shows again',
+    form: () => form({ respostas: [resposta(SIM)] }, { T1: { DESCRICAO: 'Tipo de Acesso', visivel: false, respostas: [resposta(5)] } }),
+    visita: NOVA,
+    questoes: { T1: true },
+    respostas: { T1: 1 },
+  },
+  {
+    nome: '17-digit item keys differing in their last digit do not match',
+    form: () => form({ saltos: [salto('17670000000001232', 'T1', 1)], respostas: [resposta('17670000000001233')] }),
+    questoes: { T1: false },
+  },
+  {
+    nome: 'a 17-digit item key matches its own digits given as text or as a bigint',
+    form: () => form({ saltos: [salto('17670000000001234', 'T1', 0)], respostas: [resposta(17670000000001234n)] }),
+    questoes: { T1: false },
+  },
+  {
     nome: 'showing an already visible question keeps its answers',
     form: () => form({ respostas: [resposta(SIM)] }, { T1: { respostas: [resposta(5)] } }),
     visita: NOVA,
@@ -152,6 +169,24 @@ describe('executarSaltosQuestao', () => {
     const f = form({ respostas: [resposta(NAO)] })
     executarSaltosQuestao(f, { ...f.topicos[0].questoes![0] }, NOVA)
     expect(estadoVisivel(f).questoes).toMatchObject({ T1: false, T2: false })
+  })
+
+  test("a chain runs one link per evaluation: a target's own rules act only when it is evaluated", () => {
+    // Q (Sim) shows T1; T1 (Sim) hides T2; then Q changes to Não and hides T1, while T2 stays as T1 left it.
+    const f = form({ saltos: [R1] }, { T1: { visivel: false, saltos: [salto(SIM, 'T2', 0, 'T1')] } })
+    const [q, t1] = [f.topicos[0].questoes![0], f.topicos[1].questoes![0]]
+    q.respostas = [resposta(SIM)]
+    executarSaltosQuestao(f, q, EXISTENTE)
+    expect(estadoVisivel(f).questoes).toMatchObject({ T1: true, T2: true })
+    t1.respostas = [resposta(SIM)]
+    executarSaltosQuestao(f, t1, EXISTENTE)
+    expect(estadoVisivel(f).questoes).toMatchObject({ T1: true, T2: false })
+    q.respostas = [resposta(NAO)]
+    executarSaltosQuestao(f, q, EXISTENTE)
+    expect(estadoVisivel(f)).toMatchObject({ questoes: { T1: false, T2: false }, topicos: { B: false, C: false } })
+    // Evaluating the hidden T1 changes nothing.
+    executarSaltosQuestao(f, t1, EXISTENTE)
+    expect(estadoVisivel(f).questoes).toMatchObject({ T2: false })
   })
 
   test('changing the answer from Não to Sim undoes the hide and applies the show', () => {
