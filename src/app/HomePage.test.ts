@@ -72,6 +72,16 @@ describe('home screen', () => {
     expect(wrapper.find('[data-testid="sem-procedimentos"]').text()).toBe('Nenhum registro encontrado.')
   })
 
+  test('a failed read of the procedures is logged and shows the empty text', async () => {
+    db = await createTestDatabase({ failOn: /FROM PROCEDIMENTO\s*$/ })
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const wrapper = await monta()
+    expect(titulos(wrapper)).toEqual([])
+    expect(wrapper.find('[data-testid="sem-procedimentos"]').text()).toBe('Nenhum registro encontrado.')
+    expect(log.mock.calls.map((c) => c.map(String).join(' ')).join('\n')).toMatch(/Injected failure/)
+  })
+
   test('tapping a card makes it the current procedure and opens its detail', async () => {
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('12', 'Doze', 'ARVORE')")
     const wrapper = await monta()
