@@ -205,6 +205,21 @@ test('"Sair" does not wait for ever on a provider window that never answers', as
   await expect.poll(() => context.pages().length).toBe(1)
 })
 
+test('"Sair" does not wait for ever on a provider that never answers the token revocation', async ({ page, signIn, context }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await context.route('**/token/revocation**', () => undefined)
+  await openDrawer(page)
+  const started = Date.now()
+  await page.getByText('Sair', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/login$/, { timeout: 15_000 })
+  expect(Date.now() - started).toBeLessThan(12_000)
+  expect(await accessToken(page)).toBe('')
+  await expect.poll(() => context.pages().length).toBe(1)
+})
+
 test('"Entrar" while offline fails like a closed window: the screen stays and can try again', async ({ page, context }) => {
   await page.goto('/')
   await expect(page.getByText('Seja bem-vindo!')).toBeVisible()

@@ -92,6 +92,23 @@ describe('session', () => {
     expect(signal?.aborted).toBe(true)
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
   })
+
+  test('sign-out online revokes the refresh token first, and gives up on a revocation that never answers', async () => {
+    const session = signedIn(300)
+    await session.start()
+    const popup = vi.spyOn(session.manager, 'signoutPopup').mockResolvedValue()
+    const revoke = vi.spyOn(session.manager, 'revokeTokens').mockResolvedValueOnce()
+    await session.signout({ online: true, waitMs: 20 })
+    expect(revoke).toHaveBeenCalledWith(['refresh_token'])
+    expect(revoke.mock.invocationCallOrder[0]).toBeLessThan(popup.mock.invocationCallOrder[0])
+
+    await session.start()
+    popup.mockClear()
+    revoke.mockReturnValueOnce(new Promise(() => undefined))
+    await expect(session.signout({ online: true, waitMs: 20 })).rejects.toThrow('Sign-out window did not answer')
+    expect(popup).not.toHaveBeenCalled()
+    expect(session).toMatchObject({ authenticated: false, accessToken: '' })
+  })
 })
 
 describe('token refresh timer', () => {

@@ -14,6 +14,21 @@ export type SessionProfile = Record<string, unknown>
 /** How long the provider's sign-out window may take before the device session ends without it. */
 export const SIGN_OUT_WAIT_MS = 5000
 
+/** Longest wait for any one request to the identity provider. */
+const REQUEST_TIMEOUT_SECONDS = 10
+
+/** Settles as `work` does, or rejects with the signal's reason once it aborts (`work` then goes on unheard). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  work.catch((error: unknown) => {
+    if (signal.aborted && error !== signal.reason) console.warn('Provider request after giving up failed:', error instanceof Error ? error.message : String(error))
+  })
+  if (signal.aborted) return Promise.reject(signal.reason as Error)
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true })
+    work.then(resolve, reject)
+  })
+}
+
 export class SessionNotStartedError extends Error {
   override readonly name = 'SessionNotStartedError'
 }
@@ -50,8 +65,10 @@ export class Session {
         automaticSilentRenew: false,
         monitorSession: false,
         loadUserInfo: false,
-        revokeTokensOnSignout: true,
-        revokeTokenTypes: ['refresh_token'],
+        // sign-out revokes the refresh token itself, within its own wait (see signout)
+        revokeTokensOnSignout: false,
+        // no request to the provider may hang for ever
+        requestTimeoutInSeconds: REQUEST_TIMEOUT_SECONDS,
         // a revocation answers 200 with an empty body, which some providers label text/plain
         revokeTokenAdditionalContentTypes: ['text/plain'],
       },
@@ -121,8 +138,8 @@ export class Session {
   }
 
   /**
-   * Ends the session at the provider (revoking the refresh token) unless offline, and always on the
-   * device. The provider's window is given `waitMs`; an unreachable provider never answers.
+   * Ends the session at the provider (revoking the refresh token, then its end-session window) unless
+   * offline, and always on the device. The provider gets `waitMs` in all; an unreachable one never answers.
    */
   async signout(options: { online: boolean; waitMs?: number }): Promise<void> {
     const hadUser = this.user !== null
@@ -136,7 +153,10 @@ export class Session {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(new Error('Sign-out window did not answer')), options.waitMs ?? SIGN_OUT_WAIT_MS)
     try {
-      await this.manager.signoutPopup({ popupSignal: abort.signal })
+      // Revoked here rather than inside the sign-out call: there it runs with the window already open
+      // and before the window listens for the abort, so a hanging revocation would hold it for ever.
+      await untilAborted(this.manager.revokeTokens(['refresh_token']), abort.signal)
+      await untilAborted(this.manager.signoutPopup({ popupSignal: abort.signal }), abort.signal)
     } finally {
       clearTimeout(timer)
       await this.manager.removeUser()
