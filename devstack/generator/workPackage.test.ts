@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { montaTabelas } from '../../src/sync/packageMapping.ts'
 import { generateWorkPackage, LARVICIDA_BTI, LARVICIDA_ESPINOSADE, TIPOS_RESPOSTA, type WorkPackage } from './workPackage.ts'
 
 const usuario = { id: 1001, nome: 'Carlos Campos', email: 'c@x', login: 'campo' }
@@ -91,6 +92,56 @@ describe('generated work package', () => {
     expect((pkg.arvores as Record<string, unknown>[]).some((a) => a.logradouro === undefined)).toBe(true)
     expect((pkg.dadosCamada as { geometry: string }[]).every((d) => /^LINESTRING\(-?[\d.]+ -?[\d.]+,-?[\d.]+ -?[\d.]+\)$/.test(d.geometry))).toBe(true)
     expect(new Set((pkg.especies as { idEmpresa: number }[]).map((e) => e.idEmpresa))).toEqual(new Set([1, 2]))
+  })
+
+  // Every key the app's download reads, list by list; a tree's address parts may be missing on purpose.
+  const READ_KEYS: Record<string, string[]> = {
+    arvores: ['id', 'x', 'y'],
+    arvoresFiltros: ['id', 'idArvore', 'complexidade', 'corStatus', 'especie', 'indExcluida', 'localizacao', 'observacoes', 'procedimento',
+      'status', 'equipamentoReferencia', 'equipamentoInterrupcao', 'usuario'],
+    atributos: ['id', 'descricao', 'idCamada', 'idEmpresa', 'listaValor', 'nome', 'tipoAtributo'],
+    camada: ['cor', 'descricao', 'escala', 'empresa', 'id', 'idIcone', 'idTipoCamada', 'indAtivo', 'ordem', 'indPermiteProcedimento', 'wms',
+      'idAtributoTematizador'],
+    dadosCamada: ['geometry', 'id', 'idCamada', 'descricao', 'indExcluida', 'dtAlteracao', 'dtCriacao'],
+    dadosCamadaFiltro: ['geometry', 'idDadosCamada', 'idCamada', 'descricao', 'indExcluida', 'idProcedimento', 'idStatus', 'equipamento', 'dtAlteracao'],
+    especies: ['cicloPodas', 'especie', 'id', 'idEmpresa', 'indAtivo', 'nomeCientifico', 'nomePopular'],
+    formularios: ['descricao', 'id', 'colunaPublicacao'],
+    itemListaValores: ['descricao', 'id', 'listaValor', 'cor', 'ordem'],
+    listaValores: ['id', 'indPreDefinida'],
+    procedimentos: ['id', 'nome', 'descricao', 'dataInicio', 'idFormulario', 'idStatus', 'idUsuario'],
+    procedimentosArvores: ['idProcedimento', 'idArvore'],
+    questoes: ['descricao', 'id', 'idTipoResposta', 'obrigatorio', 'ordem', 'orientacao', 'idListaValor', 'nome', 'numMaxSelecoes', 'idTopico',
+      'indAtivo', 'atributo', 'tamanho'],
+    saltos: ['id', 'visivel', 'idUsuario', 'idQuestao', 'idQuestaoSalto', 'idItemListaValor'],
+    statusArvores: ['cor', 'descricao', 'id', 'nome'],
+    tiposRespostas: ['descricao', 'id'],
+    topicos: ['descricao', 'id', 'idFormulario', 'ordem'],
+  }
+
+  test.each(Object.entries(READ_KEYS))('every element of %s carries every key the app reads', (list, keys) => {
+    const elements = (pkg as unknown as Record<string, Record<string, unknown>[]>)[list]
+    expect(elements.length).toBeGreaterThan(0)
+    for (const element of elements) for (const key of keys) expect(Object.hasOwn(element, key), `${list}.${key}`).toBe(true)
+    expect(Object.keys(pkg.usuario).sort()).toEqual(['email', 'id', 'login', 'nome'])
+  })
+
+  test('lands through the app\'s own mapping with the flags and texts the app compares', () => {
+    const t = montaTabelas(pkg, { token: 't', agora: new Date(0) })
+    // Flags the app reads as booleans arrive as booleans (the database writes them as "true"/"false" words).
+    expect(new Set(questoes.map((q) => typeof q.obrigatorio))).toEqual(new Set(['boolean']))
+    expect(t.QUESTAO.filter((q) => q.IND_ATIVO === 1).length).toBe(questoes.filter((q) => q.indAtivo).length)
+    expect(t.QUESTAO.some((q) => q.IND_ATIVO === 0)).toBe(true)
+    expect(new Set(t.SALTO.map((s) => s.IND_EXIBIR))).toEqual(new Set([0, 1]))
+    expect(t.LISTA_VALOR.every((l) => l.IND_PRE_DEFINIDA === true)).toBe(true)
+    // Dates convert, segments have lengths, every summary row finds its tree, the theming columns are in the trees.
+    expect(t.DADOS_CAMADA.every((d) => typeof d.DT_CRIACAO === 'string' && typeof d.DT_ALTERACAO === 'string')).toBe(true)
+    expect(t.DADOS_CAMADA_FILTRO.every((d) => Number(d.COMPRIMENTO) > 0)).toBe(true)
+    expect(t.PROCEDIMENTO.every((p) => typeof p.DT_INICIO === 'string')).toBe(true)
+    expect(t.ARVORE_FILTRO.filter((f) => f.ALIMENTADOR === '{}')).toEqual([])
+    for (const f of t.FORMULARIO.filter((f) => f.NOME_COLUNA_TEMATIZACAO)) {
+      expect(t.ARVORE_FILTRO.some((r) => JSON.parse(String(r.ALIMENTADOR))[String(f.NOME_COLUNA_TEMATIZACAO)] !== undefined)).toBe(true)
+    }
+    expect(t.ARVORE.find((a) => a.ID === 200008)?.DESCRICAO).toBe('200008 -     ')
   })
 
   test('the command line writes a package of the asked size', () => {

@@ -15,7 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const base = E2E_PORT_BASE
   const a = devstackAddresses(base)
   const outDir = `dist-e2e-${base}`
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Vite refuses a second build of the same project while one runs; each port base writes its own
+  // folder, so runs on other bases (and a running `npm start` build) may build at the same time.
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...process.env, URL_API: a.sync, OAUTH_URL: a.idp, OAUTH_REALM: a.realm, OAUTH_CLIENT_ID: a.clientId, VITE_E2E_HOOKS: '1' },
   })
