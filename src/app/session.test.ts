@@ -109,6 +109,25 @@ describe('session', () => {
     expect(popup).not.toHaveBeenCalled()
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
   })
+
+  test('sign-out during a refresh revokes only once the refresh has ended, and the refresh does not sign the user back in', async () => {
+    const session = signedIn(30)
+    await session.start()
+    let release: (u: User) => void = () => undefined
+    vi.spyOn(session.manager, 'signinSilent').mockReturnValue(new Promise<User>((resolve) => (release = resolve)))
+    vi.spyOn(session.manager, 'signoutPopup').mockResolvedValue()
+    const revoke = vi.spyOn(session.manager, 'revokeTokens').mockResolvedValue()
+    const refreshed = session.refreshIfExpiring(60)
+    const signedOut = session.signout({ online: true, waitMs: 1000 })
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(revoke).not.toHaveBeenCalled()
+
+    release(user('second', 300, 'refresh-2'))
+    await signedOut
+    expect(await refreshed).toBe(false)
+    expect(revoke).toHaveBeenCalledOnce()
+    expect(session).toMatchObject({ authenticated: false, accessToken: '' })
+  })
 })
 
 describe('token refresh timer', () => {

@@ -155,6 +155,8 @@ export class Session {
     try {
       // Revoked here rather than inside the sign-out call: there it runs with the window already open
       // and before the window listens for the abort, so a hanging revocation would hold it for ever.
+      // a refresh under way rotates the refresh token: revoke the one it ends with
+      if (this.refreshing) await untilAborted(this.refreshing.catch(() => false), abort.signal)
       await untilAborted(this.manager.revokeTokens(['refresh_token']), abort.signal)
       await untilAborted(this.manager.signoutPopup({ popupSignal: abort.signal }), abort.signal)
     } finally {
