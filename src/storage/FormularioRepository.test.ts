@@ -88,6 +88,11 @@ describe('buscarFormularioPorIdProcedimento', () => {
     await expect(buscarFormularioPorIdProcedimento(procedimento)).rejects.toThrow(mensagem)
   })
 
+  test.each(['FORMULARIO', 'TOPICO', 'QUESTAO', 'SALTO', 'ITEM_LISTA_VALOR'])('fails as a whole when the read of %s fails', async (tabela) => {
+    await db.executeSql(`DROP TABLE ${tabela}`)
+    await expect(buscarFormularioPorIdProcedimento({ ID_FORMULARIO: '1' })).rejects.toThrow(`no such table: ${tabela}`)
+  })
+
   test('after the deactivation only the questions a new package brings back are loaded', async () => {
     await desalocedAllQuestao()
     await saveOrUpdateQuestao([{ ID: 'qc', ID_TOPICO: 't1', ORDEM: 1, IND_ATIVO: 1, ID_LISTA_VALOR: 'L1' }])
