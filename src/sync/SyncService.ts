@@ -104,6 +104,7 @@ async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
   const tabelas = montaTabelas(pacote, { token, idEmpresa: store.usuario.idEmpresa, agora: opcoes.agora })
   await verificarSeColunaNomeColunaTematizacaoExiste()
   await getLocalDatabase().runAtomic(await partesDoPacote(tabelas))
+  // Replaced only once the rows are stored: a failed download keeps the table that matches the stored summary rows.
   const larvicida = (pacote as { listaReferenciaVolumeLarvicida?: unknown }).listaReferenciaVolumeLarvicida
   SyncService.listaReferenciaVolumeLarvicida = larvicida && typeof larvicida === 'object' ? { ...(larvicida as Record<string, string>) } : {}
   const id = tabelas.USUARIO.ID
