@@ -66,6 +66,7 @@ describe('synchroniser token check', () => {
   test.each([
     ['no token', async () => undefined],
     ['an expired token', async () => stack.forgeToken({ exp: Math.floor(Date.now() / 1000) - 10 })],
+    ['a token without an expiry', async () => stack.forgeToken({ exp: undefined })],
     ['a token of another issuer', async () => stack.forgeToken({ iss: 'http://localhost:1/realms/outro' })],
     ['a token for another audience', async () => stack.forgeToken({ aud: 'http://localhost:1/outro' })],
     ['a token signed by a foreign key', async () => {

@@ -147,7 +147,9 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const m = /^Bearer\s+(\S+)$/i.exec(header)
       if (!m) return refuse(reply, 'token ausente')
       try {
-        const { payload } = await jwtVerify(m[1], jwks, { issuer: settings.issuer, audience: settings.syncUrl, algorithms: ['RS256'] })
+        const { payload } = await jwtVerify(m[1], jwks, {
+          issuer: settings.issuer, audience: settings.syncUrl, algorithms: ['RS256'], requiredClaims: ['exp', 'sub'],
+        })
         const user = typeof payload.sub === 'string' ? findUser(settings, payload.sub) : undefined
         if (!user) return refuse(reply, 'usuário desconhecido')
         request.user = user
