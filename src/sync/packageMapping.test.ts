@@ -128,7 +128,8 @@ describe('getComprimentoFaixa', () => {
     ['an empty geometry', '', null],
     ['no geometry', null, null],
     ['one point', 'LINESTRING(-43.9 -19.9)', null],
-    ['a blank after the comma shifts the second point: no length rather than a wrong one', 'LINESTRING(-43.9 -19.9, -43.9 -19.91)', null],
+    ['a blank after the comma does not shift the second point', 'LINESTRING(-43.9 -19.9, -43.9 -19.91)', '1111.95'],
+    ['a point with one field', 'LINESTRING(-43.9 -19.9,-43.9)', null],
     ['no parenthesis', 'LINESTRING EMPTY', null],
   ])('%s', (_, wkt, esperado) => {
     expect(getComprimentoFaixa(wkt)).toBe(esperado)

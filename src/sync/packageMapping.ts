@@ -104,7 +104,8 @@ export function dataLocal(v: unknown, campo: string): string | null {
 
 /**
  * Length in metres, with two decimals, of the line through the first two points of a LINESTRING text.
- * No length for an empty geometry, nor when fewer than two points can be read from it.
+ * No length for an empty geometry, nor when fewer than two points can be read from it. A blank after the
+ * comma (valid line text, though the package writes none) is not taken for an empty longitude.
  */
 export function getComprimentoFaixa(geometry: unknown): string | null {
   if (geometry === null || geometry === undefined || geometry === '') return null
@@ -113,7 +114,7 @@ export function getComprimentoFaixa(geometry: unknown): string | null {
   const fecha = wkt.lastIndexOf(')')
   if (abre < 0 || fecha <= abre) return null
   const pontos = wkt.slice(abre + 1, fecha).split(',').slice(0, 2).map((p) => {
-    const [lng, lat] = p.split(' ')
+    const [lng, lat] = p.trim().split(' ')
     return [lng, lat].map((c) => (c === undefined || c.trim() === '' ? NaN : Number(c)))
   })
   if (pontos.length < 2 || pontos.some((p) => !p.every(Number.isFinite))) return null
