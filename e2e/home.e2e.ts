@@ -138,6 +138,23 @@ test('offline after a download, the procedures stored on the device are listed',
   await context.setOffline(false)
 })
 
+test('offline at launch, an offline resume lists the procedures stored on the device without a download', async ({ page, signIn, context }) => {
+  await signedInHome(page, signIn)
+  const names = await storedProcedures(page)
+  await page.reload()
+  await expect(page).toHaveURL(/#\/login/)
+  const downloads = countDownloads(page)
+  await context.setOffline(true)
+  await page.getByRole('button', { name: 'Entrar com outro usuario' }).waitFor()
+  await page.getByRole('button').first().click()
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(cards(page).locator('.procedimento-nome')).toHaveText(names)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page.getByText('Nenhum registro encontrado.')).toHaveCount(0)
+  expect(downloads()).toBe(0)
+  await context.setOffline(false)
+})
+
 test('"Uma questão por página" survives a reload; a mistyped address shows the home screen', async ({ page, signIn }, info) => {
   await signedInHome(page, signIn)
   await page.evaluate(() => { location.hash = '#/configuracoes' })
