@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
+import { startIdentityProvider } from './provider.ts'
 import { CookieJar, FlowError, refreshTokens } from '../testing/codeFlow.ts'
 
 let stack: TestStack
@@ -88,6 +91,34 @@ describe('identity provider', () => {
     const own = await ask(settings.appOrigin)
     expect(own.status).toBe(200)
     expect(own.headers.get('access-control-allow-origin')).toBe(settings.appOrigin)
+  })
+
+  test('a refresh token survives a restart of the provider, yet its store file holds no token or session id', async () => {
+    const own = await startTestStack()
+    try {
+      const jar = new CookieJar()
+      const { refresh_token } = await own.signIn('campo', 'campo', jar)
+      const secrets = [refresh_token!, ...jar.values()].filter((v) => v.length >= 16)
+      expect(secrets.length).toBeGreaterThan(1)
+      const db = new Database(join(own.settings.dataDir, 'idp.sqlite'), { readonly: true })
+      const stored = JSON.stringify(db.prepare('SELECT * FROM oidc_sealed').all())
+      db.close()
+      expect(stored.length).toBeGreaterThan(100)
+      for (const secret of secrets) expect(stored).not.toContain(secret)
+
+      await own.idp.close()
+      // Let the HTTP client notice its pooled connections to the old server are gone.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const again = await startIdentityProvider(own.settings)
+      try {
+        const renewed = await refreshTokens(own.settings.issuer, own.settings.clientId, refresh_token!)
+        expect(renewed.access_token).toBeTruthy()
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await own.close()
+    }
   })
 
   test('a revoked refresh token no longer refreshes', async () => {

@@ -139,7 +139,7 @@ export function buildProvider(settings: DevstackSettings, keys: Awaited<ReturnTy
 export async function startIdentityProvider(settings: DevstackSettings, port = settings.idpPort): Promise<IdentityProvider> {
   mkdirSync(settings.dataDir, { recursive: true })
   const keys = await loadOrCreateKeys(join(settings.dataDir, 'idp-keys.json'))
-  const store = createSqliteAdapterFactory(join(settings.dataDir, 'idp.sqlite'))
+  const store = createSqliteAdapterFactory(join(settings.dataDir, 'idp.sqlite'), keys.cookieKeys[0])
   const provider = buildProvider(settings, keys, store.factory)
   const prefix = `/realms/${settings.realm}`
   const oidc = provider.callback()

@@ -35,6 +35,9 @@ export class CookieJar {
   header(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
   }
+  values(): string[] {
+    return [...this.cookies.values()]
+  }
 }
 
 export class FlowError extends Error {
