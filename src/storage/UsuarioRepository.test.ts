@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
-import { useKeyStore } from '../platform/keystore/index.ts'
+import { UserCheckUnavailableError, useKeyStore } from '../platform/keystore/index.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { setLocalDatabase } from './currentDatabase.ts'
 import { createNodeMemoryDriver } from './drivers/nodeMemoryDriver.ts'
@@ -104,6 +104,17 @@ describe('UsuarioRepository', () => {
     await expect(failed).rejects.toThrow('key store locked')
     await next
     expect((await getUsuarios()).map((r) => r.ID)).toEqual(['b'])
+  })
+
+  test('a device that cannot protect a token keeps none: the row is written with TOKEN empty; other sealing failures fail', async () => {
+    await createTestDatabase()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const seal = vi.spyOn(keys, 'seal').mockRejectedValueOnce(new UserCheckUnavailableError('No device lock credential'))
+    await saveOrUpdateUsuario(usuario('campo', TOKEN))
+    expect((await getUsuarios()).map((r) => [r.ID, r.NOME_USU, r.TOKEN])).toEqual([['campo', 'Maria Campos', '']])
+
+    seal.mockRejectedValueOnce(new Error('keystore busy'))
+    await expect(usuarioDocument(usuario('campo', TOKEN))).rejects.toThrow('keystore busy')
   })
 
   test('the bulk document for the download carries the token already sealed and leaves the caller’s row alone', async () => {

@@ -1,4 +1,4 @@
-import { isSealed, keyStore } from '../platform/keystore/index.ts'
+import { isSealed, keyStore, UserCheckUnavailableError } from '../platform/keystore/index.ts'
 import type { BulkDocument, Row } from './LocalDatabase.ts'
 import { asList, insertsDocument, persistNow, read, withCallbacks, type Fail, type Ok } from './repositoryHelpers.ts'
 import { selectList } from './schema.ts'
@@ -14,13 +14,23 @@ function needsSealing(row: Row): boolean {
   return typeof token === 'string' && token !== '' && !isSealed(token)
 }
 
-/** The rows with every TOKEN protected; rows are copied, the caller's are left as they were. */
+/**
+ * The rows with every TOKEN protected; rows are copied, the caller's are left as they were. A device that
+ * cannot protect a token at all (no lock credential) keeps none: the row is written with TOKEN empty, so the
+ * download still lands and that user is simply not offered for offline resume.
+ */
 export async function protectUsuarios(rows: Row | Row[]): Promise<Row[]> {
   const store = keyStore()
   return Promise.all(
     asList(rows).map(async (row) => {
       if (!needsSealing(row)) return { ...row }
-      return { ...row, TOKEN: await store.seal(row.TOKEN as string) }
+      try {
+        return { ...row, TOKEN: await store.seal(row.TOKEN as string) }
+      } catch (error) {
+        if (!(error instanceof UserCheckUnavailableError)) throw error
+        console.warn('Token not kept for offline resume: this device has no user check')
+        return { ...row, TOKEN: '' }
+      }
     }),
   )
 }

@@ -2,8 +2,8 @@ import { AccessControl, NativeBiometric } from '@capgo/capacitor-native-biometri
 import { UserCheckFailedError, UserCheckUnavailableError, type ProtectedKeyStore } from './definitions.ts'
 import { exportPrivateKey, exportPublicKey, generateSealingKeys, importPrivateKey, importPublicKey, seal, unseal } from './sealing.ts'
 
-// On a device the private half lives in the Keychain/Keystore under biometric-or-credential access
-// control: the platform itself releases it only after the user check.
+// On a device the private half lives in the Keychain/Keystore under biometric access control: the
+// platform itself releases it only after the user check.
 
 const PUBLIC_KEY = 'tavem.sealing.public'
 const PRIVATE_KEY = 'tavem.sealing.private'
@@ -11,9 +11,11 @@ const PRIVATE_KEY = 'tavem.sealing.private'
 export function createNativeKeyStore(): ProtectedKeyStore {
   let publicKey: Promise<CryptoKey> | null = null
 
+  // The plugin's protected entries are bound to strong biometrics (Android creates their key with
+  // AUTH_BIOMETRIC_STRONG, iOS with biometryAny): a device with only a PIN cannot create one.
   async function userCheckAvailable(): Promise<boolean> {
-    const result = await NativeBiometric.isAvailable({ useFallback: true })
-    return result.isAvailable || result.deviceIsSecure
+    const result = await NativeBiometric.isAvailable({ useFallback: false })
+    return result.strongBiometryIsAvailable
   }
 
   async function ensureKeys(): Promise<CryptoKey> {
@@ -28,10 +30,12 @@ export function createNativeKeyStore(): ProtectedKeyStore {
   return {
     userCheckAvailable,
     async enroll() {
-      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No device lock credential')
+      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No biometric user check on this device')
       await ensureKeys()
     },
     async seal(plain) {
+      // Without it the private half could not be kept behind the check: nothing is sealed.
+      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No biometric user check on this device')
       publicKey ??= ensureKeys().catch((error: unknown) => {
         publicKey = null
         throw error
@@ -39,7 +43,7 @@ export function createNativeKeyStore(): ProtectedKeyStore {
       return seal(await publicKey, plain)
     },
     async unseal(sealed) {
-      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No device lock credential')
+      if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No biometric user check on this device')
       let pkcs8: string
       try {
         pkcs8 = (await NativeBiometric.getSecureData({ key: PRIVATE_KEY, reason: 'Confirme sua identidade para continuar', title: 'Tavem' })).value
