@@ -30,6 +30,12 @@ describe('cadastrar', () => {
     expect(linha.DT_ALTERACAO).not.toBe('antigo')
   })
 
+  test('a point that names its users only in its own columns keeps them', async () => {
+    const linha = await cadastrar({ ID: 7, ID_USUARIO: 1001, ID_USUARIO_CADASTRO: 1002 })
+    expect(linha).toMatchObject({ ID_USUARIO: 1001, ID_USUARIO_CADASTRO: 1002 })
+    expect(await getArvoreById(7)).toMatchObject({ ID_USUARIO: 1001, ID_USUARIO_CADASTRO: 1002 })
+  })
+
   test('completes with the row even when its write fails; the write\'s own completion reports the failure', async () => {
     db = await createTestDatabase({ failOn: 'INTO ARVORE', failAlways: true, failMessage: 'disco cheio' })
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined)

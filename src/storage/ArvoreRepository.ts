@@ -16,7 +16,10 @@ export function getArvoresPendentes(): Promise<Row[]> {
   )
 }
 
-/** The ARVORE row a save builds from the current point; `usuario` and `usuarioCadastro` name the users. */
+/**
+ * The ARVORE row a save builds from the current point; `usuario` and `usuarioCadastro` name the users. A point
+ * that names them only in its own columns (a new point, a tree read back) keeps them, so a save never blanks them.
+ */
 export function montarArvore(arvore: Row): Row {
   const chave = newRecordKey()
   const agora = now()
@@ -28,8 +31,8 @@ export function montarArvore(arvore: Row): Row {
     DESCRICAO: tem('DESCRICAO') ? arvore.DESCRICAO : `Poste ${chave}`,
     IND_EXCLUIDA: tem('IND_EXCLUIDA') ? arvore.IND_EXCLUIDA : false,
     ID_ENDERECO: arvore.ID_ENDERECO ?? null,
-    ID_USUARIO: arvore.usuario ?? null,
-    ID_USUARIO_CADASTRO: arvore.usuarioCadastro ?? null,
+    ID_USUARIO: arvore.usuario ?? arvore.ID_USUARIO ?? null,
+    ID_USUARIO_CADASTRO: arvore.usuarioCadastro ?? arvore.ID_USUARIO_CADASTRO ?? null,
     X: arvore.X ?? null,
     Y: arvore.Y ?? null,
   }
