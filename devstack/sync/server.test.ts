@@ -216,6 +216,24 @@ describe('attachments', () => {
     expect(readdirSync(join(stack.settings.dataDir, 'uploads'))).toHaveLength(before)
   })
 
+  test.each([
+    ['a form whose file part has another name', () => {
+      const form = new FormData()
+      form.append('diretorio', '/11/1')
+      form.append('nomeArquivo', 'foto.jpg')
+      form.append('foto', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'foto.jpg')
+      return form
+    }, 'campo "file" ausente'],
+    ['a JSON body instead of a form', () => JSON.stringify({ file: 'AAEC' }), 'multipart/form-data'],
+  ])('%s is answered 400 naming what is missing', async (_, body, message) => {
+    const b = body()
+    const headers = typeof b === 'string' ? { ...auth(), 'content-type': 'application/json' } : auth()
+    const res = await fetch(`${base}/arquivos/upload/1766484000997`, { method: 'POST', headers, body: b })
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: string }).error).toContain(message)
+    expect((await fetch(`${base}/arquivos/download/1766484000997`, { headers: auth() })).status).toBe(404)
+  })
+
   test('an unknown attachment is 404', async () => {
     expect((await fetch(`${base}/arquivos/download/123`, { headers: auth() })).status).toBe(404)
   })
