@@ -81,3 +81,21 @@ test('the synchroniser answers the work package to a token from the provider', a
   expect(pkg.procedimentos.length).toBeGreaterThanOrEqual(2)
   expect(pkg.usuario.login).toBe('campo')
 })
+
+test('from the page, a visit package, a photo upload and its download all pass CORS', async ({ page, devstack }) => {
+  const { access_token } = await devstack.tokens()
+  await page.goto('/')
+  const outcome = await page.evaluate(async ({ sync, token }) => {
+    const auth = { authorization: `Bearer ${token}` }
+    const empty = { visitas: [], respostas: [], arvores: [], anexoRespostas: [], anexos: [], anexoVisitas: [], arvoresFiltros: [], dadosCamada: [], dadosCamadaFiltro: [] }
+    const sent = await fetch(`${sync}/sincronizar/enviar`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(empty) })
+    const form = new FormData()
+    form.append('diretorio', '/11/1766484000123')
+    form.append('nomeArquivo', 'foto.jpg')
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7])], { type: 'image/jpeg' }), 'foto.jpg')
+    const uploaded = await fetch(`${sync}/arquivos/upload/1766484000999`, { method: 'POST', headers: auth, body: form })
+    const down = await fetch(`${sync}/arquivos/download/1766484000999`, { headers: auth })
+    return { sent: sent.status, uploaded: uploaded.status, down: down.status, type: down.headers.get('content-type'), bytes: [...new Uint8Array(await down.arrayBuffer())] }
+  }, { sync: devstack.sync, token: access_token })
+  expect(outcome).toEqual({ sent: 200, uploaded: 200, down: 200, type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 7] })
+})
