@@ -135,6 +135,7 @@ describe('per-visit package', () => {
   test.each([
     ['every list empty', visitPackage({ visitas: '[]', respostas: '[]', arvores: '[]', anexoRespostas: '[]', anexos: '[]' })],
     ['a tree without an address (no "endereco" key)', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', undefined)}]` })],
+    ['a tree whose address is null', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', 'null')}]` })],
     ['ids as safe numbers, digit texts or 17 digits alike', visitPackage({
       visitas: `[${withField(withField(VISITA, 'id', '1766484000124'), 'arvore', '"200001"')}]`,
       anexoRespostas: `[${withField(ANEXO_RESPOSTA, 'anexoMO', '1766484000999')}]`,
@@ -167,6 +168,7 @@ describe('per-visit package', () => {
     ['a text field holding a number', visitPackage({ arvores: `[${withField(ARVORE, 'x', '-43.9')}]` }), 'arvores[0].x deve ser um texto ou null'],
     ['a value field holding an object', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'respNumero', '{"v":1}')}]` }), 'respostas[0].respNumero deve ser um valor simples'],
     ['a malformed address', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', '{"uf":"MG"}')}]` }), 'arvores[0].endereco.bairro está ausente'],
+    ['an address that is no object', visitPackage({ arvores: `[${withField(ARVORE, 'endereco', '"Rua da Bahia"')}]` }), 'arvores[0].endereco deve ser um objeto ou null'],
     ['a body that is not JSON', '{"visitas": [', 'JSON inválido'],
     ['a body that is a list', '[]', 'objeto'],
   ])('%s is answered 400 with a clear message, and nothing is stored', async (_, body, message) => {

@@ -42,7 +42,7 @@ const FIELDS: Record<RecordKind | 'endereco', Record<string, FieldKind>> = {
   endereco: { bairro: 'text', id: 'value', logradouro: 'text', municipio: 'text', numero: 'value', uf: 'text' },
 }
 
-/** Left out when the tree has no address; every other field is sent, null when empty. */
+/** Left out (or null) when the tree has no address; every other field is sent, null when empty. */
 const OPTIONAL = new Set(['endereco'])
 
 const EXPECTED: Record<FieldKind, string> = {
@@ -50,7 +50,7 @@ const EXPECTED: Record<FieldKind, string> = {
   ref: 'um número inteiro ou null',
   text: 'um texto ou null',
   value: 'um valor simples (texto, número, booleano ou null)',
-  endereco: 'um objeto',
+  endereco: 'um objeto ou null',
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -63,7 +63,7 @@ function fits(kind: FieldKind, v: unknown): boolean {
     case 'ref': return v === null || idText(v) !== undefined
     case 'text': return v === null || typeof v === 'string'
     case 'value': return v === null || ['string', 'number', 'bigint', 'boolean'].includes(typeof v)
-    case 'endereco': return isObject(v)
+    case 'endereco': return v === null || isObject(v)
   }
 }
 
@@ -80,7 +80,7 @@ function elementFault(where: string, element: unknown, fields: Record<string, Fi
     }
     const value = element[key]
     if (!fits(kind, value)) return `${where}.${key} deve ser ${EXPECTED[kind]}`
-    if (kind === 'endereco') {
+    if (kind === 'endereco' && value !== null) {
       const fault = elementFault(`${where}.${key}`, value, FIELDS.endereco)
       if (fault) return fault
     }
