@@ -42,7 +42,8 @@ console.log(['',
 
 let stopping = false
 async function stop(): Promise<void> {
-  if (stopping) return
+  // A second Ctrl-C does not wait for a close that hangs.
+  if (stopping) process.exit(130)
   stopping = true
   await Promise.allSettled([app.close(), stack.close()])
   process.exit(0)
