@@ -111,6 +111,22 @@ describe('sign-in screen', () => {
     else expect(create).not.toHaveBeenCalled()
   })
 
+  test('while an online sign-in is under way every button shows progress and a stored user’s button does nothing', async () => {
+    await createTestDatabase()
+    await saveOrUpdateUsuario({ ID: '42', NOME_USU: 'Bruno Lima', TOKEN: 'stored.jwt' })
+    vi.spyOn(session.manager, 'signinPopup').mockReturnValue(new Promise(() => undefined))
+    const { wrapper, router } = await open()
+    const [usuario, outro] = wrapper.findAll('button')
+    expect(outro.text()).toBe('Entrar com outro usuario')
+    await outro.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('button').map((b) => b.find('.q-spinner').exists())).toEqual([true, true])
+    await usuario.trigger('click')
+    await flushPromises()
+    expect(keys.checks).toBe(0)
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
   test('a failed online sign-in clears the busy state, logs the failure and stays; no notice', async () => {
     await createTestDatabase()
     let fail: (e: Error) => void = () => undefined
