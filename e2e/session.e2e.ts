@@ -110,6 +110,9 @@ test('offline, a stored user resumes through the device user check with no reque
   await expect(page).toHaveURL(/#\/$/)
   expect(await accessToken(page)).toBe(token)
   await expect(page.getByText('Roteiros de campo')).toBeVisible()
+  // offline, the home screen lists the procedures already on the device
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
 
   await openDrawer(page)
   await page.getByText('Sair', { exact: true }).click()
