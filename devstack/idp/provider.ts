@@ -92,7 +92,8 @@ export function buildProvider(settings: DevstackSettings, keys: Awaited<ReturnTy
     interactions: { url: (_ctx, interaction) => `${prefix}/interaction/${interaction.uid}` },
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
+      // The one public client revokes only its own tokens (a foreign one is ignored, as RFC 7009 allows).
+      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
       rpInitiatedLogout: {
         enabled: true,
         // Sign-out needs no confirmation click: the form is submitted at once with logout=yes.
