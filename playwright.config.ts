@@ -10,6 +10,8 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.PW_REPORTER ? [[process.env.PW_REPORTER]] : [['list']],
   globalSetup: './e2e/support/global-setup.ts',
+  // Per port base, so that runs on other bases at the same time do not wipe each other's screenshots.
+  outputDir: `test-results/${process.env.E2E_PORT_BASE ?? 8200}`,
   use: {
     // A live fake camera with no permission prompt (the fixtures grant the camera permission).
     launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
