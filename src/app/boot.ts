@@ -1,4 +1,5 @@
 import type { DeviceReady } from '../platform/deviceready/definitions.ts'
+import { messageOf } from '../errorMessage.ts'
 
 /** One step of start-up; each is awaited before the next begins. */
 export interface BootStep {
@@ -18,10 +19,6 @@ export interface StartupPlan {
   steps: readonly BootStep[]
   /** Creates the root screen. */
   mountRoot: () => void
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 /**

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
 import { parseJson } from '../storage/json.ts'
+import { messageOf } from '../errorMessage.ts'
 
 /** Reads JSON answers losslessly: 17-digit record keys arrive as exact decimal text, never rounded. */
 export function readResponseBody(data: unknown): unknown {
@@ -8,7 +9,7 @@ export function readResponseBody(data: unknown): unknown {
     return parseJson(data)
   } catch (error) {
     // Not JSON (an HTML error page, plain text): hand it over as text, as axios does by default.
-    console.debug('Response body is not JSON:', error instanceof Error ? error.message : String(error))
+    console.debug('Response body is not JSON:', messageOf(error))
     return data
   }
 }

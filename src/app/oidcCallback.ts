@@ -1,5 +1,6 @@
 import { UserManager } from 'oidc-client-ts'
 import { OAUTH_CLIENT_ID, OAUTH_ISSUER } from './config.ts'
+import { messageOf } from '../errorMessage.ts'
 
 // The provider returns the sign-in (or sign-out) popup here; this page hands the answer to the app
 // window that opened it, which completes the exchange, and then closes.
@@ -8,6 +9,6 @@ const manager = new UserManager({ authority: OAUTH_ISSUER, client_id: OAUTH_CLIE
 const params = new URL(here).searchParams
 const done = params.has('code') || params.has('error') ? manager.signinPopupCallback(here) : manager.signoutPopupCallback(here)
 done.catch((error: unknown) => {
-  console.error('Sign-in window could not answer the app:', error instanceof Error ? error.message : String(error))
+  console.error('Sign-in window could not answer the app:', messageOf(error))
   document.body.textContent = 'Não foi possível concluir. Feche esta janela e tente novamente.'
 })

@@ -1,5 +1,6 @@
 import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts'
 import type { SignInWindow } from '../platform/signin/definitions.ts'
+import { messageOf } from '../errorMessage.ts'
 
 export interface SessionSettings {
   url: string
@@ -20,7 +21,7 @@ const REQUEST_TIMEOUT_SECONDS = 10
 /** Settles as `work` does, or rejects with the signal's reason once it aborts (`work` then goes on unheard). */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   work.catch((error: unknown) => {
-    if (signal.aborted && error !== signal.reason) console.warn('Provider request after giving up failed:', error instanceof Error ? error.message : String(error))
+    if (signal.aborted && error !== signal.reason) console.warn('Provider request after giving up failed:', messageOf(error))
   })
   if (signal.aborted) return Promise.reject(signal.reason as Error)
   return new Promise<T>((resolve, reject) => {

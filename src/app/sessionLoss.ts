@@ -1,6 +1,7 @@
 import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
 import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
+import { messageOf } from '../errorMessage.ts'
 
 export const SESSION_LOSS_NOTICE = 'Realize o Login novamente!'
 
@@ -19,7 +20,7 @@ export async function handleSessionLoss(router: Router, notify: Notifier = notif
     const usuarios = await getUsuarios()
     if (usuarios.length > 0) await saveOrUpdateUsuario(usuarios.map((u) => ({ ...u, TOKEN: '' })))
   } catch (error) {
-    console.error('Stored tokens could not be erased:', error instanceof Error ? error.message : String(error))
+    console.error('Stored tokens could not be erased:', messageOf(error))
   }
   notify(SESSION_LOSS_NOTICE)
   await router.replace('/login')

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import { checkConnection } from './ConnectionMonitor.ts'
 import { getSession } from './session.ts'
+import { messageOf } from '../errorMessage.ts'
 
 /**
  * "Sair": ends the session at the provider when online (the provider's window has a few seconds) and
@@ -16,7 +17,7 @@ export async function sair(router: Router): Promise<void> {
   try {
     await getSession().signout({ online })
   } catch (error) {
-    console.warn('Sign-out at the identity provider failed:', error instanceof Error ? error.message : String(error))
+    console.warn('Sign-out at the identity provider failed:', messageOf(error))
   }
   await router.replace('/login')
 }

@@ -7,6 +7,7 @@ import type { Row } from '../storage/repositoryHelpers.ts'
 import { SyncService } from '../sync/SyncService.ts'
 import { checkConnection } from './ConnectionMonitor.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
+import { messageOf } from '../errorMessage.ts'
 
 export interface Overlay {
   show(message?: string): void
@@ -21,7 +22,6 @@ export interface ProcedimentoList {
   carregarLista(): Promise<void>
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
 export function useProcedimentoList(router: Router, overlay: Overlay): ProcedimentoList {
   const store = useAppStore()

@@ -1,5 +1,8 @@
 import { getLocalDatabase } from './currentDatabase.ts'
 import type { AtomicPart, BulkDocument, ExecResult, Row } from './LocalDatabase.ts'
+import { messageOf } from '../errorMessage.ts'
+
+export { messageOf } from '../errorMessage.ts'
 
 export type { Row } from './LocalDatabase.ts'
 export type Ok<T> = ((value: T) => void) | undefined
@@ -8,10 +11,6 @@ export type Fail = ((error: unknown) => void) | undefined
 export type SqlPart = Extract<AtomicPart, { sql: string }>
 
 export const SELECT_ERROR = 'SELECT SQL statement ERROR: '
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 export function logSelectError(error: unknown): void {
   console.error(SELECT_ERROR + messageOf(error))

@@ -1,4 +1,5 @@
 import type { Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+import { messageOf } from '../../errorMessage.ts'
 
 const QUERY_NAMES: Partial<Record<Permission, string>> = {
   CAMERA: 'camera',
@@ -29,7 +30,7 @@ export function createWebPermissions(nav: Navigator = navigator): PermissionsDev
           answer[permission] = state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied' : 'prompt'
         } catch (error) {
           // Some browsers cannot be asked about a permission (Firefox and "camera"); they ask at first use.
-          console.debug(`Permission ${permission} cannot be queried:`, error instanceof Error ? error.message : String(error))
+          console.debug(`Permission ${permission} cannot be queried:`, messageOf(error))
           answer[permission] = 'prompt'
         }
       }
