@@ -15,6 +15,7 @@ import { signInWindow } from './platform/signin/index.ts'
 import { systemBar } from './platform/systembar/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { installTestHooks } from './app/testHooks.ts'
+import { useAppStore } from './state/AppStore.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
 //    (the local settings store is the platform's preferences adapter).
@@ -26,6 +27,7 @@ app.use(Quasar, {
 
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.
 const router = createAppRouter()
+const pinia = createPinia()
 
 // 3. The shared HTTP client's base address.
 setHttpBaseUrl(URL_API)
@@ -64,7 +66,7 @@ void runStartup({
   openDatabase,
   onDatabaseError: (error) => showInsteadOfApp(error, app),
   bindRoot: () => {
-    app.use(createPinia())
+    app.use(pinia)
     app.use(router)
   },
   steps: bootSteps,
@@ -73,7 +75,7 @@ void runStartup({
     databaseInPlace
       .then(() => {
         if (isBlocked()) return
-        if (E2E_HOOKS && session) installTestHooks(session, router)
+        if (E2E_HOOKS && session) installTestHooks(session, router, useAppStore(pinia))
         app.mount('#app')
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))

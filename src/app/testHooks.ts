@@ -2,21 +2,25 @@ import type { Router } from 'vue-router'
 import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { getLocalDatabase } from '../storage/currentDatabase.ts'
 import type { Session } from './session.ts'
+import type { AppStore } from '../state/AppStore.ts'
 
 /** Hooks for end-to-end tests; main.ts installs them only in builds made with VITE_E2E_HOOKS=1. */
 export interface TavemTestHooks {
   session: Session
   router: Router
+  /** The app's Pinia store, to read and set the shared state. */
+  store: AppStore
   getUsuarios: typeof getUsuarios
   saveOrUpdateUsuario: typeof saveOrUpdateUsuario
   /** Raw rows of a query, as the database file holds them. */
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
 }
 
-export function installTestHooks(session: Session, router: Router): void {
+export function installTestHooks(session: Session, router: Router, store: AppStore): void {
   const hooks: TavemTestHooks = {
     session,
     router,
+    store,
     getUsuarios,
     saveOrUpdateUsuario,
     query: (sql, params) => getLocalDatabase().getData(sql, params ?? []),

@@ -11,6 +11,7 @@ import { salvarResposta } from '../storage/RespostaRepository.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisita, type Posicao } from '../storage/VisitaRepository.ts'
 import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
+import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
@@ -69,8 +70,8 @@ async function todas(escritas: Promise<unknown>[]): Promise<void> {
 export const useAppStore = defineStore('app', {
   state: (): AppState => M.initialState(),
   getters: {
-    getGpsPosition: (state): Row => state.gpsPosition,
-    getMarkerInclusao: (state): unknown => state.markerInclusao,
+    getGpsPosition: (state): GpsPosition => state.gpsPosition,
+    getMarkerInclusao: (state): MarcadorInclusao | null | undefined => state.markerInclusao,
     getProcedimento: (state): Row | Row[] => state.procedimento,
     getFormulario: (state): Row | Row[] => state.formulario,
     getEspecies: (state): Row[] => state.especies,
@@ -85,8 +86,8 @@ export const useAppStore = defineStore('app', {
     getArvore: (state): Row => M.anexaVisita(state),
   },
   actions: {
-    async setGpsPosition(value: Row): Promise<void> { M.setGpsPosition(this.$state, value) },
-    async setMarkerInclusao(value: unknown): Promise<void> { M.setMarkerInclusao(this.$state, value) },
+    async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
+    async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
     async setProcedimento(value: Row | Row[]): Promise<void> { M.setProcedimento(this.$state, value) },
     async setFormulario(value: Row | Row[]): Promise<void> { M.setFormulario(this.$state, value) },
     async setEspecies(value: Row[]): Promise<void> { M.setEspecies(this.$state, value) },

@@ -2,6 +2,7 @@
 import { sameKey } from '../storage/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
+import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
 
 export type Row = Record<string, unknown>
 
@@ -19,7 +20,7 @@ export interface Usuario {
 
 export interface AppState {
   arvore: Row
-  gpsPosition: Row
+  gpsPosition: GpsPosition
   procedimento: Row | Row[]
   formulario: Row | Row[]
   especies: Row[]
@@ -29,7 +30,7 @@ export interface AppState {
   enviando: boolean
   buscando: boolean
   editando: boolean
-  markerInclusao: unknown
+  markerInclusao: MarcadorInclusao | null | undefined
   visualizacao: boolean | string | null | undefined
 }
 
@@ -51,8 +52,8 @@ export function initialState(): AppState {
   }
 }
 
-export function setGpsPosition(state: AppState, value: Row): void { state.gpsPosition = value }
-export function setMarkerInclusao(state: AppState, value: unknown): void { state.markerInclusao = value }
+export function setGpsPosition(state: AppState, value: GpsPosition): void { state.gpsPosition = value }
+export function setMarkerInclusao(state: AppState, value: MarcadorInclusao | null | undefined): void { state.markerInclusao = value }
 export function setProcedimento(state: AppState, value: Row | Row[]): void { state.procedimento = value }
 export function setFormulario(state: AppState, value: Row | Row[]): void { state.formulario = value }
 export function setEspecies(state: AppState, value: Row[]): void { state.especies = value }
