@@ -1,0 +1,65 @@
+/** The file-error codes of the W3C File API: Directories and System. */
+export const FILE_ERROR = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const
+
+/** A file that could not be found or opened, with its W3C file-error code. */
+export class FileError extends Error {
+  override readonly name = 'FileError'
+  readonly code: number
+  constructor(code: number, message?: string) {
+    super(message ?? `File error ${code}`)
+    this.code = code
+  }
+}
+
+export function isFileError(error: unknown): error is FileError {
+  return error instanceof FileError
+}
+
+/** A file read whole into memory. */
+export interface LocalFile {
+  /** The file's own name, without folders. */
+  name: string
+  /** Media type, from the file or its extension. */
+  type: string
+  bytes: Uint8Array<ArrayBuffer>
+}
+
+/** A picture as the camera handed it over: its bytes (web) or its address in the camera's cache (device). */
+export interface PhotoSource {
+  name: string
+  blob?: Blob
+  localUrl?: string
+}
+
+/** The app's own copy of a photo. */
+export interface StoredPhoto {
+  name: string
+  /** Local address of the copy; what ANEXO.ARQUIVO and DIRETORIO_LOCAL hold. */
+  localUrl: string
+}
+
+export interface FileStore {
+  /**
+   * Reads a file of the app's photo folder by its local address. Fails with a `FileError` when the file is
+   * missing, unreadable or outside that folder; any other failure is passed on unchanged.
+   */
+  read(localUrl: string): Promise<LocalFile>
+  /** Copies a photo into the app's photo folder, so a purge of the camera's cache never loses it. */
+  storePhoto(photo: PhotoSource): Promise<StoredPhoto>
+  /** A `src` the page can show for a local address; give it back with `releaseDisplayUrl` once unused. */
+  displayUrl(localUrl: string): Promise<string>
+  releaseDisplayUrl(url: string): void
+}

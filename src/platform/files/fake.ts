@@ -1,0 +1,52 @@
+import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+
+export const FAKE_PREFIX = `fake:/${PHOTO_FOLDER}/`
+
+/** An in-memory photo folder; tests put files in, take them away or make the next reads fail. */
+export class FakeFileStore implements FileStore {
+  readonly files = new Map<string, { bytes: Uint8Array<ArrayBuffer>; type: string }>()
+  private failures: unknown[] = []
+  readonly reads: string[] = []
+
+  /** Puts a file into the photo folder and answers its local address. */
+  put(name: string, bytes: Uint8Array<ArrayBuffer> | string, type = mediaTypeOf(name)): string {
+    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes
+    this.files.set(checkedPhotoName(name), { bytes: data, type })
+    return FAKE_PREFIX + name
+  }
+
+  remove(localUrl: string): void {
+    this.files.delete(localUrl.slice(FAKE_PREFIX.length))
+  }
+
+  /** The next read fails with this (a file-error code, or any error). */
+  failNextRead(failure: number | unknown): void {
+    this.failures.push(typeof failure === 'number' ? new FileError(failure) : failure)
+  }
+
+  async read(localUrl: string): Promise<LocalFile> {
+    this.reads.push(localUrl)
+    const failure = this.failures.shift()
+    if (failure !== undefined) throw failure
+    if (!localUrl.startsWith(FAKE_PREFIX)) throw new FileError(FILE_ERROR.SECURITY_ERR)
+    const name = checkedPhotoName(localUrl.slice(FAKE_PREFIX.length))
+    const file = this.files.get(name)
+    if (!file) throw new FileError(FILE_ERROR.NOT_FOUND_ERR)
+    return { name, type: file.type, bytes: file.bytes.slice() }
+  }
+
+  async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {
+    if (!photo.blob) throw new FileError(FILE_ERROR.NOT_FOUND_ERR)
+    const name = copyName(photo.name)
+    const localUrl = this.put(name, new Uint8Array(await photo.blob.arrayBuffer()), photo.blob.type || mediaTypeOf(name))
+    return { name, localUrl }
+  }
+
+  async displayUrl(localUrl: string): Promise<string> {
+    await this.read(localUrl)
+    return `blob:fake/${localUrl.slice(FAKE_PREFIX.length)}`
+  }
+
+  releaseDisplayUrl(): void {}
+}

@@ -1,0 +1,17 @@
+import type { FileStore } from './definitions.ts'
+import { isNativePlatform } from '../platform.ts'
+import { createNativeFileStore } from './native.ts'
+import { createWebFileStore } from './web.ts'
+
+export { FILE_ERROR, FileError, isFileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+
+let current: FileStore | null = null
+
+export function fileStore(): FileStore {
+  current ??= isNativePlatform() ? createNativeFileStore() : createWebFileStore()
+  return current
+}
+
+export function useFileStore(adapter: FileStore): void {
+  current = adapter
+}

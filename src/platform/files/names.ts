@@ -1,0 +1,42 @@
+import { FILE_ERROR, FileError } from './definitions.ts'
+
+/** The folder of the app's own photo copies. */
+export const PHOTO_FOLDER = 'fotos'
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+}
+
+export function mediaTypeOf(name: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? ''
+  return TYPES[ext] ?? 'application/octet-stream'
+}
+
+/** A file name safe as one path segment: letters, digits, dot, dash and underscore only. */
+export function safeFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? ''
+  const cleaned = base.normalize('NFKD').replace(/[^\w.-]+/g, '_').replace(/^\.+/, '')
+  return cleaned === '' ? 'foto.jpg' : cleaned.slice(-100)
+}
+
+let last = 0
+
+/** A name no earlier copy of this run holds, keeping the picture's own name readable at its end. */
+export function copyName(original: string): string {
+  const t = Math.max(Date.now(), last + 1)
+  last = t
+  return `${t}-${safeFileName(original)}`
+}
+
+/** The one segment a photo address may name inside the photo folder; anything else is refused. */
+export function checkedPhotoName(name: string | undefined): string {
+  if (!name || name === '.' || name === '..' || !/^[\w.-]+$/.test(name)) {
+    throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de fotos do aplicativo')
+  }
+  return name
+}

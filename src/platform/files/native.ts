@@ -1,0 +1,93 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+
+// The plugin reports failures by message only; these are the texts of its Android and iOS builds.
+function asFileError(error: unknown): unknown {
+  const message = (error as { message?: unknown } | null)?.message
+  if (typeof message !== 'string') return error
+  if (/does not exist|not exist|not found|no such file/i.test(message)) return new FileError(FILE_ERROR.NOT_FOUND_ERR, message)
+  if (/permission|denied|not allowed/i.test(message)) return new FileError(FILE_ERROR.SECURITY_ERR, message)
+  if (/already exists/i.test(message)) return new FileError(FILE_ERROR.PATH_EXISTS_ERR, message)
+  if (/is a directory|not a file/i.test(message)) return new FileError(FILE_ERROR.TYPE_MISMATCH_ERR, message)
+  return error
+}
+
+function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(data)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+/** Photo copies under the app's data directory (`Directory.Data`), which no cache purge touches. */
+export function createNativeFileStore(): FileStore {
+  let folderUri: Promise<string> | null = null
+  const folder = (): Promise<string> => {
+    folderUri ??= Filesystem.getUri({ path: PHOTO_FOLDER, directory: Directory.Data }).then((r) => r.uri.replace(/\/+$/, '') + '/')
+    return folderUri
+  }
+
+  async function nameIn(localUrl: string): Promise<string> {
+    const prefix = await folder()
+    if (!localUrl.startsWith(prefix)) throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de fotos do aplicativo')
+    return checkedPhotoName(decodeURIComponent(localUrl.slice(prefix.length)))
+  }
+
+  async function ensureFolder(): Promise<void> {
+    try {
+      await Filesystem.mkdir({ path: PHOTO_FOLDER, directory: Directory.Data, recursive: true })
+    } catch (error) {
+      // an existing folder is what we want
+      if (!/exist/i.test((error as Error).message ?? '')) throw asFileError(error)
+    }
+  }
+
+  return {
+    async read(localUrl: string): Promise<LocalFile> {
+      const name = await nameIn(localUrl)
+      let data: string | Blob
+      try {
+        data = (await Filesystem.readFile({ path: `${PHOTO_FOLDER}/${name}`, directory: Directory.Data })).data
+      } catch (error) {
+        throw asFileError(error)
+      }
+      const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+      return { name, type: mediaTypeOf(name), bytes }
+    },
+
+    async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {
+      await ensureFolder()
+      const name = copyName(photo.name)
+      const path = `${PHOTO_FOLDER}/${name}`
+      try {
+        if (photo.localUrl) {
+          const { uri } = await Filesystem.copy({ from: photo.localUrl, to: path, toDirectory: Directory.Data })
+          return { name, localUrl: uri }
+        }
+        if (!photo.blob) throw new FileError(FILE_ERROR.NOT_FOUND_ERR, 'Foto sem conteúdo')
+        const { uri } = await Filesystem.writeFile({ path, directory: Directory.Data, data: await blobToBase64(photo.blob) })
+        return { name, localUrl: uri }
+      } catch (error) {
+        throw asFileError(error)
+      }
+    },
+
+    async displayUrl(localUrl: string): Promise<string> {
+      await nameIn(localUrl)
+      return Capacitor.convertFileSrc(localUrl)
+    },
+
+    releaseDisplayUrl(): void {
+      // the WebView serves device files directly: nothing to release
+    },
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, test } from 'vitest'
+import { FILE_ERROR, FileError } from './definitions.ts'
+import { WEB_PREFIX, createWebFileStore } from './web.ts'
+
+/** Just enough of an origin private file system: folders of files, with the API's own failure names. */
+class MemoryDirectory {
+  readonly dirs = new Map<string, MemoryDirectory>()
+  readonly files = new Map<string, File>()
+  failOpenWith?: string
+
+  async getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<MemoryDirectory> {
+    let dir = this.dirs.get(name)
+    if (!dir) {
+      if (!opts?.create) throw new DOMException('no folder', 'NotFoundError')
+      dir = new MemoryDirectory()
+      this.dirs.set(name, dir)
+    }
+    return dir
+  }
+
+  async getFileHandle(name: string, opts?: { create?: boolean }) {
+    if (this.failOpenWith) throw new DOMException('refused', this.failOpenWith)
+    if (this.dirs.has(name)) throw new DOMException('a folder', 'TypeMismatchError')
+    if (!this.files.has(name)) {
+      if (!opts?.create) throw new DOMException('no file', 'NotFoundError')
+      this.files.set(name, new File([], name))
+    }
+    return {
+      getFile: async () => this.files.get(name) as File,
+      createWritable: async () => {
+        const parts: BlobPart[] = []
+        return {
+          write: async (data: Blob) => void parts.push(data),
+          close: async () => void this.files.set(name, new File(parts, name)),
+          abort: async () => undefined,
+        }
+      },
+    }
+  }
+}
+
+function store() {
+  const root = new MemoryDirectory()
+  return { root, files: createWebFileStore(async () => root as unknown as FileSystemDirectoryHandle) }
+}
+
+describe('web photo folder', () => {
+  test('a stored photo reads back byte for byte under its own address, typed by its extension', async () => {
+    const { files } = store()
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10])
+    const copy = await files.storePhoto({ name: 'IMG 0001.JPG', blob: new Blob([bytes]) })
+    expect(copy.localUrl).toBe(WEB_PREFIX + copy.name)
+    expect(copy.name).toMatch(/^\d+-IMG_0001\.JPG$/)
+    const read = await files.read(copy.localUrl)
+    expect([...read.bytes]).toEqual([...bytes])
+    expect(read).toMatchObject({ name: copy.name, type: 'image/jpeg' })
+  })
+
+  test('two copies of one picture name never overwrite each other', async () => {
+    const { files } = store()
+    const a = await files.storePhoto({ name: 'foto.jpg', blob: new Blob(['a']) })
+    const b = await files.storePhoto({ name: 'foto.jpg', blob: new Blob(['b']) })
+    expect(a.localUrl).not.toBe(b.localUrl)
+    expect(new TextDecoder().decode((await files.read(a.localUrl)).bytes)).toBe('a')
+  })
+
+  test.each([
+    ['a missing file', `${WEB_PREFIX}nada.jpg`, undefined, FILE_ERROR.NOT_FOUND_ERR],
+    ['a folder in place of a file', `${WEB_PREFIX}sub`, undefined, FILE_ERROR.TYPE_MISMATCH_ERR],
+    ['an unreadable file', `${WEB_PREFIX}x.jpg`, 'NotReadableError', FILE_ERROR.NOT_READABLE_ERR],
+    ['a climb out of the folder', `${WEB_PREFIX}../x.jpg`, undefined, FILE_ERROR.SECURITY_ERR],
+    ['a nested path', `${WEB_PREFIX}a/b.jpg`, undefined, FILE_ERROR.SECURITY_ERR],
+    ['an address of another kind', 'file:///sdcard/DCIM/x.jpg', undefined, FILE_ERROR.SECURITY_ERR],
+  ])('%s fails with its file-error code', async (_, address, failure, code) => {
+    const { root, files } = store()
+    await files.storePhoto({ name: 'primeira.jpg', blob: new Blob(['x']) })
+    const folder = root.dirs.get('fotos') as MemoryDirectory
+    folder.dirs.set('sub', new MemoryDirectory())
+    folder.failOpenWith = failure
+    const error = await files.read(address).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(FileError)
+    expect((error as FileError).code).toBe(code)
+  })
+
+  test('before any photo was stored, a read is "not found", not a crash', async () => {
+    const { files } = store()
+    await expect(files.read(`${WEB_PREFIX}x.jpg`)).rejects.toMatchObject({ code: FILE_ERROR.NOT_FOUND_ERR })
+  })
+
+  test('a failure the file-error codes do not name passes unchanged', async () => {
+    const failure = new TypeError('broken')
+    const files = createWebFileStore(async () => Promise.reject(failure))
+    await expect(files.read(`${WEB_PREFIX}x.jpg`)).rejects.toBe(failure)
+  })
+})

@@ -1,0 +1,84 @@
+import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+
+/** Addresses of the web copies: the photo folder of the origin private file system. */
+export const WEB_PREFIX = `opfs:/${PHOTO_FOLDER}/`
+
+// The names the file system access API gives its failures, and the W3C file-error codes they stand for.
+const CODES: Record<string, number> = {
+  NotFoundError: FILE_ERROR.NOT_FOUND_ERR,
+  SecurityError: FILE_ERROR.SECURITY_ERR,
+  NotAllowedError: FILE_ERROR.SECURITY_ERR,
+  AbortError: FILE_ERROR.ABORT_ERR,
+  NotReadableError: FILE_ERROR.NOT_READABLE_ERR,
+  EncodingError: FILE_ERROR.ENCODING_ERR,
+  NoModificationAllowedError: FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR,
+  InvalidStateError: FILE_ERROR.INVALID_STATE_ERR,
+  SyntaxError: FILE_ERROR.SYNTAX_ERR,
+  InvalidModificationError: FILE_ERROR.INVALID_MODIFICATION_ERR,
+  QuotaExceededError: FILE_ERROR.QUOTA_EXCEEDED_ERR,
+  TypeMismatchError: FILE_ERROR.TYPE_MISMATCH_ERR,
+}
+
+function asFileError(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name
+  const code = typeof name === 'string' ? CODES[name] : undefined
+  return code === undefined ? error : new FileError(code, (error as Error).message)
+}
+
+function nameIn(localUrl: string): string {
+  if (!localUrl.startsWith(WEB_PREFIX)) throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de fotos do aplicativo')
+  return checkedPhotoName(localUrl.slice(WEB_PREFIX.length))
+}
+
+export type RootDirectory = () => Promise<FileSystemDirectoryHandle>
+
+/** Photo copies in the origin private file system (OPFS), which the browser keeps with the app's storage. */
+export function createWebFileStore(root: RootDirectory = () => navigator.storage.getDirectory()): FileStore {
+  const folder = async (create: boolean): Promise<FileSystemDirectoryHandle> => (await root()).getDirectoryHandle(PHOTO_FOLDER, { create })
+
+  async function openFile(localUrl: string): Promise<File> {
+    const name = nameIn(localUrl)
+    try {
+      const handle = await (await folder(false)).getFileHandle(name)
+      return await handle.getFile()
+    } catch (error) {
+      throw asFileError(error)
+    }
+  }
+
+  return {
+    async read(localUrl: string): Promise<LocalFile> {
+      const file = await openFile(localUrl)
+      const bytes = new Uint8Array(await file.arrayBuffer())
+      return { name: file.name, type: file.type || mediaTypeOf(file.name), bytes }
+    },
+
+    async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {
+      if (!photo.blob) throw new FileError(FILE_ERROR.NOT_FOUND_ERR, 'Foto sem conteúdo')
+      const name = copyName(photo.name)
+      try {
+        const handle = await (await folder(true)).getFileHandle(name, { create: true })
+        const writable = await handle.createWritable()
+        try {
+          await writable.write(photo.blob)
+          await writable.close()
+        } catch (error) {
+          await writable.abort().catch((abortError: unknown) => console.error('Cópia da foto não descartada:', abortError))
+          throw error
+        }
+      } catch (error) {
+        throw asFileError(error)
+      }
+      return { name, localUrl: WEB_PREFIX + name }
+    },
+
+    async displayUrl(localUrl: string): Promise<string> {
+      return URL.createObjectURL(await openFile(localUrl))
+    },
+
+    releaseDisplayUrl(url: string): void {
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+    },
+  }
+}
