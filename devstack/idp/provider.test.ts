@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
 import { startIdentityProvider } from './provider.ts'
-import { CookieJar, FlowError, refreshTokens } from '../testing/codeFlow.ts'
+import { CookieJar, FlowError, refreshTokens, signInWithForm } from '../testing/codeFlow.ts'
 
 let stack: TestStack
 beforeAll(async () => { stack = await startTestStack() })
@@ -59,6 +59,17 @@ describe('identity provider', () => {
     expect((err as FlowError).body).toContain('Usuário ou senha inválidos.')
   })
 
+  test('a line break in a refused login name cannot forge a log line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await expect(stack.signIn('x"\nidp: sign-in accepted for "campo', 'errada')).rejects.toBeInstanceOf(FlowError)
+      const lines = warn.mock.calls.map((args) => args.join(' '))
+      expect(lines).toEqual(['idp: sign-in refused for "x"\\nidp: sign-in accepted for "campo"'])
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
   test.each([
     ['without PKCE', { code_challenge: undefined }],
     ['to an unregistered redirect address', { redirect_uri: 'http://evil.example/cb' }],
@@ -76,6 +87,68 @@ describe('identity provider', () => {
     // Either an error page, or an error sent back to a registered redirect address: never a sign-in form.
     if (res.status >= 300 && res.status < 400) expect(location).toMatch(/error=/)
     else expect(res.status).toBeGreaterThanOrEqual(400)
+  })
+
+  describe('redirect addresses match the registered ones exactly', () => {
+    /** Follows the provider's redirects with the live session's cookies; answers the first address outside the issuer, if any. */
+    async function leavesTo(url: URL, jar: CookieJar): Promise<string | undefined> {
+      let current = url.href
+      for (let i = 0; i < 10; i++) {
+        const res = await fetch(current, { redirect: 'manual', headers: { cookie: jar.header() } })
+        jar.take(res)
+        const location = res.headers.get('location')
+        if (!(res.status >= 300 && res.status < 400 && location)) return undefined
+        const next = new URL(location, current).href
+        if (!next.startsWith(stack.settings.issuer)) return next
+        current = next
+      }
+      throw new Error('too many redirects')
+    }
+
+    const authorize = (redirectUri: string) => {
+      const { settings } = stack
+      const url = new URL(`${settings.issuer}/auth`)
+      url.search = new URLSearchParams({
+        client_id: settings.clientId, redirect_uri: redirectUri, response_type: 'code', scope: 'openid offline_access',
+        code_challenge: createHash('sha256').update('v'.repeat(43)).digest('base64url'), code_challenge_method: 'S256', state: 's',
+      }).toString()
+      return url
+    }
+
+    test.each([
+      ['another port on localhost', (port: number) => `http://localhost:${port + 1}/oidc-callback.html`],
+      ['localhost without a port', () => 'http://localhost/oidc-callback.html'],
+      ['the loopback address for localhost', (port: number) => `http://127.0.0.1:${port}/oidc-callback.html`],
+      ['another path on the app origin', (port: number) => `http://localhost:${port}/outra.html`],
+    ])('with a live session, no code goes to %s', async (_, make) => {
+      const jar = new CookieJar()
+      await stack.signIn('campo', 'campo', jar)
+      const target = make(stack.settings.appPort)
+      const left = await leavesTo(authorize(target), jar)
+      expect(left === undefined || !left.startsWith(target), left).toBe(true)
+      // The same session still hands a code to the registered address, so the refusal is not by accident.
+      const own = `${stack.settings.appOrigin}/oidc-callback.html`
+      expect(new URL((await leavesTo(authorize(own), jar))!).searchParams.get('code')).toBeTruthy()
+    })
+
+    test('the device\'s custom-scheme address still signs in', async () => {
+      const { settings } = stack
+      const tokens = await signInWithForm({ issuer: settings.issuer, clientId: settings.clientId, redirectUri: settings.deviceRedirectUri, login: 'campo', password: 'campo' })
+      expect(tokens.refresh_token).toBeTruthy()
+    })
+
+    test('sign-out returns only to a registered address', async () => {
+      const { settings } = stack
+      const jar = new CookieJar()
+      const { id_token } = await stack.signIn('campo', 'campo', jar)
+      const end = (target: string) => {
+        const url = new URL(`${settings.issuer}/session/end`)
+        url.search = new URLSearchParams({ id_token_hint: id_token, post_logout_redirect_uri: target, client_id: settings.clientId }).toString()
+        return fetch(url, { headers: { cookie: jar.header() } })
+      }
+      expect((await end(`http://localhost:${settings.appPort + 1}/`)).status).toBe(400)
+      expect((await end(`${settings.appOrigin}/`)).status).toBe(200)
+    })
   })
 
   test('token responses carry CORS for the app origin and for no other', async () => {

@@ -12,6 +12,7 @@ import { createSqliteAdapterFactory } from './adapter.ts'
 import { loadOrCreateKeys } from './keys.ts'
 import { errorPage, loginPage, page } from './pages.ts'
 import { listenLoopback } from '../listen.ts'
+import { logValue } from '../logText.ts'
 
 export interface IdentityProvider {
   issuer: string
@@ -134,7 +135,27 @@ export function buildProvider(settings: DevstackSettings, keys: Awaited<ReturnTy
       ctx.body = errorPage(String(out.error), out.error_description ? String(out.error_description) : undefined)
     },
   }
-  return new Provider(settings.issuer, configuration)
+  const provider = new Provider(settings.issuer, configuration)
+  requireExactRedirects(provider)
+  return provider
+}
+
+/**
+ * A native client would otherwise take any port on a loopback host as one of its addresses, so another
+ * local process could receive codes (silently, while a provider session is live). Only the registered
+ * addresses are accepted, character for character; the device's custom scheme is among them.
+ */
+function requireExactRedirects(provider: Provider): void {
+  const proto = provider.Client.prototype as unknown as {
+    redirectUris?: string[]
+    postLogoutRedirectUris?: string[]
+    redirectUriAllowed(value: string): boolean
+    postLogoutRedirectUriAllowed(value: string): boolean
+  }
+  proto.redirectUriAllowed = function (this: typeof proto, value: string) { return (this.redirectUris ?? []).includes(value) }
+  proto.postLogoutRedirectUriAllowed = function (this: typeof proto, value: string) {
+    return (this.postLogoutRedirectUris ?? []).includes(value)
+  }
 }
 
 export async function startIdentityProvider(settings: DevstackSettings, port = settings.idpPort): Promise<IdentityProvider> {
@@ -160,7 +181,7 @@ export async function startIdentityProvider(settings: DevstackSettings, port = s
         const login = form.get('usuario') ?? ''
         const user = checkPassword(settings, login, form.get('senha') ?? '')
         if (!user) {
-          console.warn(`idp: sign-in refused for "${login}"`)
+          console.warn(`idp: sign-in refused for "${logValue(login)}"`)
           return sendHtml(res, 401, loginPage({ action: `${base}/login`, cancel: `${base}/abort`, realm: settings.realm, login, error: 'Usuário ou senha inválidos.' }))
         }
         return void await provider.interactionFinished(req, res, { login: { accountId: user.login } }, { mergeWithLastSubmission: false })
@@ -197,11 +218,11 @@ export async function startIdentityProvider(settings: DevstackSettings, port = s
     await oidc(req, res)
   }
 
-  provider.on('server_error', (_ctx: unknown, err: Error) => console.error('idp: server error:', err.message))
+  provider.on('server_error', (_ctx: unknown, err: Error) => console.error(`idp: server error: ${logValue(err)}`))
   const server = await listenLoopback(port, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       const name = err instanceof Error ? err.name : ''
-      console.error('idp: request failed:', err instanceof Error ? err.message : err)
+      console.error(`idp: request failed: ${logValue(err)}`)
       if (res.headersSent) return void res.end()
       // A form sent twice, or after its interaction expired.
       if (name === 'SessionNotFound') sendHtml(res, 400, errorPage('Sessão de acesso expirada', 'feche esta janela e entre novamente'))

@@ -14,6 +14,9 @@ export interface Fault {
 
 const KINDS: FaultKind[] = ['status', 'hang', 'reset', 'delay']
 
+/** Ten minutes: longer than any client waits, short enough that a typo cannot hold a request for days. */
+export const MAX_DELAY_MS = 600_000
+
 export function parseFault(body: unknown): Fault | string {
   if (typeof body !== 'object' || body === null) return 'corpo deve ser um objeto'
   const b = body as Record<string, unknown>
@@ -24,7 +27,7 @@ export function parseFault(body: unknown): Fault | string {
   const status = b.status === undefined ? 500 : Number(b.status)
   if (b.kind === 'status' && (!Number.isInteger(status) || status < 100 || status > 599)) return '"status" inválido'
   const delayMs = b.delayMs === undefined ? 3000 : Number(b.delayMs)
-  if (!Number.isFinite(delayMs) || delayMs < 0) return '"delayMs" inválido'
+  if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS) return `"delayMs" deve estar entre 0 e ${MAX_DELAY_MS}`
   return {
     route: b.route,
     method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,

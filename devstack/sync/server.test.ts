@@ -69,6 +69,7 @@ describe('synchroniser token check', () => {
     ['a token without an expiry', async () => stack.forgeToken({ exp: undefined })],
     ['a token of another issuer', async () => stack.forgeToken({ iss: 'http://localhost:1/realms/outro' })],
     ['a token for another audience', async () => stack.forgeToken({ aud: 'http://localhost:1/outro' })],
+    ['a token of an unknown user', async () => stack.forgeToken({ sub: 'ninguem' })],
     ['a token signed by a foreign key', async () => {
       const { privateKey } = await generateKeyPair('RS256')
       return new SignJWT({ sub: 'campo' }).setProtectedHeader({ alg: 'RS256', kid: 'x' }).setIssuer(stack.settings.issuer)
@@ -80,7 +81,8 @@ describe('synchroniser token check', () => {
     for (const path of ['/sincronizar/buscar', '/mobile/maps/api/geocode/json?address=-19.9,-43.9&sensor=false', '/mobile/getEquipamentos/2', '/arquivos/download/1', '/dev/received']) {
       const res = await fetch(`${base}${path}`, { headers })
       expect(res.status, path).toBe(401)
-      expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/)
+      // Printable ASCII only: the Portuguese reasons lose their accents in the header, not in the body.
+      expect(res.headers.get('www-authenticate')).toMatch(/^Bearer [\x20-\x7e]+$/)
     }
     expect((await send(visitPackage(), headers)).status).toBe(401)
   })
@@ -236,6 +238,19 @@ describe('attachments', () => {
     expect((await fetch(`${base}/arquivos/download/1766484000997`, { headers: auth() })).status).toBe(404)
   })
 
+  test.each([
+    ['image/png', 'image/png'],
+    ['text/html', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+  ])('a file uploaded as %s is served as %s, as an attachment the browser may not sniff', async (sent, served) => {
+    expect((await upload('1766484000990', new TextEncoder().encode('<script>alert(1)</script>'), 'x', sent)).status).toBe(200)
+    const down = await fetch(`${base}/arquivos/download/1766484000990`, { headers: auth() })
+    expect(down.headers.get('content-type')).toBe(served)
+    expect(down.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(down.headers.get('content-disposition')).toBe('attachment')
+  })
+
   test('an unknown attachment is 404', async () => {
     expect((await fetch(`${base}/arquivos/download/123`, { headers: auth() })).status).toBe(404)
   })
@@ -309,9 +324,14 @@ describe('fault script', () => {
     expect(outcome).toBe('TimeoutError')
   })
 
-  test('a malformed fault is refused', async () => {
-    expect((await fault({ route: 'sem-barra', kind: 'status' })).status).toBe(400)
-    expect((await fault({ route: '/x', kind: 'explodir' })).status).toBe(400)
+  test.each([
+    ['a route without its slash', { route: 'sem-barra', kind: 'status' }, '"route"'],
+    ['an unknown kind', { route: '/x', kind: 'explodir' }, '"kind"'],
+    ['a delay beyond ten minutes', { route: '/x', kind: 'delay', delayMs: 600_001 }, '"delayMs" deve estar entre 0 e 600000'],
+  ])('a malformed fault is refused: %s', async (_, body, message) => {
+    const res = await fault(body)
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: string }).error).toContain(message)
   })
 })
 

@@ -13,6 +13,7 @@ import { createRemoteJWKSet, jwtVerify, errors as joseErrors, type JWTVerifyGetK
 import type { DemoUser, DevstackSettings } from '../settings.ts'
 import { findUser } from '../settings.ts'
 import { equipamentosDaEmpresa } from '../generator/workPackage.ts'
+import { asciiHeaderText, logValue } from '../logText.ts'
 import { FaultTable, parseFault } from './faults.ts'
 import { reverseGeocode } from './geocode.ts'
 import { idText, parseLossless, stringifyLossless } from './json.ts'
@@ -46,6 +47,7 @@ export interface SynchroniserOptions {
 
 const DEVICE_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost']
 
+/** The image types the app uploads, with the extension of the stored file; also the types served back as such. */
 const MEDIA_EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'image/heic': '.heic',
 }
@@ -61,7 +63,7 @@ class HttpError extends Error {
 
 function refuse(reply: FastifyReply, description: string): FastifyReply {
   return reply.code(401)
-    .header('www-authenticate', `Bearer error="invalid_token", error_description="${description.replace(/"/g, "'")}"`)
+    .header('www-authenticate', `Bearer error="invalid_token", error_description="${asciiHeaderText(description)}"`)
     .send({ error: 'invalid_token', error_description: description })
 }
 
@@ -108,14 +110,14 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) console.error(`sync: ${request.method} ${request.url.split('?')[0]} failed:`, err.message)
+    if (status >= 500) console.error(`sync: ${request.method} ${logValue(request.url.split('?')[0])} failed: ${logValue(err.message)}`)
     void reply.code(status).send({ error: err.message })
   })
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       if (request.method === 'OPTIONS') return
-      console.log(`sync: ${request.method} ${request.url.split('?')[0]} ${reply.statusCode}${request.user ? ` (${request.user.login})` : ''}`)
+      console.log(`sync: ${request.method} ${logValue(request.url.split('?')[0])} ${reply.statusCode}${request.user ? ` (${logValue(request.user.login)})` : ''}`)
     })
   }
 
@@ -223,7 +225,11 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       if (!anexoId) return reply.code(400).send({ error: 'id do anexo deve ser um número inteiro' })
       const upload = await store.findUpload(anexoId)
       if (!upload) return reply.code(404).send({ error: 'anexo não encontrado' })
-      return reply.type(upload.mediaType).header('content-length', upload.size).header('cache-control', 'private, max-age=3600')
+      // The uploader names the media type: only image types are served as such, never markup or script,
+      // and the browser is told neither to sniff nor to render the file in place.
+      const type = Object.hasOwn(MEDIA_EXTENSIONS, upload.mediaType) ? upload.mediaType : 'application/octet-stream'
+      return reply.type(type).header('content-length', upload.size).header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff').header('content-disposition', 'attachment')
         .send(createReadStream(join(uploads, upload.storedName)))
     })
 
