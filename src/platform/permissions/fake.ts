@@ -1,9 +1,12 @@
-import type { Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus, PlatformName } from './definitions.ts'
 
 /** A device that answers each permission as scripted, or fails the whole request. */
 export class FakePermissions implements PermissionsDevice {
   answers: Partial<Record<Permission, PermissionStatus>>
+  location: LocationPermissionState = 'granted'
+  platform: PlatformName = 'android'
   failure: Error | null = null
+  checkFailure: Error | null = null
   readonly requests: Permission[][] = []
 
   constructor(answers: Partial<Record<Permission, PermissionStatus>> = {}) {
@@ -16,5 +19,10 @@ export class FakePermissions implements PermissionsDevice {
     const answer: Partial<Record<Permission, PermissionStatus>> = {}
     for (const permission of permissions) answer[permission] = this.answers[permission] ?? 'granted'
     return answer
+  }
+
+  async check(): Promise<LocationPermissionState> {
+    if (this.checkFailure) throw this.checkFailure
+    return this.location
   }
 }

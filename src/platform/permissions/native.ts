@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core'
 import { Camera } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
-import type { Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus, PlatformName } from './definitions.ts'
 
 function fromCapacitor(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -17,8 +18,23 @@ function fromCapacitor(state: string | undefined): PermissionStatus {
   }
 }
 
+/** Capacitor's states: prompt is never asked, prompt-with-rationale refused once, denied refused for good. */
+export function locationStateFromCapacitor(fine: string | undefined, coarse: string | undefined): LocationPermissionState {
+  // An approximate position alone (Android's "approximate" choice) still gives a fix.
+  if (fine === 'granted' || coarse === 'granted') return 'granted'
+  if (fine === 'prompt-with-rationale' || coarse === 'prompt-with-rationale') return 'denied-once'
+  if (fine === 'denied') return 'denied-always'
+  return 'not-requested'
+}
+
 export function createNativePermissions(): PermissionsDevice {
+  const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return {
+    platform,
+    async check() {
+      const state = await Geolocation.checkPermissions()
+      return locationStateFromCapacitor(state.location, state.coarseLocation)
+    },
     async request(permissions) {
       const wanted = new Set(permissions)
       const answer: Partial<Record<Permission, PermissionStatus>> = {}

@@ -1,4 +1,4 @@
-import type { Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
 import { messageOf } from '../../errorMessage.ts'
 
 const QUERY_NAMES: Partial<Record<Permission, string>> = {
@@ -13,6 +13,13 @@ const QUERY_NAMES: Partial<Record<Permission, string>> = {
  */
 export function createWebPermissions(nav: Navigator = navigator): PermissionsDevice {
   return {
+    platform: 'web',
+    async check(): Promise<LocationPermissionState> {
+      // Without the Permissions API the browser asks at the first position request.
+      if (!nav.permissions) return 'not-requested'
+      const state = await nav.permissions.query({ name: 'geolocation' })
+      return state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied-always' : 'not-requested'
+    },
     async request(permissions) {
       const answer: Partial<Record<Permission, PermissionStatus>> = {}
       for (const permission of permissions) {

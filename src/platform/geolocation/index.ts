@@ -1,0 +1,18 @@
+import type { GeolocationDevice } from './definitions.ts'
+import { isNativePlatform } from '../platform.ts'
+import { createNativeGeolocation } from './native.ts'
+import { createWebGeolocation } from './web.ts'
+
+export type { Fix, FixOptions, GeolocationDevice } from './definitions.ts'
+export { PositionError } from './definitions.ts'
+
+let current: GeolocationDevice | null = null
+
+export function geolocationDevice(): GeolocationDevice {
+  current ??= isNativePlatform() ? createNativeGeolocation() : createWebGeolocation()
+  return current
+}
+
+export function useGeolocationDevice(adapter: GeolocationDevice): void {
+  current = adapter
+}
