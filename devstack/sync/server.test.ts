@@ -164,7 +164,7 @@ describe('per-visit package', () => {
     ['an element without id', visitPackage({ arvores: `[${withField(ARVORE, 'id', undefined)}]` }), 'arvores[0].id está ausente'],
     ['an id that is no whole number', visitPackage({ anexos: `[${withField(ANEXO, 'id', '"foto"')}]` }), 'anexos[0].id deve ser um número inteiro'],
     ['an answer without its visit', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'idVisita', 'null')}]` }), 'respostas[0].idVisita deve ser um número inteiro'],
-    ['a visit whose tree is no id', visitPackage({ visitas: `[${withField(VISITA, 'arvore', '1.5')}]` }), 'visitas[0].arvore deve ser um número inteiro ou null'],
+    ['a visit whose tree is no id', visitPackage({ visitas: `[${withField(VISITA, 'arvore', '1.5')}]` }), 'visitas[0].arvore deve ser um número inteiro de 0 a 9223372036854775807, sem zeros à esquerda, ou null'],
     ['a field left out', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'dtResposta', undefined)}]` }), 'respostas[0].dtResposta está ausente'],
     ['an unknown field', visitPackage({ visitas: `[${withField(VISITA, 'idUsuario', '1001')}]` }), 'visitas[0] tem o campo desconhecido "idUsuario"'],
     ['a text field holding a number', visitPackage({ arvores: `[${withField(ARVORE, 'x', '-43.9')}]` }), 'arvores[0].x deve ser um texto ou null'],
@@ -180,6 +180,48 @@ describe('per-visit package', () => {
     expect(((await res.json()) as { error: string }).error).toContain(message)
     const after = await received()
     expect(after.envios).toBe(before.envios)
+  })
+})
+
+describe('record ids', () => {
+  // One rule everywhere: a whole number from 0 to 2^63 - 1, one spelling per record.
+  const table: [string, boolean][] = [
+    ['0', true], ['"0"', true], ['9223372036854775807', true], ['"9223372036854775807"', true],
+    ['9223372036854775808', false], ['"9223372036854775808"', false], [`1${'0'.repeat(399)}`, false],
+    ['"0001"', false], ['"00"', false], ['-1', false], ['"-1"', false], ['" 1"', false], ['1.5', false],
+  ]
+  test.each(table.map(([spelling, accepted]) => [spelling.length > 24 ? `a ${spelling.length}-digit number` : spelling, spelling, accepted] as const))(
+    'an attachment id spelt %s is accepted: %s', async (_, spelling, accepted) => {
+    const res = await send(visitPackage({ anexos: `[${withField(ANEXO, 'id', spelling)}]` }))
+    expect(res.status, await res.text()).toBe(accepted ? 200 : 400)
+  })
+
+  test('"0001" and "1" are not two records: a path id with leading zeros is refused', async () => {
+    expect((await fetch(`${base}/arquivos/download/0001`, { headers: auth() })).status).toBe(400)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'foto.jpg')
+    expect((await fetch(`${base}/arquivos/upload/0001`, { method: 'POST', headers: auth(), body: form })).status).toBe(400)
+  })
+
+  test('a package naming one visit twice is refused with a 400 naming the repeated id, and nothing is stored', async () => {
+    const before = await received()
+    const twice = `[${withField(VISITA, 'id', '"1766484000777"')},${withField(VISITA, 'id', '1766484000777')}]`
+    const res = await send(visitPackage({ visitas: twice }))
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: string }).error).toContain('visitas[1].id 1766484000777 repete o de visitas[0]')
+    expect((await received()).envios).toBe(before.envios)
+  })
+
+  test.each([
+    [64, 'visitas[0].idDadosCamada deve ser um texto ou null'],
+    [65, 'aninhamento além de 64 níveis'],
+    [200_000, 'aninhamento além de 64 níveis'],
+  ])('a body nested %i levels deep is answered 400: %s', async (depth, message) => {
+    // The package object, its list and the visit are three levels; the rest is nested inside one field.
+    const nested = `${'['.repeat(depth - 3)}${']'.repeat(depth - 3)}`
+    const res = await send(visitPackage({ visitas: `[${withField(VISITA, 'idDadosCamada', nested)}]` }))
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as { error: string }).error).toContain(message)
   })
 })
 

@@ -1,6 +1,7 @@
 // Shape check of the per-visit package the app posts to "/sincronizar/enviar": the nine lists, and in
 // each element exactly the fields the app sends, typed as its database returns them (text columns as
-// strings, number columns as numbers, record ids as whole numbers or their digits, empty as null).
+// strings, number columns as numbers, record ids as whole numbers or their digits, empty as null),
+// each record once per list.
 import { idText } from './json.ts'
 
 export const RECORD_LISTS = ['visitas', 'respostas', 'arvores', 'anexoRespostas', 'anexos'] as const
@@ -46,8 +47,8 @@ const FIELDS: Record<RecordKind | 'endereco', Record<string, FieldKind>> = {
 const OPTIONAL = new Set(['endereco'])
 
 const EXPECTED: Record<FieldKind, string> = {
-  id: 'um número inteiro',
-  ref: 'um número inteiro ou null',
+  id: 'um número inteiro de 0 a 9223372036854775807, sem zeros à esquerda',
+  ref: 'um número inteiro de 0 a 9223372036854775807, sem zeros à esquerda, ou null',
   text: 'um texto ou null',
   value: 'um valor simples (texto, número, booleano ou null)',
   endereco: 'um objeto ou null',
@@ -104,11 +105,17 @@ export function checkVisitPackage(body: unknown): PackageCheck {
   const records: StoredRecord[] = []
   for (const kind of RECORD_LISTS) {
     const list = body[kind] as unknown[]
+    // Two elements with one id would count twice and store once: the package is refused instead.
+    const seen = new Map<string, number>()
     for (let i = 0; i < list.length; i++) {
       const fault = elementFault(`${kind}[${i}]`, list[i], FIELDS[kind])
       if (fault) return refuse(fault)
       const element = list[i] as Record<string, unknown>
-      records.push({ kind, id: idText(element.id)!, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
+      const id = idText(element.id)!
+      const first = seen.get(id)
+      if (first !== undefined) return refuse(`${kind}[${i}].id ${id} repete o de ${kind}[${first}]`)
+      seen.set(id, i)
+      records.push({ kind, id, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
     }
   }
   return { ok: true, records }
