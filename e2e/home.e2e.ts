@@ -5,6 +5,8 @@ import { test, expect } from './support/fixtures.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
+  setHttpStallLimit: (ms: number) => void
+  buscando: () => boolean
 }
 
 const query = (page: Page, sql: string) =>
@@ -124,6 +126,28 @@ test('a network failure keeps the stored tokens and the list; the next pull down
   await expect(page.locator('.q-loading')).toHaveCount(0)
   expect(failed).toHaveLength(1)
   await expect(page.locator('.q-loading')).toHaveCount(0)
+})
+
+test('a server that accepts the download and never answers: after the stall limit the failure is logged, the overlay goes and the next pull downloads again', async ({ page, signIn, faults }) => {
+  const downloads = countDownloads(page)
+  const logged: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') logged.push(m.text()) })
+  await signedInHome(page, signIn)
+  // the real limit is 30 s; a shorter one keeps the test quick and takes the same path
+  await page.evaluate(() => { (window as unknown as { __tavem: Hooks }).__tavem.setHttpStallLimit(2000) })
+
+  await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 1, kind: 'hang' })
+  await pullDown(page)
+  await expect(page.locator('.q-loading')).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 10_000 })
+  expect(logged).toContain('Erro ao buscar o pacote de dados: o servidor não respondeu em 2 s')
+  expect(await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.buscando())).toBe(false)
+  await expect(page).toHaveURL(/#\/$/)
+
+  await pullDown(page)
+  await expect.poll(downloads).toBe(3)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(cards(page).first()).toBeVisible()
 })
 
 test('offline after a download, the procedures stored on the device are listed', async ({ page, signIn, context }) => {

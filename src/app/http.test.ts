@@ -1,6 +1,8 @@
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { describe, expect, test } from 'vitest'
-import { installAuthorizationHeader, readResponseBody } from './http.ts'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import axios, { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { afterEach, describe, expect, test } from 'vitest'
+import { HTTP_STALL_LIMIT_MS, HttpStallError, installAuthorizationHeader, isHttpStall, readResponseBody, withStallLimit } from './http.ts'
 
 const API = 'http://localhost:8181/sincronizador'
 
@@ -50,5 +52,64 @@ describe('shared HTTP client', () => {
     expect(readResponseBody('<html>502</html>')).toBe('<html>502</html>')
     const bytes = new ArrayBuffer(4)
     expect(readResponseBody(bytes)).toBe(bytes)
+  })
+})
+
+describe('stall limit of the shared client', () => {
+  type Handler = (req: IncomingMessage, res: ServerResponse) => void
+  const servers: Server[] = []
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((r) => { s.closeAllConnections(); s.close(r) })))
+  })
+
+  async function serve(handler: Handler): Promise<string> {
+    const server = createServer(handler)
+    servers.push(server)
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    return `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`
+  }
+
+  // above axios's progress throttle (an event at most every 333 ms), as the real limit is by far
+  const LIMIT = 800
+  const guarded = () => axios.create({ adapter: withStallLimit(getAdapter('http'), () => LIMIT) })
+
+  test.each<[string, Handler]>([
+    ['no answer at all', () => undefined],
+    ['headers, then the body stops', (_req, res) => { res.writeHead(200); res.write('{"arvores": [') }],
+  ])('a server that stays silent fails the request with the stall error: %s', async (_, handler) => {
+    const url = await serve(handler)
+    const error: unknown = await guarded().get(url).catch((e: unknown) => e)
+    expect(isHttpStall(error)).toBe(true)
+    expect(error).toMatchObject({ code: 'ETIMEDOUT', message: 'o servidor não respondeu em 0,8 s' })
+  })
+
+  test('an answer whose bytes keep coming runs well past the limit: not a cap on total time', async () => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' })
+      let n = 0
+      const tick = setInterval(() => {
+        res.write('x'.repeat(1000))
+        if (++n === 8) { clearInterval(tick); res.end() }
+      }, LIMIT / 4)
+    })
+    const started = Date.now()
+    const { data } = await guarded().get<string>(url, { responseType: 'text' })
+    expect(data).toHaveLength(8000)
+    expect(Date.now() - started).toBeGreaterThan(2 * LIMIT)
+  })
+
+  test('the caller\'s own abort keeps its cancel error', async () => {
+    const url = await serve(() => undefined)
+    const controller = new AbortController()
+    const pending = guarded().get(url, { signal: controller.signal }).catch((e: unknown) => e)
+    controller.abort()
+    const error = await pending
+    expect(axios.isCancel(error)).toBe(true)
+    expect(isHttpStall(error)).toBe(false)
+  })
+
+  test('the app\'s limit is 30 s and its message is the one the sender writes', () => {
+    expect(HTTP_STALL_LIMIT_MS).toBe(30_000)
+    expect('Falha no envio: ' + new HttpStallError(HTTP_STALL_LIMIT_MS).message).toBe('Falha no envio: o servidor não respondeu em 30 s')
   })
 })

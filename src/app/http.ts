@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, getAdapter, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios'
 import { parseJson } from '../storage/json.ts'
 import { messageOf } from '../errorMessage.ts'
 
@@ -14,9 +14,93 @@ export function readResponseBody(data: unknown): unknown {
   }
 }
 
+/**
+ * A request fails when no answer has started, and no byte has moved either way, for this long. Not a cap on
+ * the whole request: a 25 MB package or a photo on a slow link keeps going as long as bytes keep flowing.
+ */
+export const HTTP_STALL_LIMIT_MS = 30_000
+
+let stallLimitMs = HTTP_STALL_LIMIT_MS
+
+/** Test builds only: end-to-end tests shorten the wait for a server that never answers (keep it above 1 s:
+ * axios reports progress at most three times a second). */
+export function setHttpStallLimit(ms: number): void {
+  stallLimitMs = ms
+}
+
+function segundos(ms: number): string {
+  return `${String(ms / 1000).replace('.', ',')} s`
+}
+
+/** A request given up because the server stayed silent; its message completes "Falha no envio: …". */
+export class HttpStallError extends AxiosError {
+  readonly limitMs: number
+  constructor(limitMs: number, config?: InternalAxiosRequestConfig, request?: unknown) {
+    super(`o servidor não respondeu em ${segundos(limitMs)}`, AxiosError.ETIMEDOUT, config, request)
+    this.name = 'HttpStallError'
+    this.limitMs = limitMs
+  }
+}
+
+export function isHttpStall(error: unknown): error is HttpStallError {
+  return error instanceof HttpStallError
+}
+
+/**
+ * Wraps an adapter so a request is aborted once it has been silent for the stall limit; every byte sent or
+ * received restarts the wait. A caller's own abort signal still works and keeps its own error.
+ */
+export function withStallLimit(next: AxiosAdapter, limitMs: () => number = () => stallLimitMs): AxiosAdapter {
+  return async (config) => {
+    const limit = limitMs()
+    const controller = new AbortController()
+    const outer = config.signal as AbortSignal | undefined
+    const forwardAbort = (): void => controller.abort(outer?.reason)
+    if (outer?.aborted) forwardAbort()
+    else outer?.addEventListener?.('abort', forwardAbort, { once: true })
+    let stalled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arm = (): void => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        stalled = true
+        controller.abort()
+      }, limit)
+    }
+    const onDownload = config.onDownloadProgress
+    const onUpload = config.onUploadProgress
+    const guarded: InternalAxiosRequestConfig = {
+      ...config,
+      signal: controller.signal,
+      onDownloadProgress: (e: AxiosProgressEvent) => {
+        arm()
+        onDownload?.(e)
+      },
+    }
+    // An upload listener makes a browser request non-simple, so only a request with a body gets one.
+    if (config.data !== undefined || onUpload) {
+      guarded.onUploadProgress = (e: AxiosProgressEvent) => {
+        arm()
+        onUpload?.(e)
+      }
+    }
+    arm()
+    try {
+      return await next(guarded)
+    } catch (error) {
+      if (stalled) throw new HttpStallError(limit, config, (error as { request?: unknown }).request)
+      throw error
+    } finally {
+      clearTimeout(timer)
+      outer?.removeEventListener?.('abort', forwardAbort)
+    }
+  }
+}
+
 /** The one HTTP client of the app. */
 export const http: AxiosInstance = axios.create({
   transformResponse: [readResponseBody],
+  adapter: withStallLimit(getAdapter(axios.defaults.adapter)),
 })
 
 export function setHttpBaseUrl(baseURL: string, client: AxiosInstance = http): void {

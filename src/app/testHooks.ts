@@ -1,6 +1,8 @@
 import type { Router } from 'vue-router'
 import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { getLocalDatabase } from '../storage/currentDatabase.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import { setHttpStallLimit } from './http.ts'
 import type { Session } from './session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
@@ -14,6 +16,10 @@ export interface TavemTestHooks {
   saveOrUpdateUsuario: typeof saveOrUpdateUsuario
   /** Raw rows of a query, as the database file holds them. */
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
+  /** Shortens the shared client's wait for a silent server, so a test of it takes seconds. */
+  setHttpStallLimit: typeof setHttpStallLimit
+  /** Whether a download is under way (the store's flag). */
+  buscando: () => boolean
 }
 
 export function installTestHooks(session: Session, router: Router, store: AppStore): void {
@@ -24,6 +30,8 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     getUsuarios,
     saveOrUpdateUsuario,
     query: (sql, params) => getLocalDatabase().getData(sql, params ?? []),
+    setHttpStallLimit,
+    buscando: () => useAppStore().getBuscando,
   }
   ;(window as unknown as { __tavem?: Record<string, unknown> }).__tavem = {
     ...((window as unknown as { __tavem?: Record<string, unknown> }).__tavem ?? {}),

@@ -2,7 +2,7 @@
 // Pure: no database, no network; a package that cannot be turned into rows throws before anything is written.
 import length from '@turf/length'
 import { lineString } from '@turf/helpers'
-import { stringifyJson } from '../storage/json.ts'
+import { stringifyJson, withWholeNumbers } from '../storage/json.ts'
 
 export type Row = Record<string, unknown>
 
@@ -150,7 +150,10 @@ export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
   const alimentador = (idArvore: unknown): string => {
     const k = chaveNumerica(idArvore)
     const a = k === undefined ? undefined : arvorePorId.get(k)
-    return a ? stringifyJson({ ...a, endereco: endereco(a) }) : '{}'
+    if (!a) return '{}'
+    // Every key of the tree as received: a number too big to be exact is written back as a number, not as text.
+    const recebida = withWholeNumbers(a)
+    return stringifyJson({ ...recebida, endereco: endereco(recebida) })
   }
 
   return {
