@@ -46,6 +46,14 @@ describe('pending attachments', () => {
     await marcarComoSincronizado({ id: 'a2' })
     expect(await getAnexosRespostaPendentes()).toEqual([])
   })
+
+  test('marcarComoSincronizado of an attachment without id is refused: ID-less attachments stay to be uploaded', async () => {
+    await semear(db, { ANEXO: [{ NOME: 'x.jpg', IND_SINCRONIZADO: 0 }, { NOME: 'y.jpg', IND_SINCRONIZADO: 0 }] })
+    await expect(marcarComoSincronizado({ id: undefined })).rejects.toThrow('Empty value for the condition ANEXO.ID')
+    expect(await db.getData('SELECT NOME, IND_SINCRONIZADO FROM ANEXO ORDER BY NOME')).toEqual([
+      { NOME: 'x.jpg', IND_SINCRONIZADO: 0 }, { NOME: 'y.jpg', IND_SINCRONIZADO: 0 },
+    ])
+  })
 })
 
 describe('saving and reading attachments', () => {

@@ -96,6 +96,10 @@ describe('LocalDatabase', () => {
     ['an unknown update column', { updates: { ARVORE: [{ set: { NOPE: 1 }, where: { ID: 1 } }] } }, 'Unknown column: ARVORE.NOPE'],
     ['an unknown where column', { updates: { ARVORE: [{ set: { DESCRICAO: 'x' }, where: { id: 1 } }] } }, 'Unknown column: ARVORE.id'],
     ['an empty delete condition', { deletes: { ARVORE: [{}] } }, 'Condition names no column of ARVORE'],
+    ['a delete whose key is NULL', { deletes: { ARVORE: [{ ID: null }] } }, 'Empty value for the condition ARVORE.ID'],
+    ['a delete whose key is undefined', { deletes: { ARVORE: [{ ID: undefined }] } }, 'Empty value for the condition ARVORE.ID'],
+    ['an update whose key is blank', { updates: { ARVORE: [{ set: { DESCRICAO: 'x' }, where: { ID: '' } }] } }, 'Empty value for the condition ARVORE.ID'],
+    ['an update with one empty key of two', { updates: { PENDENTE_ENVIO: [{ set: { STATUS_ENVIO: 0 }, where: { ENTITYID: 'a', ID_REGISTRO: null } }] } }, 'Empty value for the condition PENDENTE_ENVIO.ID_REGISTRO'],
   ])('%s is refused and nothing of the document is applied', async (_, doc, message) => {
     const seen: ExecutedStatement[] = []
     const db = await createTestDatabase({ onStatement: (s) => seen.push(s) })

@@ -58,6 +58,12 @@ describe('answers', () => {
     expect((await buscarRespostasPorVisita(1)).map((r) => r.ID)).toEqual([2])
   })
 
+  test('removerResposta of an answer without ID is refused and leaves the ID-less answers of other visits', async () => {
+    await semear(db, { RESPOSTA_QUESTAO: [{ ID_VISITA: 1, RESP_TEXTO: 'a' }, { ID_VISITA: 2, RESP_TEXTO: 'b' }, { ID: 3, ID_VISITA: 2 }] })
+    await expect(removerResposta({ ID_VISITA: 9, RESP_TEXTO: 'c' })).rejects.toThrow('Empty value for the condition RESPOSTA_QUESTAO.ID')
+    expect(await db.getData('SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO')).toEqual([{ n: 3 }])
+  })
+
   test('getRespostasArvoresPendentes takes the answers of every visit of trees with an open entry', async () => {
     await semear(db, {
       VISITA: [visita('1', 5, 7, 'a'), visita('2', 5, 8, 'b'), visita('3', 6, 7, 'c')],

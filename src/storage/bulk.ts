@@ -100,9 +100,13 @@ function whereClause(table: string, where: Row, params: SqlValue[]): string {
   const names = orderedColumns(table, where)
   // An empty condition would change every row of the table: a caller's mistake, never a wish.
   if (names.length === 0) throw new StorageError(`Condition names no column of ${table}`)
-  for (const name of names) params.push(toSqlValue(where[name], `${table}.${name}`))
-  // IS so that an empty value matches a NULL column; it compares like = otherwise.
-  return ` WHERE ${names.map((n) => `${n} IS ?`).join(' AND ')}`
+  for (const name of names) {
+    const value = toSqlValue(where[name], `${table}.${name}`)
+    // An empty key would match every row whose key is NULL (or blank): another record's rows, never this one's.
+    if (value === null || value === '') throw new StorageError(`Empty value for the condition ${table}.${name}`)
+    params.push(value)
+  }
+  return ` WHERE ${names.map((n) => `${n} = ?`).join(' AND ')}`
 }
 
 function validate(doc: BulkDocument): void {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { parseJson, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber } from './json.ts'
+import { parseJson, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber, withWholeNumbers } from './json.ts'
 
 test.each([
   ['native', parseJson],
@@ -21,4 +21,16 @@ test.each([
 test('wholeNumber refuses anything but digits', () => {
   expect(() => wholeNumber('12.5')).toThrow('Not a whole number: 12.5')
   expect(() => wholeNumber('1e3')).toThrow()
+})
+
+test.each([
+  ['native', parseJson],
+  ['portable', parseJsonPortable],
+])('%s reader: withWholeNumbers gives back what was received, big numbers bare and digit strings quoted', (_, parseJson) => {
+  const text = '{"id":17670000000001234,"codigo":"17670000000001235","n":12,"lista":[17670000000001236,"17670000000001237"],"sub":{"id":-17670000000001238,"x":1.5},"nada":null}'
+  const parsed = parseJson(text) as Record<string, unknown>
+  expect(stringifyJson(withWholeNumbers(parsed))).toBe(text)
+  expect(stringifyJsonPortable(withWholeNumbers(parsed))).toBe(text)
+  // the copy leaves the reader's own value as it was
+  expect(parsed).toEqual({ id: '17670000000001234', codigo: '17670000000001235', n: 12, lista: ['17670000000001236', '17670000000001237'], sub: { id: '-17670000000001238', x: 1.5 }, nada: null })
 })
