@@ -44,8 +44,12 @@ const nativeSource = ((): boolean => {
 /** Lossless JSON reader: whole numbers beyond JavaScript's exact integers arrive as their exact decimal text. */
 export function parseJson(text: string): unknown {
   if (nativeSource) {
-    const reviver: SourceReviver = (_key, value, context) =>
-      typeof value === 'number' && context?.source !== undefined ? fromNumberText(context.source) : value
+    const reviver: SourceReviver = function (key, value, context) {
+      if (typeof value !== 'number' || context?.source === undefined) return value
+      const read = fromNumberText(context.source)
+      if (typeof read === 'string') noteNumberText(this as object, key)
+      return read
+    }
     return JSON.parse(text, reviver as never)
   }
   return parseJsonPortable(text)
@@ -53,7 +57,40 @@ export function parseJson(text: string): unknown {
 
 /** The same reader without the reviver's source text, for WebViews that lack it. */
 export function parseJsonPortable(text: string): unknown {
-  return losslessParse(text, null, fromNumberText)
+  const parseNumber = (t: string): unknown => {
+    const read = fromNumberText(t)
+    return typeof read === 'string' ? new WholeNumber(read) : read
+  }
+  return losslessParse(text, function (this: unknown, key: string, value: unknown) {
+    if (!(value instanceof WholeNumber)) return value
+    noteNumberText(this as object, key)
+    return value.digits
+  }, parseNumber)
+}
+
+// Where the reader put the text of a number too big to be exact: holder → its keys. Only withWholeNumbers asks.
+const numberTexts = new WeakMap<object, Set<string>>()
+
+function noteNumberText(holder: object, key: string): void {
+  let keys = numberTexts.get(holder)
+  if (!keys) numberTexts.set(holder, (keys = new Set()))
+  keys.add(key)
+}
+
+/**
+ * A deep copy of a value from parseJson in which every number that arrived as text (beyond the exact range) is
+ * marked as a WholeNumber again, so stringifyJson writes it back bare; a digit string that was a string stays one.
+ */
+export function withWholeNumbers<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
+  const keys = numberTexts.get(value)
+  const mark = (k: string, v: unknown): unknown =>
+    keys?.has(k) && typeof v === 'string' ? new WholeNumber(v) : withWholeNumbers(v)
+  if (Array.isArray(value)) return value.map((v, i) => mark(String(i), v)) as T
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value
+  const copy: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) copy[k] = mark(k, v)
+  return copy as T
 }
 
 const hasRawJson = typeof (JSON as { rawJSON?: unknown }).rawJSON === 'function'

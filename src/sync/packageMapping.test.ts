@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { PackageError, getComprimentoFaixa, montaTabelas } from './packageMapping.ts'
-import { parseJson } from '../storage/json.ts'
+import { parseJson, parseJsonPortable, stringifyJson, wholeNumber } from '../storage/json.ts'
 
 const agora = new Date('2026-12-23T10:00:00.000Z')
 const tabelas = () => montaTabelas(pacoteTrabalho(), { token: 'tok', idEmpresa: 2, agora })
@@ -38,6 +38,20 @@ describe('mapping of the work package, table by table', () => {
     // idArvore as text "102" still finds the tree 102 (taken as a number)
     expect(parseJson(f102.ALIMENTADOR as string)).toMatchObject({ id: 102, endereco: { id: 102 } })
     expect(f999.ALIMENTADOR).toBe('{}')
+  })
+
+  test.each([
+    ['native', parseJson],
+    ['portable', parseJsonPortable],
+  ])('ALIMENTADOR keeps a number beyond 2^53 a number and a digit string a string (%s reader)', (_, ler) => {
+    const pacote = pacoteTrabalho()
+    const arvore = { ...pacote.arvores[0], id: wholeNumber('17670000000001234'), codigo: '17670000000001235' }
+    const filtro = { ...pacote.arvoresFiltros[0], idArvore: wholeNumber('17670000000001234') }
+    const recebido = ler(stringifyJson({ ...pacote, arvores: [arvore], arvoresFiltros: [filtro] }))
+    const { ALIMENTADOR } = montaTabelas(recebido, { token: 't', agora: new Date(0) }).ARVORE_FILTRO[0]
+    expect(ALIMENTADOR).toContain('"id":17670000000001234,')
+    expect(ALIMENTADOR).toContain('"codigo":"17670000000001235"')
+    expect(ALIMENTADOR).toContain('"endereco":{"bairro":"Centro","id":17670000000001234,')
   })
 
   test('ATRIBUTO, CAMADA, ESPECIE, LISTA_VALOR, ITEM_LISTA_VALOR, TIPO_RESPOSTA, TOPICO', () => {
