@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateKeyPair, SignJWT } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
+import { freePort } from '../stack.ts'
 import { parseLossless } from './json.ts'
+import { startSynchroniser } from './server.ts'
 
 let stack: TestStack
 let token: string
@@ -291,6 +293,44 @@ describe('attachments', () => {
     expect(down.headers.get('content-type')).toBe(served)
     expect(down.headers.get('x-content-type-options')).toBe('nosniff')
     expect(down.headers.get('content-disposition')).toBe('attachment')
+  })
+
+  test('a form with two file parts is refused and keeps neither file', async () => {
+    const folder = join(stack.settings.dataDir, 'uploads')
+    const before = readdirSync(folder).sort()
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg')
+    form.append('file', new Blob([new Uint8Array([4, 5, 6])], { type: 'image/jpeg' }), 'b.jpg')
+    const res = await fetch(`${base}/arquivos/upload/1766484000991`, { method: 'POST', headers: auth(), body: form })
+    expect(res.status).toBe(413)
+    expect(readdirSync(folder).sort()).toEqual(before)
+    expect((await fetch(`${base}/arquivos/download/1766484000991`, { headers: auth() })).status).toBe(404)
+  })
+
+  test('at start, a file cut off mid-upload is removed and one whose row was committed is moved into place', async () => {
+    const own = await startTestStack()
+    try {
+      const t = (await own.signIn()).access_token
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array([7, 7, 7])], { type: 'image/png' }), 'x.png')
+      const res = await fetch(`${own.settings.syncUrl}/arquivos/upload/42`, { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form })
+      const { arquivo } = await res.json() as { arquivo: string }
+      await own.sync.close()
+      // As a process stopped between the commit and the move would leave it, beside a broken upload.
+      const folder = join(own.settings.dataDir, 'uploads')
+      renameSync(join(folder, arquivo), join(folder, `${arquivo}.part`))
+      writeFileSync(join(folder, '0b7c3d1e-0000-4000-8000-000000000000.jpg.part'), new Uint8Array(10))
+      const again = await startSynchroniser(own.settings, { port: await freePort() })
+      try {
+        expect(readdirSync(folder)).toEqual([arquivo])
+        const down = await fetch(`${again.url}/arquivos/download/42`, { headers: { authorization: `Bearer ${t}` } })
+        expect([...new Uint8Array(await down.arrayBuffer())]).toEqual([7, 7, 7])
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await own.close()
+    }
   })
 
   test('an unknown attachment is 404', async () => {

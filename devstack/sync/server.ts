@@ -1,10 +1,8 @@
 // Synchroniser reference server: every route under the base path needs a bearer token signed by the
 // identity provider for this audience; answers the work package, stores visits idempotently by
 // record id, keeps uploaded files under server-chosen names, geocodes from the package's addresses.
-import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { randomUUID } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
@@ -19,6 +17,7 @@ import { reverseGeocode } from './geocode.ts'
 import { idText, parseLossless, stringifyLossless } from './json.ts'
 import { filePackage, generatedPackages, type PackageSource } from './packageSource.ts'
 import { openPostgresStore, openSqliteStore, type SyncStore, type UploadRecord } from './store.ts'
+import { UploadFolder } from './uploadFolder.ts'
 import { checkVisitPackage, RECORD_LISTS } from './visitPackage.ts'
 
 declare module 'fastify' {
@@ -80,9 +79,9 @@ async function openStore(settings: DevstackSettings): Promise<SyncStore> {
 
 export async function startSynchroniser(settings: DevstackSettings, options: SynchroniserOptions = {}): Promise<Synchroniser> {
   const base = new URL(settings.syncUrl).pathname.replace(/\/+$/, '')
-  const uploads = join(settings.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
+  const folder = new UploadFolder(join(settings.dataDir, 'uploads'))
   const store = options.store ?? await openStore(settings)
+  folder.settle(new Set((await store.listUploads()).map((u) => u.storedName)))
   const packages = options.packages ?? (settings.syncPackage
     ? filePackage(settings.syncPackage)
     : generatedPackages({ seed: settings.seed, trees: settings.trees, users: settings.users }))
@@ -185,38 +184,37 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       if (!request.isMultipart()) return reply.code(400).send({ error: 'envie multipart/form-data com o campo "file"' })
       const fields: Record<string, string> = {}
       let saved: { storedName: string; size: number; mediaType: string } | undefined
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          fields[part.fieldname] = String(part.value).slice(0, 1024)
-          continue
+      // Until the row is committed the file lives under a temporary name, and any way out discards it
+      // (a second file part, a file over the limit, a broken connection, a refused row).
+      let placed = false
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            fields[part.fieldname] = String(part.value).slice(0, 1024)
+            continue
+          }
+          if (part.fieldname !== 'file' || saved) {
+            part.file.resume()
+            continue
+          }
+          const mediaType = part.mimetype || 'application/octet-stream'
+          const storedName = await folder.receive(part.file, MEDIA_EXTENSIONS[mediaType] ?? '.bin')
+          saved = { storedName, size: part.file.bytesRead, mediaType }
+          if (part.file.truncated) return reply.code(413).send({ error: `arquivo maior que ${settings.uploadLimitBytes} bytes` })
         }
-        if (part.fieldname !== 'file' || saved) {
-          part.file.resume()
-          continue
+        if (!saved) return reply.code(400).send({ error: 'campo "file" ausente' })
+        const record: UploadRecord = {
+          anexoId, storedName: saved.storedName, nomeArquivo: fields.nomeArquivo ?? null, diretorio: fields.diretorio ?? null,
+          mediaType: saved.mediaType, size: saved.size, usuario: user.login, receivedAt: new Date().toISOString(),
         }
-        const mediaType = part.mimetype || 'application/octet-stream'
-        const storedName = `${randomUUID()}${MEDIA_EXTENSIONS[mediaType] ?? '.bin'}`
-        const target = join(uploads, storedName)
-        try {
-          await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
-        } catch (err) {
-          rmSync(target, { force: true })
-          throw err
-        }
-        if (part.file.truncated) {
-          rmSync(target, { force: true })
-          return reply.code(413).send({ error: `arquivo maior que ${settings.uploadLimitBytes} bytes` })
-        }
-        saved = { storedName, size: part.file.bytesRead, mediaType }
+        const previous = await store.saveUpload(record)
+        folder.place(record.storedName)
+        placed = true
+        if (previous && previous.storedName !== record.storedName) folder.remove(previous.storedName)
+        return reply.send({ id: anexoId, arquivo: record.storedName, tamanho: record.size })
+      } finally {
+        if (saved && !placed) folder.discard(saved.storedName)
       }
-      if (!saved) return reply.code(400).send({ error: 'campo "file" ausente' })
-      const record: UploadRecord = {
-        anexoId, storedName: saved.storedName, nomeArquivo: fields.nomeArquivo ?? null, diretorio: fields.diretorio ?? null,
-        mediaType: saved.mediaType, size: saved.size, usuario: user.login, receivedAt: new Date().toISOString(),
-      }
-      const previous = await store.saveUpload(record)
-      if (previous && previous.storedName !== record.storedName) rmSync(join(uploads, previous.storedName), { force: true })
-      return reply.send({ id: anexoId, arquivo: record.storedName, tamanho: record.size })
     })
 
     r.get<{ Params: { id: string } }>('/arquivos/download/:id', async (request, reply) => {
@@ -230,7 +228,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const type = Object.hasOwn(MEDIA_EXTENSIONS, upload.mediaType) ? upload.mediaType : 'application/octet-stream'
       return reply.type(type).header('content-length', upload.size).header('cache-control', 'private, max-age=3600')
         .header('x-content-type-options', 'nosniff').header('content-disposition', 'attachment')
-        .send(createReadStream(join(uploads, upload.storedName)))
+        .send(createReadStream(folder.path(upload.storedName)))
     })
 
     r.get<{ Querystring: { address?: string; sensor?: string } }>('/mobile/maps/api/geocode/json', async (request, reply) => {
