@@ -71,7 +71,30 @@ export function getAnexosRespostaVisitaPendentes(): Promise<Row[]> {
   )
 }
 
+// The sender's own selections: a retried entry must still list every attachment of its answers (an uploaded
+// one is only not uploaded again), so these take all links of an open entry, whatever IND_SINCRONIZADO holds.
+const LIGACAO_ABERTA = `${LIGACAO_PENDENTE} WHERE R.ID = AR.ID_RESPOSTA AND PE.STATUS_ENVIO IN (1, 2)`
+
+/** Every attachment linked to an answer of a visit of a tree with an open entry, uploaded or not. */
+export function getAnexosArvoresPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
+       JOIN VISITA V ON V.ID = R.ID_VISITA JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE
+     WHERE AR.ID_ANEXO = A.ID AND PE.STATUS_ENVIO IN (1, 2)) ORDER BY A.rowid`,
+  )
+}
+
+/** The links of those attachments to their answers. */
+export function getAnexoRespostasArvoresPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ANEXO_RESPOSTA', 'AR')} FROM ANEXO_RESPOSTA AR JOIN ANEXO A ON A.ID = AR.ID_ANEXO
+     WHERE EXISTS (SELECT 1 ${LIGACAO_ABERTA}) ORDER BY AR.rowid`,
+  )
+}
+
 export const AnexoRepository = {
+  getAnexosArvoresPendentes,
+  getAnexoRespostasArvoresPendentes,
   salvar,
   salvarAnexoResposta,
   saveOrUpdateAnexo,

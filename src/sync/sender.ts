@@ -1,0 +1,135 @@
+// The background sender: every open queue entry goes to the synchroniser as one per-visit package, after
+// the photo files of its answers.
+import { checkConnection } from '../app/ConnectionMonitor.ts'
+import { http } from '../app/http.ts'
+import { getSession, hasSession } from '../app/session.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
+import { getArvoresPendentes } from '../storage/ArvoreRepository.ts'
+import { getEnderecos } from '../storage/EnderecoRepository.ts'
+import { stringifyJson } from '../storage/json.ts'
+import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, atualizaregistro, getRegistrosPendentes } from '../storage/PendenteEnvioRepository.ts'
+import { getRespostasArvoresPendentes } from '../storage/RespostaRepository.ts'
+import { getVisitasArvoresPendentes } from '../storage/VisitaRepository.ts'
+import { enviarAnexoSync, type AnexoEnvio } from './attachmentUpload.ts'
+import { SendError, VISITA_NAO_ENCONTRADA, mensagemDeFalha } from './sendFailure.ts'
+import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type PacoteVisita, type Row } from './visitPackage.ts'
+
+/** Time between the end of one cycle and the start of the next. */
+export const CICLO_ENVIO_MS = 10_000
+
+/** The candidate rows of one pass, read one after another in this order. */
+export async function getDbData(): Promise<Candidatos> {
+  const anexos = await getAnexosArvoresPendentes()
+  const anexoRespostas = await getAnexoRespostasArvoresPendentes()
+  const enderecos = await getEnderecos()
+  const respostas = await getRespostasArvoresPendentes()
+  const visitas = await getVisitasArvoresPendentes()
+  const registros = await getRegistrosPendentes()
+  const arvores = await getArvoresPendentes()
+  return { anexos, anexoRespostas, enderecos, respostas, visitas, registros, arvores }
+}
+
+/** Posts one package; its 17-digit keys leave with their exact digits. */
+export async function saveToPostgres(pacote: PacoteVisita): Promise<unknown> {
+  console.log('Enviando dados...')
+  return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' } })
+}
+
+function conectado(): boolean {
+  return hasSession() && getSession().authenticated
+}
+
+async function marcaEnviando(valor: boolean): Promise<void> {
+  try {
+    await useAppStore().setEnviando(valor)
+  } catch (error) {
+    console.error('Estado de envio não atualizado:', error instanceof Error ? error.message : String(error))
+  }
+}
+
+/** One queue entry, from its package to its write-back; never throws. */
+async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof indexa>): Promise<void> {
+  const idVisita = String(registro.ID_VISITA ?? '')
+  console.log('Iniciando sincronização: visita ' + idVisita)
+  await marcaEnviando(true)
+  try {
+    const pacote = montaPacote(registro, candidatos)
+    // Posting empty lists and closing the entry would report a lost visit as delivered.
+    if (pacote.visitas.length === 0) throw new SendError(VISITA_NAO_ENCONTRADA)
+    const enviados = new Set<string>()
+    for (const anexo of pacote.anexos) {
+      const id = chave(anexo.id) ?? ''
+      if (anexo.sincronizado === 1 || enviados.has(id)) continue
+      await enviarAnexoSync(anexo as Row & AnexoEnvio)
+      // ANEXO.ID is text: the element's whole-number marker is bound as its digits
+      await marcarComoSincronizado({ id: String(anexo.id) })
+      enviados.add(id)
+    }
+    await saveToPostgres(pacote)
+    await atualizaregistro({ ...registro, STATUS_ENVIO: arvoreExcluida(pacote) ? STATUS_EXCLUIDO : STATUS_ENVIADO, MSG_ERRO: '' })
+  } catch (error) {
+    const mensagem = mensagemDeFalha(error)
+    console.error(`Erro ao enviar a visita ${idVisita}: ${mensagem}`)
+    try {
+      await atualizaregistro({ ...registro, STATUS_ENVIO: STATUS_FALHOU, MSG_ERRO: mensagem })
+    } catch (gravacao) {
+      console.error(`Falha ao gravar o resultado do envio da visita ${idVisita}: ${mensagemDeFalha(gravacao)}`)
+    }
+  } finally {
+    await marcaEnviando(false)
+    console.log('Sincronização finalizada: visita ' + idVisita)
+  }
+}
+
+/**
+ * One pass over the queue: false at once when nobody is signed in or the device is offline; otherwise every
+ * open entry in queue order, each with its own request. A failure to read the candidates fails the pass.
+ */
+export async function enviarDados(): Promise<false | undefined> {
+  if (!conectado() || !(await checkConnection())) return false
+  const candidatos = await getDbData()
+  const indice = indexa(candidatos)
+  for (const registro of candidatos.registros) await enviarRegistro(registro, indice)
+  return undefined
+}
+
+export interface EnvioEmSegundoPlano {
+  /** Ends when the first cycle has ended: the last boot step waits for it. */
+  primeiroCiclo: Promise<void>
+  /** Stops the chain (tests only: in the app it runs for the life of the application). */
+  parar(): void
+}
+
+/**
+ * The background sender as a chain of one-shot timers: each cycle is scheduled `cicloMs` after the previous
+ * one ended, so two cycles never overlap however long one takes. A failing cycle is logged; the chain goes on.
+ */
+export function iniciarEnvioEmSegundoPlano(enviar: () => Promise<unknown> = enviarDados, cicloMs = CICLO_ENVIO_MS): EnvioEmSegundoPlano {
+  let parado = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function ciclo(): Promise<void> {
+    try {
+      await enviar()
+    } catch (error) {
+      console.error('Falha no ciclo de envio: ' + mensagemDeFalha(error))
+    }
+  }
+
+  function agenda(): void {
+    if (parado) return
+    timer = setTimeout(() => {
+      void ciclo().then(agenda)
+    }, cicloMs)
+  }
+
+  const primeiroCiclo = ciclo().then(agenda)
+  return {
+    primeiroCiclo,
+    parar(): void {
+      parado = true
+      if (timer !== undefined) clearTimeout(timer)
+    },
+  }
+}
