@@ -15,6 +15,7 @@ import { signInWindow } from './platform/signin/index.ts'
 import { systemBar } from './platform/systembar/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { installTestHooks } from './app/testHooks.ts'
+import { iniciarEnvioEmSegundoPlano } from './sync/sender.ts'
 import { useAppStore } from './state/AppStore.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
@@ -56,7 +57,11 @@ const bootSteps: BootStep[] = [
     name: 'system bar colour',
     run: () => systemBar().setColor('#00a65a'),
   },
-  // Last step: the background sender's first cycle; this step ends when that cycle has ended.
+  {
+    // The background sender's first cycle; this step ends when that cycle has ended.
+    name: 'background sender',
+    run: () => iniciarEnvioEmSegundoPlano().primeiroCiclo,
+  },
 ]
 
 // 4. the database opens on device ready; 5. store and router bound to the root screen description;

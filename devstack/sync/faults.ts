@@ -1,6 +1,7 @@
 // Scripted failures for end-to-end tests: the next `count` requests of a route answer with a status,
-// hang, have their connection reset, or are delayed. Development only.
-export type FaultKind = 'status' | 'hang' | 'reset' | 'delay'
+// hang, have their connection reset, are delayed, or are handled and stored with the answer never
+// arriving (`lost-ack`: the connection drops where the answer would go). Development only.
+export type FaultKind = 'status' | 'hang' | 'reset' | 'delay' | 'lost-ack'
 
 export interface Fault {
   /** Path relative to the synchroniser's base; one ending in "/" covers every path below it. */
@@ -12,7 +13,7 @@ export interface Fault {
   delayMs?: number
 }
 
-const KINDS: FaultKind[] = ['status', 'hang', 'reset', 'delay']
+const KINDS: FaultKind[] = ['status', 'hang', 'reset', 'delay', 'lost-ack']
 
 /** Ten minutes: longer than any client waits, short enough that a typo cannot hold a request for days. */
 export const MAX_DELAY_MS = 600_000

@@ -253,6 +253,8 @@ describe('attachments', () => {
     expect([...new Uint8Array(await down.arrayBuffer())]).toEqual([9, 9])
     const listed = (await received()).uploads.find((u) => (u as { id: string }).id === '1766484000999')
     expect(listed).toMatchObject({ arquivo: replaced, nomeArquivo: 'foto.png', diretorio: '/11/1766484000123', tamanho: 2 })
+    // the digest of the bytes as stored: 0x09 0x09
+    expect((listed as { sha256: string }).sha256).toBe('31609426297325bdb28c86ab3ceeed4a3c438966733fd61b8aea00ee8b23b7bc')
   })
 
   test.each([
@@ -397,6 +399,29 @@ describe('fault script', () => {
     await fault({ route: '/sincronizar/buscar', kind: 'hang', count: 5 })
     await fetch(`${base}/dev/faults`, { method: 'DELETE' })
     expect((await fetch(`${base}/sincronizar/buscar`, { headers: auth() })).status).toBe(200)
+  })
+
+  test('a lost acknowledgement stores the package and drops the connection; the resend that follows is stored once', async () => {
+    const before = await received()
+    const visitas = (r: Record<string, unknown[]>) => r.visitas.filter((v) => String((v as { id: unknown }).id) === '1766484000777').length
+    const body = visitPackage({ visitas: `[${withField(VISITA, 'id', '"1766484000777"')}]`, respostas: '[]', anexoRespostas: '[]', anexos: '[]' })
+    await fault({ route: '/sincronizar/enviar', kind: 'lost-ack', count: 1 })
+    await expect(send(body)).rejects.toThrow()
+    const stored = await received()
+    expect(stored.envios).toBe(before.envios + 1)
+    expect(visitas(stored)).toBe(1)
+    expect((await send(body)).status).toBe(200)
+    expect(visitas(await received())).toBe(1)
+  })
+
+  test('a lost acknowledgement of an upload keeps the file', async () => {
+    await fault({ route: '/arquivos/upload/', kind: 'lost-ack', count: 1 })
+    const form = new FormData()
+    form.append('diretorio', '/11/1766484000123')
+    form.append('nomeArquivo', 'perdido.jpg')
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'perdido.jpg')
+    await expect(fetch(`${base}/arquivos/upload/1766484000555`, { method: 'POST', headers: auth(), body: form })).rejects.toThrow()
+    expect((await received()).uploads.find((u) => (u as { id: string }).id === '1766484000555')).toMatchObject({ tamanho: 3 })
   })
 
   test('a hang fault never answers', async () => {

@@ -1,7 +1,8 @@
 // Synchroniser reference server: every route under the base path needs a bearer token signed by the
 // identity provider for this audience; answers the work package, stores visits idempotently by
 // record id, keeps uploaded files under server-chosen names, geocodes from the package's addresses.
-import { createReadStream } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -23,6 +24,8 @@ import { checkVisitPackage, RECORD_LISTS } from './visitPackage.ts'
 declare module 'fastify' {
   interface FastifyRequest {
     user?: DemoUser
+    /** Handled as usual, but the connection drops instead of the answer (a lost acknowledgement). */
+    lostAck?: boolean
   }
 }
 
@@ -70,6 +73,16 @@ function refuse(reply: FastifyReply, description: string): FastifyReply {
 function relativePath(url: string, base: string): string {
   const path = url.split('?')[0]
   return path.startsWith(base + '/') ? path.slice(base.length) : path
+}
+
+/** SHA-256 of a stored upload, so a test can tell the bytes arrived whole; null when the file is gone. */
+function fileDigest(path: string): string | null {
+  try {
+    return createHash('sha256').update(readFileSync(path)).digest('hex')
+  } catch (err) {
+    console.error(`sync: digest of ${logValue(path)} failed: ${logValue(err instanceof Error ? err.message : String(err))}`)
+    return null
+  }
 }
 
 async function openStore(settings: DevstackSettings): Promise<SyncStore> {
@@ -134,6 +147,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       if (settings.dev && relative !== '/dev/faults') {
         const fault = faults.take(request.method, relative)
         if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 0)
+        else if (fault?.kind === 'lost-ack') request.lostAck = true
         else if (fault?.kind === 'hang') return reply.hijack()
         else if (fault?.kind === 'reset') {
           request.raw.socket.destroy()
@@ -160,6 +174,12 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
             : 'token inválido'
         return refuse(reply, reason)
       }
+    })
+
+    // The work is done and stored; only the answer is lost on its way.
+    r.addHook('onSend', async (request, _reply, payload) => {
+      if (request.lostAck) request.raw.socket.destroy()
+      return payload
     })
 
     r.get('/sincronizar/buscar', async (request, reply) => {
@@ -255,7 +275,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
         }
         out.uploads = (await store.listUploads()).map((u) => ({
           id: u.anexoId, arquivo: u.storedName, nomeArquivo: u.nomeArquivo, diretorio: u.diretorio,
-          tipo: u.mediaType, tamanho: u.size, usuario: u.usuario,
+          tipo: u.mediaType, tamanho: u.size, usuario: u.usuario, sha256: fileDigest(folder.path(u.storedName)),
         }))
         return reply.type('application/json; charset=utf-8').send(stringifyLossless(out))
       })

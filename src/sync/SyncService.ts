@@ -26,6 +26,9 @@ import { saveOrUpdateTopicoDocument } from '../storage/TopicoRepository.ts'
 import { usuarioDocument } from '../storage/UsuarioRepository.ts'
 import { getComprimentoFaixa, montaTabelas, type TabelasDoPacote } from './packageMapping.ts'
 
+import { enviarAnexoSync } from './attachmentUpload.ts'
+import { enviarDados, getDbData, saveToPostgres } from './sender.ts'
+
 export { getComprimentoFaixa } from './packageMapping.ts'
 
 export type TipoAviso = 'positive' | 'negative' | 'warning'
@@ -162,4 +165,8 @@ export const SyncService = {
   getComprimentoFaixa,
   checkEquipamentos,
   saveOrUpdateTipoResposta,
+  enviarDados,
+  getDbData,
+  saveToPostgres,
+  enviarAnexoSync,
 }

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, test } from 'vitest'
+import { HttpStallError } from '../app/http.ts'
 import { SendError, mensagemDeFalha } from './sendFailure.ts'
 import { respDataParaEnvio } from './visitPackage.ts'
 
@@ -25,6 +26,7 @@ describe('message of a failed send', () => {
     ['a server message with line breaks', falhaHttp({ status: 500, statusText: 'X', data: { error: 'um\r\ndois' } }), 'Falha no envio (HTTP 500 X): um dois'],
     ['no answer', falhaHttp({ code: 'ERR_NETWORK', message: 'Network Error' }), 'Falha no envio: sem resposta do servidor (Network Error)'],
     ['the stall limit', falhaHttp({ code: 'ECONNABORTED', message: 'timeout of 30000ms exceeded' }), 'Falha no envio: o servidor não respondeu em 30 s'],
+    ['the shared client\'s stall limit', new HttpStallError(30_000), 'Falha no envio: o servidor não respondeu em 30 s'],
     ['the stall limit, clarified', falhaHttp({ code: 'ETIMEDOUT', message: 'timeout', timeout: 30_000 }), 'Falha no envio: o servidor não respondeu em 30 s'],
     ['a message meant for the crew', new SendError('Erro ao fazer upload do arquivo a.jpg (Arquivo não encontrado)'), 'Erro ao fazer upload do arquivo a.jpg (Arquivo não encontrado)'],
     ['a plain error', new Error('database is locked'), 'database is locked'],

@@ -1,6 +1,7 @@
 // The text a failed send leaves in MSG_ERRO and in the log. Only known parts go in: the status and the
 // server's short message, or a transport reason. Never the error's JSON, which holds the request and so the
 // Authorization header.
+import { isHttpStall } from '../app/http.ts'
 
 /** A failure whose message is already meant for the crew (the attachment's file errors, a lost visit). */
 export class SendError extends Error {
@@ -42,7 +43,7 @@ function mensagemDoServidor(data: unknown): string {
 }
 
 function segundos(timeout: unknown): string {
-  return typeof timeout === 'number' && timeout > 0 ? String(Math.round(timeout / 100) / 10) : '30'
+  return typeof timeout === 'number' && timeout > 0 ? String(Math.round(timeout / 100) / 10).replace('.', ',') : '30'
 }
 
 function ehFalhaHttp(error: unknown): error is HttpFailure {
@@ -53,6 +54,7 @@ function ehFalhaHttp(error: unknown): error is HttpFailure {
 export function mensagemDeFalha(error: unknown): string {
   try {
     if (error instanceof SendError) return error.message
+    if (isHttpStall(error)) return 'Falha no envio: ' + error.message
     if (ehFalhaHttp(error)) {
       const status = error.response?.status
       if (typeof status === 'number') {

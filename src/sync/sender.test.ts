@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch } from 'vue'
-import { http, setHttpBaseUrl } from '../app/http.ts'
+import { HTTP_STALL_LIMIT_MS, http, setHttpBaseUrl, setHttpStallLimit } from '../app/http.ts'
 import { setSession, type Session } from '../app/session.ts'
 import { FILE_ERROR } from '../platform/files/definitions.ts'
 import { FakeFileStore } from '../platform/files/fake.ts'
@@ -129,7 +129,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks()
-  http.defaults.timeout = 0
+  setHttpStallLimit(HTTP_STALL_LIMIT_MS)
 })
 
 describe('per-visit package', () => {
@@ -203,12 +203,12 @@ describe('outcome of a send', () => {
   })
 
   test('a hung request fails at the stall limit with its own message and the pass goes on', async () => {
-    http.defaults.timeout = 300
+    setHttpStallLimit(1200)
     await semear(db, visitaCompleta())
     await semear(db, { PENDENTE_ENVIO: [{ ENTITYID: 'e2', ID_REGISTRO: '55', ID_VISITA: '1', STATUS_ENVIO: 1, DT_INSERCAO_REGISTRO: '2026-01-01T11:00:00.000Z' }] })
     roteiro('/sincronizar/enviar', 'hang')
     await enviarDados()
-    expect((await registros())[0]).toEqual({ ENTITYID: 'e1', STATUS_ENVIO: 2, MSG_ERRO: 'Falha no envio: o servidor não respondeu em 0.3 s' })
+    expect((await registros())[0]).toEqual({ ENTITYID: 'e1', STATUS_ENVIO: 2, MSG_ERRO: 'Falha no envio: o servidor não respondeu em 1,2 s' })
     expect((await registros())[1].STATUS_ENVIO).toBe(2)
   })
 
