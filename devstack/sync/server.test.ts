@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateKeyPair, SignJWT } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
+import { loadSettings } from '../settings.ts'
 import { freePort } from '../stack.ts'
 import { parseLossless } from './json.ts'
 import { startSynchroniser } from './server.ts'
@@ -13,7 +14,9 @@ let token: string
 let base: string
 
 beforeAll(async () => {
-  stack = await startTestStack({ uploadLimitBytes: 64 * 1024 })
+  // A second user of campo's company, as a crew sharing one phone has.
+  const colleague = { login: 'campo3', password: 'campo3', id: 1003, idEmpresa: 2, givenName: 'Rui', name: 'Rui Souza', email: 'rui@tavem.example' }
+  stack = await startTestStack({ uploadLimitBytes: 64 * 1024, users: [...loadSettings({}).users, colleague] })
   token = (await stack.signIn()).access_token
   base = stack.settings.syncUrl
 })
@@ -182,6 +185,47 @@ describe('per-visit package', () => {
     expect(((await res.json()) as { error: string }).error).toContain(message)
     const after = await received()
     expect(after.envios).toBe(before.envios)
+  })
+})
+
+describe('records and files belong to the company that first stored them', () => {
+  test('a user of another company can neither overwrite a visit nor read or replace its attachment; one of the same company can', async () => {
+    const visit = '1766484000555'
+    const pkg = (respTexto: string) => visitPackage({
+      visitas: `[${withField(VISITA, 'id', visit)}]`,
+      respostas: `[${withField(withField(RESPOSTA(respTexto), 'id', '1766484000556'), 'idVisita', visit)}]`,
+      anexoRespostas: '[]', anexos: '[]',
+    })
+    expect((await send(pkg('campo'))).status).toBe(200)
+    const photo = () => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'foto.jpg')
+      return form
+    }
+    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: auth(), body: photo() })).status).toBe(200)
+    const files = readdirSync(join(stack.settings.dataDir, 'uploads')).sort()
+
+    const other = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
+    const overwrite = await send(pkg('campo1'), other)
+    expect(overwrite.status).toBe(403)
+    expect(((await overwrite.json()) as { error: string }).error).toBe(`visitas ${visit} pertence a outra empresa`)
+    expect((await fetch(`${base}/arquivos/download/1766484000557`, { headers: other })).status).toBe(403)
+    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: other, body: photo() })).status).toBe(403)
+    expect(readdirSync(join(stack.settings.dataDir, 'uploads')).sort()).toEqual(files)
+    const answer = (await received()).respostas.find((r) => (r as { id: unknown }).id === 1766484000556)
+    expect(answer).toMatchObject({ respTexto: 'campo' })
+
+    // A shared phone sends every crew member's queue with the signed-in user's token: same company, accepted.
+    const colleague = { authorization: `Bearer ${await stack.forgeToken({ sub: 'campo3' })}` }
+    expect((await send(pkg('campo3'), colleague)).status).toBe(200)
+    expect((await fetch(`${base}/arquivos/download/1766484000557`, { headers: colleague })).status).toBe(200)
+  })
+
+  test('a tree from the package may be sent by a user of any company', async () => {
+    const other = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
+    const trees = visitPackage({ visitas: '[]', respostas: '[]', anexoRespostas: '[]', anexos: '[]' })
+    expect((await send(trees)).status).toBe(200)
+    expect((await send(trees, other)).status).toBe(200)
   })
 })
 

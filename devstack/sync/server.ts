@@ -191,7 +191,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const user = userOf(request)
       const check = checkVisitPackage(request.body)
       if (!check.ok) return reply.code(400).send({ error: check.message })
-      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, visita: rec.visita, json: stringifyLossless(rec.element) })), user.login)
+      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, visita: rec.visita, json: stringifyLossless(rec.element) })), user.login, user.idEmpresa)
       sends++
       const count = (kind: string) => check.records.filter((rec) => rec.kind === kind).length
       return reply.send({ recebido: true, visitas: count('visitas'), respostas: count('respostas'), anexos: count('anexos') })
@@ -225,7 +225,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
         if (!saved) return reply.code(400).send({ error: 'campo "file" ausente' })
         const record: UploadRecord = {
           anexoId, storedName: saved.storedName, nomeArquivo: fields.nomeArquivo ?? null, diretorio: fields.diretorio ?? null,
-          mediaType: saved.mediaType, size: saved.size, usuario: user.login, receivedAt: new Date().toISOString(),
+          mediaType: saved.mediaType, size: saved.size, usuario: user.login, empresa: user.idEmpresa, receivedAt: new Date().toISOString(),
         }
         const previous = await store.saveUpload(record)
         folder.place(record.storedName)
@@ -238,11 +238,12 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     })
 
     r.get<{ Params: { id: string } }>('/arquivos/download/:id', async (request, reply) => {
-      userOf(request)
+      const user = userOf(request)
       const anexoId = idText(request.params.id)
       if (!anexoId) return reply.code(400).send({ error: 'id do anexo deve ser um número inteiro' })
       const upload = await store.findUpload(anexoId)
       if (!upload) return reply.code(404).send({ error: 'anexo não encontrado' })
+      if (upload.empresa !== null && upload.empresa !== user.idEmpresa) return reply.code(403).send({ error: `anexos ${anexoId} pertence a outra empresa` })
       // The uploader names the media type: only image types are served as such, never markup or script,
       // and the browser is told neither to sniff nor to render the file in place.
       const type = Object.hasOwn(MEDIA_EXTENSIONS, upload.mediaType) ? upload.mediaType : 'application/octet-stream'
