@@ -35,6 +35,15 @@ describe('addResposta', () => {
     })
     expect(questao.respostas).toEqual([{ ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 }])
   })
+
+  test('a multiple-choice question appends each ticked option and keeps the earlier ones', () => {
+    const primeira = { ID: 5, ID_ITEM_LISTA_VALOR: 10 }
+    const questao: Row = { ID: '12', ID_TIPO_RESPOSTA: 'E', respostas: [primeira] }
+    addResposta(initialState(), { questao, resposta: { ID: 9, ID_ITEM_LISTA_VALOR: 11 } })
+    expect(questao.respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: 9, ID_ITEM_LISTA_VALOR: 11 }])
+    addResposta(initialState(), { questao, resposta: { ID: '9', ID_ITEM_LISTA_VALOR: 12 } })
+    expect(questao.respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: '9', ID_ITEM_LISTA_VALOR: 12 }])
+  })
 })
 
 describe('removerResposta', () => {

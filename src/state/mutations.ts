@@ -71,9 +71,18 @@ export interface RespostaQuestao {
   resposta: Row | Row[] | undefined
 }
 
-/** A question keeps one answer in place: a second save overwrites the values of its first answer. */
+/**
+ * A question keeps one answer in place: a second save overwrites the values of its first answer. A
+ * multiple-choice question holds one answer per ticked option, so its new answers are appended.
+ */
 export function addResposta(_state: AppState, { questao, resposta }: { questao: Row; resposta: Row }): void {
   const respostas = questao.respostas as Row[] | undefined
+  if (questao.ID_TIPO_RESPOSTA === 'E') {
+    const lista = Array.isArray(respostas) ? respostas : []
+    const i = lista.findIndex((r) => sameKey(r.ID, resposta.ID))
+    questao.respostas = i < 0 ? [...lista, resposta] : lista.map((r, j) => (j === i ? resposta : r))
+    return
+  }
   if (Array.isArray(respostas) && respostas.length > 0) {
     const primeira = respostas[0]
     primeira.RESP_NUMERO = resposta.RESP_NUMERO

@@ -21,6 +21,13 @@ describe('isQuestaoRespondida', () => {
     ['"C" whose first answer is 0', obrigatoria('C', [{ RESP_NUMERO: 0 }, { RESP_NUMERO: 1 }]), false],
     ['"C" whose first answer is empty', obrigatoria('C', [{ RESP_NUMERO: null }]), false],
     ['another type with any answer', obrigatoria('L', [{ ID_ITEM_LISTA_VALOR: null }]), true],
+    ['a required "Y" question without answers', obrigatoria('Y', []), true],
+    ['a required "Z" question without answers', obrigatoria('Z', []), true],
+    ['a required "R" question without options loaded', obrigatoria('R', []), true],
+    ['a required "E" question with an empty option list', obrigatoria('E', [], { opcoes: [] }), true],
+    ['a required "R" question with options and no answer', obrigatoria('R', [], { opcoes: [{ ID: 1 }] }), false],
+    ['a required "H" answer without a time', obrigatoria('H', [{ RESP_DATA: '' }]), true],
+    ['a required "X" photo answer (no value field)', obrigatoria('X', [{ ID: 7 }]), true],
   ])('%s → %s', (_, q, esperado) => {
     expect(isQuestaoRespondida(q)).toBe(esperado)
   })
@@ -62,5 +69,6 @@ describe('flags of the question card and topic', () => {
     expect(isTopicoCompleto(topico('A', [obrigatoria('T', [], { visivel: false }), questao('x')]))).toBe(true)
     expect(isTopicoCompleto(topico('A', [obrigatoria('T', [{ RESP_TEXTO: '' }])]))).toBe(true)
     expect(isTopicoCompleto(topico('A', [obrigatoria('T', [])]))).toBe(false)
+    expect(isTopicoCompleto(topico('A', [obrigatoria('S', []), obrigatoria('Y', []), obrigatoria('Z', []), obrigatoria('R', [])]))).toBe(true)
   })
 })

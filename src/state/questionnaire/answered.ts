@@ -17,10 +17,20 @@ export function isQuestaoComResposta(questao: Questao): boolean {
   return respostaTemValor(questao.respostas?.[0])
 }
 
+// Types with no input at all can never be answered, so they never hold a visit back.
+const SEM_ENTRADA = ['S', 'Y', 'Z']
+
+/** A required question the user could not answer: no input, or choices with no options loaded. */
+function semComoResponder(questao: Questao): boolean {
+  const tipo = questao.ID_TIPO_RESPOSTA
+  if (typeof tipo === 'string' && SEM_ENTRADA.includes(tipo)) return true
+  return (tipo === 'R' || tipo === 'E') && (questao.opcoes?.length ?? 0) === 0
+}
+
 /** The test "Finalizar" applies to every question of every topic, shown or not. */
 export function isQuestaoRespondida(questao: Questao): boolean {
   const tipo = questao.ID_TIPO_RESPOSTA
-  if (!isObrigatoria(questao) || tipo === 'S') return true
+  if (!isObrigatoria(questao) || semComoResponder(questao)) return true
   if (!questao.visivel) return true
   const respostas = questao.respostas ?? []
   if (respostas.length === 0) return false
@@ -50,6 +60,6 @@ export function getQuestoesNaoRespondidas(formulario: FormularioCarregado): Ques
 /** A topic's check mark: every visible required question holds at least one answer. */
 export function isTopicoCompleto(topico: Topico): boolean {
   return (topico.questoes ?? []).every(
-    (q) => !q.visivel || !isObrigatoria(q) || (q.respostas?.length ?? 0) > 0,
+    (q) => !q.visivel || !isObrigatoria(q) || semComoResponder(q) || (q.respostas?.length ?? 0) > 0,
   )
 }

@@ -1,0 +1,16 @@
+import type { RespostaWidget } from '../../state/AppStore.ts'
+import type { Questao, Resposta } from '../../state/questionnaire/index.ts'
+
+export type { RespostaWidget }
+
+export interface WidgetProps {
+  questao: Questao
+  atual: boolean
+}
+
+export interface WidgetEmits {
+  salvarResposta: [resposta: RespostaWidget, questao?: Questao]
+  limparResposta: []
+  removerResposta: [resposta: Resposta, questao: Questao]
+  mudarQuestao: [questao: Questao]
+}
