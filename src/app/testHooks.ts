@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { getLocalDatabase } from '../storage/currentDatabase.ts'
+import { getEnderecoMaisProximo } from '../storage/EnderecoRepository.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { setHttpStallLimit } from './http.ts'
 import type { Session } from './session.ts'
@@ -14,6 +15,7 @@ export interface TavemTestHooks {
   store: AppStore
   getUsuarios: typeof getUsuarios
   saveOrUpdateUsuario: typeof saveOrUpdateUsuario
+  getEnderecoMaisProximo: typeof getEnderecoMaisProximo
   /** Raw rows of a query, as the database file holds them. */
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
   /** Shortens the shared client's wait for a silent server, so a test of it takes seconds. */
@@ -29,6 +31,7 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     store,
     getUsuarios,
     saveOrUpdateUsuario,
+    getEnderecoMaisProximo,
     query: (sql, params) => getLocalDatabase().getData(sql, params ?? []),
     setHttpStallLimit,
     buscando: () => useAppStore().getBuscando,
