@@ -25,6 +25,8 @@ export interface MarcadorInclusao {
   id: 'add'
   latitude: number
   longitude: number
+  /** Set by the segment map: the segment point question whose map button opened it. */
+  idQuestao?: string
 }
 
 /** One part of a reverse-geocoding answer. */

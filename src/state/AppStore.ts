@@ -3,7 +3,7 @@ import { millisKey, toKey } from '../storage/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import { cadastrarArvoreFiltro, cadastrarArvoreProcedimento, cadastrarComEscrita, atualizarAtributos as atualizarAtributosArvore } from '../storage/ArvoreRepository.ts'
 import { salvar as salvarAnexo, salvarAnexoResposta as ligarAnexoResposta } from '../storage/AnexoRepository.ts'
-import { buscarPorId, cadastrar as cadastrarEnderecoRow } from '../storage/EnderecoRepository.ts'
+import { buscarPorId, cadastrar as cadastrarEnderecoRow, getEnderecoMaisProximo as enderecoMaisProximo, type EnderecoProximo } from '../storage/EnderecoRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
@@ -227,6 +227,11 @@ export const useAppStore = defineStore('app', {
 
     async getEnderecoById(id: unknown): Promise<Row | undefined> {
       return buscarPorId(id)
+    },
+
+    /** The stored address nearest to a point within `raioMetros`, taken from another tree than `excetoArvore`. */
+    async getEnderecoMaisProximo({ latitude, longitude, raioMetros, excetoArvore }: { latitude: number; longitude: number; raioMetros: number; excetoArvore?: unknown }): Promise<EnderecoProximo | undefined> {
+      return enderecoMaisProximo(latitude, longitude, raioMetros, excetoArvore)
     },
 
     async salvarAnexoResposta({ anexo, resposta }: { anexo: Row; resposta: Row; questao?: Row }): Promise<Row> {

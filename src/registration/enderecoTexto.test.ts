@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { enderecoDoResultado, linhaEndereco, textoBusca, textoCoordenadas, type Endereco } from './endereco.ts'
+import { enderecoDoResultado, linhaEndereco, textoBusca, textoCoordenadas, type Endereco } from './enderecoTexto.ts'
 
 describe('linhaEndereco', () => {
   test.each<[string, Endereco, string]>([
