@@ -1,6 +1,6 @@
 import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
-import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
+import { esvaziarTokens } from '../storage/UsuarioRepository.ts'
 import { messageOf } from '../errorMessage.ts'
 
 export const SESSION_LOSS_NOTICE = 'Realize o Login novamente!'
@@ -17,8 +17,7 @@ const notifyError: Notifier = (message) => {
  */
 export async function handleSessionLoss(router: Router, notify: Notifier = notifyError): Promise<void> {
   try {
-    const usuarios = await getUsuarios()
-    if (usuarios.length > 0) await saveOrUpdateUsuario(usuarios.map((u) => ({ ...u, TOKEN: '' })))
+    await esvaziarTokens()
   } catch (error) {
     console.error('Stored tokens could not be erased:', messageOf(error))
   }

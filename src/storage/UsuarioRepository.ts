@@ -1,6 +1,6 @@
 import { isSealed, keyStore, UserCheckUnavailableError } from '../platform/keystore/index.ts'
 import type { BulkDocument, Row } from './LocalDatabase.ts'
-import { asList, insertsDocument, persistNow, read, withCallbacks, type Fail, type Ok } from './repositoryHelpers.ts'
+import { asList, execute, insertsDocument, persistNow, read, withCallbacks, type Fail, type Ok } from './repositoryHelpers.ts'
 import { selectList } from './schema.ts'
 
 // TOKEN is never stored in clear: a non-empty token is sealed under the device key store before it is
@@ -86,6 +86,39 @@ function inTurn<P, T>(prepare: () => Promise<P>, issue: (prepared: P) => Promise
       release()
       throw error
     },
+  )
+}
+
+// Session losses so far. A download notes the count when it sends its request; a landing that sees a higher
+// count was answered to a token the service has since refused, and writes no token.
+let sessionLosses = 0
+
+/** The current session-loss mark, noted by a download when it sends its request. */
+export function sessionLossMark(): number {
+  return sessionLosses
+}
+
+/**
+ * The service refused the token: every stored TOKEN is emptied, in turn behind any save still sealing, and
+ * a landing whose request was sent before this call writes none.
+ */
+export function esvaziarTokens(): Promise<void> {
+  sessionLosses++
+  return inTurn(() => Promise.resolve(), async () => {
+    await execute(`UPDATE ${TABLE} SET TOKEN = ''`)
+  })
+}
+
+/**
+ * Lands a download in this repository's turn: seals the users' tokens, then hands `land` the users' bulk
+ * document, which `land` must issue to the database before it returns (it is part of the download's atomic
+ * write). When a session loss came after `mark`, the rows go without their token.
+ */
+export function landWithUsuarios<T>(rows: Row | Row[], mark: number, land: (doc: BulkDocument) => Promise<T>): Promise<T> {
+  const copies = asList(rows).map((row) => ({ ...row }))
+  return inTurn(
+    () => protectUsuarios(copies),
+    (sealed) => land(insertsDocument(TABLE, mark === sessionLosses ? sealed : sealed.map((row) => ({ ...row, TOKEN: '' })))),
   )
 }
 

@@ -11,7 +11,7 @@ import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { selectList } from '../storage/schema.ts'
-import { openToken } from '../storage/UsuarioRepository.ts'
+import { esvaziarTokens, openToken } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import type { WorkPackage } from './packageMapping.ts'
@@ -197,12 +197,19 @@ describe('over HTTP', () => {
   let resposta: { status: number; body: string }
   let equipamentos: { status: number; body: string }
   const pedidos: { url: string; authorization?: string }[] = []
+  // the next `segurar` package requests are answered only when the test calls their entry of `segurados`
+  let segurar = 0
+  let segurados: (() => void)[] = []
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       pedidos.push({ url: req.url ?? '', authorization: req.headers.authorization })
       const r = req.url?.startsWith('/sincronizador/mobile/getEquipamentos/') ? equipamentos : resposta
-      res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body)
+      const responder = () => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body)
+      if (r === resposta && segurar > 0) {
+        segurar--
+        segurados.push(responder)
+      } else responder()
     })
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
     setHttpBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}/sincronizador`)
@@ -210,6 +217,8 @@ describe('over HTTP', () => {
   afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
   beforeEach(() => {
     pedidos.length = 0
+    segurar = 0
+    segurados = []
     const p = JSON.stringify(pacoteTrabalho()).replace('"17000000000000001"', '17000000000000001')
     resposta = { status: 200, body: p }
     equipamentos = { status: 200, body: '[]' }
@@ -238,6 +247,60 @@ describe('over HTTP', () => {
     expect(linhas.some((l) => l.includes('401'))).toBe(true)
     expect(linhas.join('\n')).not.toContain(TOKEN)
     expect(await todas('PROCEDIMENTO')).toEqual([])
+  })
+
+  describe('a session loss or a later download meanwhile', () => {
+    const comNomes = (nome: string) => {
+      const p = pacoteTrabalho()
+      p.procedimentos = p.procedimentos.map((x) => ({ ...x, nome }))
+      return JSON.stringify(p)
+    }
+    const nomes = async () => [...new Set((await todas('PROCEDIMENTO')).map((r) => r.NOME))]
+    const tokens = async () => (await todas('USUARIO')).map((u) => u.TOKEN)
+
+    test('a session loss while the answer is on its way: the package lands, but no stored user holds the refused token', async () => {
+      segurar = 1
+      const download = SyncService.getPackage()
+      await vi.waitFor(() => expect(segurados).toHaveLength(1))
+      await esvaziarTokens()
+      segurados[0]()
+      await download
+      expect(await nomes()).toEqual(['Vistoria Centro', 'Poda Norte', 'Sem data'])
+      expect(await tokens()).toEqual([''])
+    })
+
+    test('a session loss while the landing seals the token: the emptied tokens are not written back', async () => {
+      let soltar: () => void = () => undefined
+      const portao = new Promise<void>((r) => { soltar = r })
+      let selando = false
+      class SeloLento extends FakeKeyStore {
+        override async seal(plain: string): Promise<string> {
+          selando = true
+          await portao
+          return super.seal(plain)
+        }
+      }
+      useKeyStore(new SeloLento('pass'))
+      const download = SyncService.getPackage()
+      await vi.waitFor(() => expect(selando).toBe(true))
+      const perda = esvaziarTokens()
+      soltar()
+      await Promise.all([download, perda])
+      expect(await tokens()).toEqual([''])
+    })
+
+    test('of two overlapping downloads the one whose request went last wins, though its answer came first', async () => {
+      resposta = { status: 200, body: comNomes('primeiro') }
+      segurar = 1
+      const primeiro = SyncService.getPackage()
+      await vi.waitFor(() => expect(segurados).toHaveLength(1))
+      resposta = { status: 200, body: comNomes('segundo') }
+      await SyncService.getPackage()
+      expect(await nomes()).toEqual(['segundo'])
+      segurados[0]()
+      await primeiro
+      expect(await nomes()).toEqual(['segundo'])
+    })
   })
 
   describe('checkEquipamentos', () => {

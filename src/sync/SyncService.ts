@@ -23,7 +23,7 @@ import {
 import { desalocedAllQuestaoStatement, saveOrUpdateQuestaoDocument, saveOrUpdateSaltosDocument } from '../storage/QuestaoRepository.ts'
 import { saveOrUpdateStatusDocument } from '../storage/StatusRepository.ts'
 import { saveOrUpdateTopicoDocument } from '../storage/TopicoRepository.ts'
-import { usuarioDocument } from '../storage/UsuarioRepository.ts'
+import { landWithUsuarios, sessionLossMark } from '../storage/UsuarioRepository.ts'
 import { getComprimentoFaixa, montaTabelas, type TabelasDoPacote } from './packageMapping.ts'
 
 import { enviarAnexoSync } from './attachmentUpload.ts'
@@ -65,7 +65,8 @@ export function saveOrUpdateTipoResposta(rows: Row | Row[], ok?: Ok<Row[]>, fail
 // ---------------------------------------------------------------------------------------------- landing
 
 /** The download's writes in their fixed order, as the parts of one atomic request. */
-export async function partesDoPacote(t: TabelasDoPacote): Promise<AtomicPart[]> {
+/** The package's writes in their fixed order, but for USUARIO, which joins them in the users' repository turn. */
+export function partesDoPacote(t: TabelasDoPacote): AtomicPart[] {
   return [
     { doc: saveOrUpdateArvoreDocument(t.ARVORE) },
     { doc: saveOrUpdateArvoreFiltroDocument(t.ARVORE_FILTRO) },
@@ -88,25 +89,58 @@ export async function partesDoPacote(t: TabelasDoPacote): Promise<AtomicPart[]> 
     { doc: saveOrUpdateStatusDocument(t.STATUS_ARVORE) },
     { doc: saveOrUpdateTipoRespostaDocument(t.TIPO_RESPOSTA) },
     { doc: saveOrUpdateTopicoDocument(t.TOPICO) },
-    { doc: await usuarioDocument(t.USUARIO) },
   ]
+}
+
+/** A download's request: its place among downloads, and the session-loss mark when it was sent. */
+export interface Pedido {
+  readonly ordem: number
+  readonly marca: number
+}
+
+let ultimoPedido = 0
+let ultimoPousado = 0
+
+/** Noted when a download sends its request. */
+export function novoPedido(): Pedido {
+  return { ordem: ++ultimoPedido, marca: sessionLossMark() }
 }
 
 export interface Landing {
   /** Fixed download time for tests. */
   agora?: Date
+  /** The request this package answers; a landing without one counts as sent now. */
+  pedido?: Pedido
 }
 
 /**
  * Lands the package: every table's rows in the fixed order as ONE atomic request, so a failure or a closed
- * app part-way leaves the previous package whole. Completes only once everything is written.
+ * app part-way leaves the previous package whole. Completes only once everything is written. Of two
+ * overlapping downloads the one whose request went last wins: an older answer that comes late is dropped.
  */
 async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
+  const pedido = opcoes.pedido ?? novoPedido()
   const store = useAppStore()
   const token = hasSession() ? getSession().accessToken : ''
   const tabelas = montaTabelas(pacote, { token, idEmpresa: store.usuario.idEmpresa, agora: opcoes.agora })
   await verificarSeColunaNomeColunaTematizacaoExiste()
-  await getLocalDatabase().runAtomic(await partesDoPacote(tabelas))
+  const partes = partesDoPacote(tabelas)
+  const pousou = await landWithUsuarios(tabelas.USUARIO, pedido.marca, async (usuarios) => {
+    if (pedido.ordem < ultimoPousado) return false
+    const anterior = ultimoPousado
+    ultimoPousado = pedido.ordem
+    try {
+      await getLocalDatabase().runAtomic([...partes, { doc: usuarios }])
+    } catch (error) {
+      if (ultimoPousado === pedido.ordem) ultimoPousado = anterior
+      throw error
+    }
+    return true
+  })
+  if (!pousou) {
+    console.warn('Pacote de dados descartado: um download mais recente já foi gravado')
+    return
+  }
   // Replaced only once the rows are stored: a failed download keeps the table that matches the stored summary rows.
   const larvicida = (pacote as { listaReferenciaVolumeLarvicida?: unknown }).listaReferenciaVolumeLarvicida
   SyncService.listaReferenciaVolumeLarvicida = larvicida && typeof larvicida === 'object' ? { ...(larvicida as Record<string, string>) } : {}
@@ -118,13 +152,14 @@ async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
 async function getPackage(_ignorado?: unknown): Promise<void> {
   if (!(await checkConnection())) return
   let pacote: unknown
+  const pedido = novoPedido()
   try {
     pacote = (await http.get('/sincronizar/buscar')).data
   } catch (error) {
     console.error('Erro ao buscar o pacote de dados: ' + descricaoErro(error))
     throw error
   }
-  await saveToDb(pacote)
+  await saveToDb(pacote, { pedido })
 }
 
 // ---------------------------------------------------------------------------------------------- equipment
