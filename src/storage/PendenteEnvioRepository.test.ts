@@ -49,6 +49,27 @@ describe('salvarRegistro', () => {
     expect(await getRegistrosPendentes()).toEqual([expect.objectContaining({ ENTITYID: a.ENTITYID, ID_VISITA: 'v2' })])
   })
 
+  test('the sender closing the entry while the save is at the engine never reopens it: the visit sent stays recorded', async () => {
+    // the sender's write-back is issued as soon as the save's first request touching the tree's entries runs,
+    // as it can be with the worker and device drivers, where a lookup waits for its reply
+    let fechou: Promise<boolean> | undefined
+    db = await createTestDatabase({
+      onStatement: (s) => {
+        if (!fechou && s.sql.includes('PENDENTE_ENVIO') && s.sql.includes('AND ID_REGISTRO = ?')) {
+          fechou = atualizaregistro({ ENTITYID: 'e1', ID_VISITA: 'v1', DT_INSERCAO_REGISTRO: '2026-02-01T12:00:00.000Z', STATUS_ENVIO: 0 })
+        }
+      },
+    })
+    await semear(db, { PENDENTE_ENVIO: [entrada('e1', '10', 1, { ID_VISITA: 'v1', DT_INSERCAO_REGISTRO: '2026-02-01T12:00:00.000Z' })] })
+    const escrita = await salvarRegistro(ponto(10, 'v2', '2026-02-01T13:00:00.000Z'))
+    const fechada = await fechou
+    const entradas = await entradasDe(10)
+    expect(entradas.filter((e) => e.STATUS_ENVIO === 1).map((e) => [e.ENTITYID, e.ID_VISITA])).toEqual([[escrita.ENTITYID, 'v2']])
+    // a write-back reported as written is never undone
+    if (fechada) expect(entradas).toContainEqual(expect.objectContaining({ ENTITYID: 'e1', STATUS_ENVIO: 0, ID_VISITA: 'v1' }))
+    else expect(escrita.ENTITYID).toBe('e1')
+  })
+
   test('a failed lookup fails the save and queues nothing', async () => {
     db = await createTestDatabase({ failOn: 'AND ID_REGISTRO = ?', failMessage: 'falhou' })
     const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -1,7 +1,7 @@
 import { selectList, tableDef } from './schema.ts'
 import { newRecordKey } from './keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { persistNow, read, type Row } from './repositoryHelpers.ts'
+import { logSelectError, read, type Row } from './repositoryHelpers.ts'
 
 // Send states of a queue entry.
 export const STATUS_AGUARDANDO = 1
@@ -26,12 +26,14 @@ function dtInsercao(dtVisita: unknown): string {
   return data.toISOString()
 }
 
+const ABERTA = 'STATUS_ENVIO IN (1, 2) AND ID_REGISTRO = ?'
+
+/**
+ * Re-points the tree's open entry to the visit, or opens one, in ONE request: the sender's write-back may
+ * close the entry at any time, and a lookup answered before that must not lead to rewriting a sent entry.
+ */
 async function queue(arvore: Row): Promise<Row> {
   const visita = (arvore.visita ?? {}) as Row
-  const aberta = await read(
-    `SELECT ${selectList('PENDENTE_ENVIO')} FROM PENDENTE_ENVIO WHERE STATUS_ENVIO IN (1, 2) AND ID_REGISTRO = ? ORDER BY rowid LIMIT 1`,
-    [arvore.ID],
-  )
   const entrada: Row = {
     ENTITYID: newRecordKey(),
     DESCRICAO_ARVORE: arvore.DESCRICAO ?? null,
@@ -41,18 +43,40 @@ async function queue(arvore: Row): Promise<Row> {
     ID_VISITA: visita.ID ?? null,
     MSG_ERRO: '',
   }
-  if (aberta.length > 0) {
-    entrada.ENTITYID = aberta[0].ENTITYID
-    const { ENTITYID, ...set } = entrada
-    await persistNow({ updates: { PENDENTE_ENVIO: [{ set, where: { ENTITYID } }] } })
-  } else {
-    await persistNow({ inserts: { PENDENTE_ENVIO: [entrada] } })
+  const { ENTITYID, ...set } = entrada
+  const colunas = Object.keys(set)
+  const valores = colunas.map((c) => set[c])
+  const db = getLocalDatabase()
+  const escrita = db.runAtomic([
+    {
+      sql: `UPDATE PENDENTE_ENVIO SET ${colunas.map((c) => `${c} = ?`).join(', ')}
+        WHERE STATUS_ENVIO IN (1, 2) AND ENTITYID = (SELECT ENTITYID FROM PENDENTE_ENVIO WHERE ${ABERTA} ORDER BY rowid LIMIT 1)`,
+      params: [...valores, arvore.ID],
+    },
+    {
+      sql: `INSERT INTO PENDENTE_ENVIO (ENTITYID, ${colunas.join(', ')}) SELECT ${['?', ...colunas.map(() => '?')].join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM PENDENTE_ENVIO WHERE ${ABERTA})`,
+      params: [ENTITYID, ...valores, arvore.ID],
+    },
+  ])
+  // Queued right behind the write, so nothing runs between them: the entry just written, open or not.
+  const lida = db.getData(
+    `SELECT ENTITYID FROM PENDENTE_ENVIO WHERE ID_REGISTRO = ? AND ID_VISITA IS ? AND DT_INSERCAO_REGISTRO = ? ORDER BY rowid DESC LIMIT 1`,
+    [arvore.ID, entrada.ID_VISITA, entrada.DT_INSERCAO_REGISTRO],
+  )
+  try {
+    await escrita
+  } catch (error) {
+    lida.catch(() => undefined)
+    logSelectError(error)
+    throw error
   }
+  const [linha] = await lida
+  if (linha) entrada.ENTITYID = linha.ENTITYID
   return entrada
 }
 
-// A lookup and its write must not interleave with another queueing, or a double tap on "Finalizar"
-// would open two entries for one tree.
+// Saves are taken one at a time, in call order, so each returns the entry its own write left.
 let fila: Promise<unknown> = Promise.resolve()
 
 /** Queues the tree with its current visit: re-points its open entry, or opens a new one. */
