@@ -43,6 +43,8 @@ describe('preencheIconeArvorePorStatus', () => {
     { ID: '4', NOME: 'Estranha', COR: 25 },
     { ID: '5', NOME: 'Primeira', COR: 2 },
     { ID: '05', NOME: 'Segunda', COR: 14 },
+    { ID: '12345678901234568', NOME: 'Vizinha', COR: 2 },
+    { ID: '12345678901234567', NOME: 'Grande', COR: 7 },
   ]
   const linha = (idStatus: unknown) => ({ ID: 1, arvoreFiltro: { ID_STATUS: idStatus } }) as Record<string, unknown>
 
@@ -55,6 +57,8 @@ describe('preencheIconeArvorePorStatus', () => {
     ['an empty ID_STATUS', '', img('arvore-verde-v2'), undefined],
     ['ID_STATUS 0', 0, img('arvore-verde-v2'), undefined],
     ['an ID_STATUS naming no status', 99, undefined, undefined],
+    ['an id beyond 2^53 takes its own status, not its float neighbour\'s', '12345678901234567', img('arvore-azul-v2'), 'Grande'],
+    ['the neighbouring id beyond 2^53 takes its own status too', '12345678901234568', img('arvore-vermelho'), 'Vizinha'],
   ])('%s', async (_, idStatus, icone, nome) => {
     const lista = [linha(idStatus)]
     const result = preencheIconeArvorePorStatus({ listaArvoresProcedimento: lista, listaStatus: status })

@@ -1,4 +1,6 @@
 // Status colour code → marker image. Codes are looked up by their decimal text.
+import { sameKey } from '../storage/keys.ts'
+
 export type Row = Record<string, unknown>
 
 const PASTA = 'statics/images/'
@@ -37,11 +39,6 @@ export function iconePorCor(cor: unknown): string {
   return Object.hasOwn(ICONES_STATUS, texto) ? ICONES_STATUS[texto] : ICONE_STATUS_DESCONHECIDO
 }
 
-function inteiro(v: unknown): number {
-  if (typeof v === 'number') return Math.trunc(v)
-  return parseInt(String(v), 10)
-}
-
 function vazio(v: unknown): boolean {
   return v === null || v === undefined || v === ''
 }
@@ -56,10 +53,10 @@ export function preencheIconeArvorePorStatus<T extends Row>({ listaArvoresProced
   for (const arvore of listaArvoresProcedimento) {
     const filtro = (arvore.arvoreFiltro ?? {}) as Row
     const idStatus = filtro.ID_STATUS
-    if (!vazio(idStatus) && inteiro(idStatus) !== 0) {
-      const alvo = inteiro(idStatus)
+    if (!vazio(idStatus) && !sameKey(idStatus, 0)) {
+      // Exact comparison: ids beyond 2^53 differ in digits a float would round away.
       for (const status of listaStatus) {
-        if (inteiro(status.ID) === alvo) {
+        if (sameKey(status.ID, idStatus)) {
           ;(arvore as Row).icone = iconePorCor(status.COR)
           ;(arvore as Row).status = status.NOME
         }
