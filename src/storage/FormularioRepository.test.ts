@@ -117,6 +117,21 @@ describe('older databases', () => {
     expect(form.topicos[0].questoes![1].opcoes).toEqual([SIM_SEM_ORDEM])
   })
 
+  test('a form of only one-row questions loads without ITEM_LISTA_VALOR.ORDEM: no option read is made', async () => {
+    await semOrdem()
+    await semear(db, {
+      FORMULARIO: [{ ID: '3', DESCRICAO: 'Só linhas' }],
+      TOPICO: [{ ID: 't9', ID_FORMULARIO: '3', ORDEM: 1 }],
+      QUESTAO: [
+        { ID: 'q9', ID_TOPICO: 't9', ORDEM: 1, IND_ATIVO: 1, ID_LISTA_VALOR: 'L1', ORIENTACAO: 'H' },
+        { ID: 'q8', ID_TOPICO: 't9', ORDEM: 2, IND_ATIVO: 0, ID_LISTA_VALOR: 'L1', ORIENTACAO: 'V' },
+      ],
+    })
+    const form = await buscarFormularioPorIdProcedimento({ ID_FORMULARIO: '3' })
+    expect(form.topicos[0].questoes!.map((q) => [q.ID, q.opcoes])).toEqual([['q9', undefined]])
+    expect(erros).toEqual([])
+  })
+
   test('the per-list read repairs the same column; a second addition is only logged', async () => {
     await semOrdem()
     const antes = [getItemListaValorByIdListaValor('L1'), getItemListaValorByIdListaValor('L1')]

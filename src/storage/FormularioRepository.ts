@@ -38,7 +38,7 @@ function porChave(linhas: Row[], coluna: string): Map<string, Row[]> {
  * The loaded form of a procedure: its topics in ORDEM, each visible, with its active questions in ORDEM
  * (equal ORDEM in storage order), each visible with its options in ORDEM (none when laid out in one row)
  * and its skip rules in storage order. The topics, questions, options and rules of the whole form are read
- * at once, four reads issued together, instead of one read per topic and two per question: on the wasm
+ * at once, four reads of the whole form instead of one read per topic and two per question: on the wasm
  * engine each read costs far more than the rows it returns.
  */
 export async function buscarFormularioPorIdProcedimento(procedimento: Row | null | undefined): Promise<FormularioCarregado> {
@@ -46,12 +46,13 @@ export async function buscarFormularioPorIdProcedimento(procedimento: Row | null
   const formularios = await getFormularios()
   const formulario = formularios.find((f) => sameKey(f.ID, procedimento.ID_FORMULARIO))
   if (!formulario) throw new Error(`Formulário ${String(procedimento.ID_FORMULARIO)} não encontrado`)
-  const [topicos, questoes, itens, saltos] = await Promise.all([
-    getTopicosByIdFormulario(formulario.ID),
-    getQuestoesByIdFormulario(formulario.ID),
-    getItemListaValorByIdFormulario(formulario.ID),
-    getSaltosByIdFormulario(formulario.ID),
-  ])
+  const leituras = Promise.all([getTopicosByIdFormulario(formulario.ID), getSaltosByIdFormulario(formulario.ID)])
+  // Read at once with the rest, so a failed read of these does not go unhandled while the questions load.
+  leituras.catch(() => undefined)
+  const questoes = await getQuestoesByIdFormulario(formulario.ID)
+  // A form laid out in rows only needs no options; an older database then lacks nothing it reads.
+  const itens = questoes.some((q) => !isOrientacaoHorizontal(q)) ? await getItemListaValorByIdFormulario(formulario.ID) : []
+  const [topicos, saltos] = await leituras
   // Grouped as the per-topic and per-question reads would compare: the key columns are all text.
   const questoesPorTopico = porChave(questoes, 'ID_TOPICO')
   const itensPorLista = porChave(itens, 'ID_LISTA_VALOR')
