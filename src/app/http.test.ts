@@ -42,6 +42,20 @@ describe('shared HTTP client', () => {
     expect(seen[0].headers.has('Authorization')).toBe(false)
   })
 
+  test('a relative synchroniser address is taken on the page\'s origin: the client starts and only that origin gets the token', async () => {
+    const seen: InternalAxiosRequestConfig[] = []
+    const adapter: AxiosAdapter = async (config) => {
+      seen.push(config)
+      return { data: '{}', status: 200, statusText: 'OK', headers: {}, config }
+    }
+    const instance = axios.create({ baseURL: '/sincronizador', adapter })
+    installAuthorizationHeader({ accessToken: 'abc' }, '/sincronizador', instance, 'https://campo.example.org/app/#/login')
+    await instance.get('/sincronizar/buscar')
+    await instance.get('https://campo.example.org/outra/rota')
+    await instance.get('https://tile.openstreetmap.org/1/0/0.png')
+    expect(seen.map((c) => c.headers.get('Authorization') ?? null)).toEqual(['Bearer abc', 'Bearer abc', null])
+  })
+
   test('answers are read losslessly: a 17-digit key arrives as its exact text', async () => {
     const { instance } = client('', '{"id": 17670000000001235, "n": 12, "nome": "Poste"}')
     const { data } = await instance.get('/x')

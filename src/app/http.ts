@@ -115,13 +115,19 @@ export interface TokenSource {
  * The bearer header goes only to requests bound for the synchroniser's origin (URL_API): the token is
  * never handed to another host, such as a map tile server. No token means no header at all.
  */
-export function installAuthorizationHeader(session: TokenSource, apiUrl: string, client: AxiosInstance = http): number {
-  const apiOrigin = new URL(apiUrl).origin
+export function installAuthorizationHeader(
+  session: TokenSource,
+  apiUrl: string,
+  client: AxiosInstance = http,
+  pageUrl: string | undefined = globalThis.location?.href,
+): number {
+  // A relative URL_API ("/sincronizador", app and synchroniser on one host) is an address on the page's own origin.
+  const api = new URL(apiUrl, pageUrl)
   return client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     const token = session.accessToken
     if (!token) return config
-    const target = new URL(client.getUri(config), apiUrl)
-    if (target.origin !== apiOrigin) return config
+    const target = new URL(client.getUri(config), api)
+    if (target.origin !== api.origin) return config
     config.headers.set('Authorization', 'Bearer ' + token)
     return config
   })
