@@ -4,8 +4,8 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 
 export default defineConfig({
   base: './',
-  // The app's build-time configuration keys (URL_API, OAUTH_*) are read from the environment as is.
-  envPrefix: ['VITE_', 'URL_API', 'OAUTH_'],
+  // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.
+  envPrefix: ['VITE_', 'URL_API', 'OAUTH_', 'TILE_'],
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

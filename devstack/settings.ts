@@ -106,3 +106,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Devstack
 export function findUser(settings: DevstackSettings, login: string): DemoUser | undefined {
   return settings.users.find((u) => u.login === login)
 }
+
+/** The app build's base-map settings for the synchroniser's generated tiles (served beside it, outside its base path). */
+export function tileUrls(syncUrl: string): { TILE_ROAD_URL: string; TILE_SATELLITE_URL: string } {
+  const origin = new URL(syncUrl).origin
+  return {
+    TILE_ROAD_URL: `${origin}/tiles/road/{z}/{x}/{y}.svg`,
+    TILE_SATELLITE_URL: `${origin}/tiles/satellite/{z}/{x}/{y}.svg`,
+  }
+}

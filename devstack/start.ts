@@ -1,7 +1,7 @@
 // `npm start`: builds the app against the local services, starts the identity provider, the
 // synchroniser and a static server for the build, prints where they are, and stops all on Ctrl-C.
 import { execFileSync } from 'node:child_process'
-import { loadSettings } from './settings.ts'
+import { loadSettings, tileUrls } from './settings.ts'
 import { startDevstack } from './stack.ts'
 import { startStaticServer } from './static-server.ts'
 
@@ -16,6 +16,7 @@ if (process.env.DEVSTACK_SKIP_BUILD !== '1') {
       OAUTH_URL: settings.idpUrl,
       OAUTH_REALM: settings.realm,
       OAUTH_CLIENT_ID: settings.clientId,
+      ...tileUrls(settings.syncUrl),
     },
   })
 }

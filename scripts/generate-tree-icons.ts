@@ -2,26 +2,9 @@
 // Run: node scripts/generate-tree-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { CORES_ARVORE } from '../src/state/statusPalette.ts'
 
-export const CORES_ARVORE: Readonly<Record<string, string>> = {
-  'arvore-cinza': '#8d9196',
-  'arvore-vermelho': '#d93232',
-  'arvore-rosa': '#ec6fa8',
-  'arvore-roxo-2': '#7b3fa0',
-  'arvore-azul': '#1f63c6',
-  'arvore-azul-v2': '#3f93e3',
-  'arvore-azul-v3': '#0f3a86',
-  'arvore-azul-v4': '#27b4d4',
-  'arvore-azul-v5': '#5b67c2',
-  'arvore-verde': '#2e9d46',
-  'arvore-verde-v2': '#80c342',
-  'arvore-verde-v3': '#0f6a3a',
-  'arvore-amarelo': '#f2c318',
-  'arvore-amarelo-v2': '#e8dc6a',
-  'arvore-laranja': '#f07c1b',
-  'arvore-vermelho-v2': '#9b1c1c',
-  'arvore-marrom': '#7a4a22',
-}
+export { CORES_ARVORE } from '../src/state/statusPalette.ts'
 
 function escurece(hex: string, fator: number): string {
   const n = parseInt(hex.slice(1), 16)

@@ -505,3 +505,29 @@ describe('SYNC_PACKAGE', () => {
     }
   })
 })
+
+describe('base-map tiles', () => {
+  const origin = () => new URL(base).origin
+
+  test.each(['road', 'satellite'])('a %s tile is an SVG naming its z/x/y, with no token and readable from any page', async (tipo) => {
+    const res = await fetch(`${origin()}/tiles/${tipo}/16/24298/36870.svg`, { headers: { origin: 'http://elsewhere.example' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('image/svg+xml')
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(await res.text()).toContain('16/24298/36870')
+  })
+
+  test('the two kinds look different', async () => {
+    const [road, satellite] = await Promise.all(['road', 'satellite'].map((t) => fetch(`${origin()}/tiles/${t}/3/1/2.svg`).then((r) => r.text())))
+    expect(road).not.toBe(satellite)
+  })
+
+  test.each([
+    ['an unknown kind', '/tiles/terrain/3/1/2.svg'],
+    ['x beyond the zoom level', '/tiles/road/3/8/2.svg'],
+    ['a negative number', '/tiles/road/3/-1/2.svg'],
+    ['text in place of a number', '/tiles/road/3/1/abc.svg'],
+  ])('%s is 404', async (_, path) => {
+    expect((await fetch(`${origin()}${path}`)).status).toBe(404)
+  })
+})

@@ -15,6 +15,7 @@ import { equipamentosDaEmpresa } from '../generator/workPackage.ts'
 import { asciiHeaderText, logValue } from '../logText.ts'
 import { FaultTable, parseFault } from './faults.ts'
 import { reverseGeocode } from './geocode.ts'
+import { parseTile, tileSvg } from './tiles.ts'
 import { idText, parseLossless, stringifyLossless } from './json.ts'
 import { filePackage, generatedPackages, type PackageSource } from './packageSource.ts'
 import { openPostgresStore, openSqliteStore, type SyncStore, type UploadRecord } from './store.ts'
@@ -137,6 +138,15 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     if (!request.user) throw new HttpError(401, 'token ausente')
     return request.user
   }
+
+  // Base-map tiles are public, outside the base path and its token check, readable from any page.
+  app.get<{ Params: { tipo: string; z: string; x: string; y: string } }>('/tiles/:tipo/:z/:x/:y', async (request, reply) => {
+    const { tipo, z, x, y } = request.params
+    const tile = parseTile(tipo, z, x, y)
+    void reply.header('access-control-allow-origin', '*')
+    if (!tile) return reply.code(404).send({ error: 'tile inexistente' })
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(tileSvg(tile))
+  })
 
   await app.register(async (r) => {
     // Faults first: they apply before the token check, as a broken network or server would. The hook lives

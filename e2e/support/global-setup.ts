@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStaticServer } from '../../devstack/static-server.ts'
-import { loadSettings } from '../../devstack/settings.ts'
+import { loadSettings, tileUrls } from '../../devstack/settings.ts'
 import { startDevstack } from '../../devstack/stack.ts'
 import { devstackAddresses, E2E_PORT_BASE } from './ports.ts'
 
@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // folder, so runs on other bases (and a running `npm start` build) may build at the same time.
   execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, URL_API: a.sync, OAUTH_URL: a.idp, OAUTH_REALM: a.realm, OAUTH_CLIENT_ID: a.clientId, VITE_E2E_HOOKS: '1' },
+    env: { ...process.env, URL_API: a.sync, OAUTH_URL: a.idp, OAUTH_REALM: a.realm, OAUTH_CLIENT_ID: a.clientId, ...tileUrls(a.sync), VITE_E2E_HOOKS: '1' },
   })
   const dataDir = mkdtempSync(join(tmpdir(), `tavem-e2e-${base}-`))
   // Only the demo users and the package may come from the environment; addresses are the test ports.

@@ -1,6 +1,6 @@
 // Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API and OAUTH_);
 // code run directly by Node (devstack, scripts) sees no import.meta.env and gets the defaults.
-type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'VITE_E2E_HOOKS', string>>
+type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL' | 'VITE_E2E_HOOKS', string>>
 
 const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {}
 
@@ -17,6 +17,13 @@ export const URL_API: string = value(env.URL_API, DEFAULT_URL_API).replace(/\/+$
 export const OAUTH_URL: string = value(env.OAUTH_URL, DEFAULT_OAUTH_URL).replace(/\/+$/, '')
 export const OAUTH_REALM: string = value(env.OAUTH_REALM, DEFAULT_OAUTH_REALM)
 export const OAUTH_CLIENT_ID: string = value(env.OAUTH_CLIENT_ID, DEFAULT_OAUTH_CLIENT_ID)
+
+export const DEFAULT_TILE_ROAD_URL = 'http://localhost:8181/tiles/road/{z}/{x}/{y}.svg'
+export const DEFAULT_TILE_SATELLITE_URL = 'http://localhost:8181/tiles/satellite/{z}/{x}/{y}.svg'
+
+/** Base-map tile address templates (Leaflet's {z}/{x}/{y}): road map and satellite images with labels; "none" draws no base map. */
+export const TILE_ROAD_URL: string = value(env.TILE_ROAD_URL, DEFAULT_TILE_ROAD_URL)
+export const TILE_SATELLITE_URL: string = value(env.TILE_SATELLITE_URL, DEFAULT_TILE_SATELLITE_URL)
 
 /** Issuer of the identity provider: the realm lives under the provider's address. */
 export const OAUTH_ISSUER = `${OAUTH_URL}/realms/${OAUTH_REALM}`

@@ -4,10 +4,6 @@ import HomePage from './HomePage.vue'
 import LoginPage from './LoginPage.vue'
 import SettingsPage from './SettingsPage.vue'
 import ProcedimentoFrame from './ProcedimentoFrame.vue'
-import CadastroPage from '../registration/CadastroPage.vue'
-import SegmentoPage from '../map/SegmentoPage.vue'
-import SelecionarPontoPage from '../map/SelecionarPontoPage.vue'
-import ProcedimentoPage from '../procedure/ProcedimentoPage.vue'
 import SyncScreen from '../sync/SyncScreen.vue'
 
 declare module 'vue-router' {
@@ -17,6 +13,13 @@ declare module 'vue-router' {
 }
 
 const requiresAuth = { requiresAuth: true }
+
+// The map, procedure and registration screens load as chunks of their own: the sign-in screen
+// never waits for Leaflet and its styles.
+const CadastroPage = () => import('../registration/CadastroPage.vue')
+const SegmentoPage = () => import('../map/SegmentoPage.vue')
+const SelecionarPontoPage = () => import('../map/SelecionarPontoPage.vue')
+const ProcedimentoPage = () => import('../procedure/ProcedimentoPage.vue')
 
 export const routes: RouteRecordRaw[] = [
   {

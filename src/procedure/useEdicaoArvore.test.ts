@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
@@ -15,7 +15,7 @@ const BTI = 'Quantidade de Larvicida BTI Aplicado?<div><i>Recomendado: #{RECOMEN
 
 let db: LocalDatabase
 let router: Router
-let espera: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> }
+let espera: { show: Mock<(message: string) => void>; hide: Mock<() => void> }
 let erros: string[]
 
 async function semearProcedimento(): Promise<void> {
@@ -52,7 +52,7 @@ beforeEach(async () => {
   db = await createTestDatabase()
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: {} }, { path: '/cadastrar', component: {} }] })
   await router.push('/')
-  espera = { show: vi.fn(), hide: vi.fn() }
+  espera = { show: vi.fn<(message: string) => void>(), hide: vi.fn<() => void>() }
   erros = []
   vi.spyOn(console, 'error').mockImplementation((linha: string) => void erros.push(linha))
   SyncService.listaReferenciaVolumeLarvicida = { 'BTI|3': '20 ml', 'BTI|2': '10 ml' }
