@@ -1,0 +1,155 @@
+// A procedure's trees as a list and on the map, in Chromium against the development stack: badges, tiles,
+// status circles and clusters, the detail popup and its "Editar", the long press and the new-tree flow, offline.
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+
+type Row = Record<string, unknown>
+interface Hooks {
+  query: (sql: string, params?: unknown[]) => Promise<Row[]>
+  store: Record<string, unknown> & { setMarkerInclusao(v: unknown): Promise<void> }
+}
+
+const PROCEDIMENTO = '11'
+
+const query = (page: Page, sql: string) => page.evaluate((s) => (window as unknown as { __tavem: Hooks }).__tavem.query(s), sql)
+/** A plain copy of store fields, read in the page. */
+const storeState = (page: Page, ...campos: string[]) => page.evaluate((cs) => {
+  const store = (window as unknown as { __tavem: Hooks }).__tavem.store
+  return JSON.parse(JSON.stringify(Object.fromEntries(cs.map((c) => [c, store[c]])))) as Record<string, unknown>
+}, campos)
+
+async function home(page: Page, signIn: (p: Page) => Promise<void>): Promise<void> {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+}
+
+async function abrirProcedimento(page: Page, signIn?: (p: Page) => Promise<void>): Promise<void> {
+  if (signIn) await home(page, signIn)
+  await page.evaluate((id) => { location.hash = `#/procedimento/${id}` }, PROCEDIMENTO)
+  await expect(page.getByTestId('linha-arvore').first()).toBeVisible()
+}
+
+/** A tree drawn alone as a circle at zoom 16: no tree of its status within a cluster's reach, none other under it. */
+async function arvoreIsolada(page: Page): Promise<{ ID: number; X: number; Y: number; DESCRICAO: string }> {
+  const rows = await query(page, `SELECT A.ID, A.X, A.Y, A.DESCRICAO, F.ID_STATUS FROM ARVORE A JOIN PROCEDIMENTO_ARVORE P ON P.ID_ARVORE = A.ID
+    JOIN ARVORE_FILTRO F ON F.ID_ARVORE = A.ID WHERE P.ID_PROCEDIMENTO = '${PROCEDIMENTO}'`)
+  const pts = rows.map((r) => ({ ID: Number(r.ID), X: Number(r.X), Y: Number(r.Y), DESCRICAO: String(r.DESCRICAO), status: r.ID_STATUS }))
+  const longe = (p: typeof pts[0], o: typeof pts[0]) => Math.hypot(o.X - p.X, o.Y - p.Y) > (o.status === p.status ? 0.002 : 0.0006)
+  const alvo = pts.find((p) => p.status !== null && pts.every((o) => o === p || longe(p, o)))
+  if (!alvo) throw new Error('no isolated tree in the package')
+  return alvo
+}
+
+async function centroDoMapa(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.mapa-superficie').boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+test('list with badges → map with tiles and clusters → a tree\'s popup → "Editar" lands on /cadastrar with form, visit and answers', async ({ page, signIn, context }, info) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await home(page, signIn)
+  // The tree was visited before: one answer to the form's first question.
+  const alvo = await arvoreIsolada(page)
+  const [questao] = await query(page, `SELECT Q.ID FROM QUESTAO Q JOIN TOPICO T ON T.ID = Q.ID_TOPICO JOIN PROCEDIMENTO P ON P.ID_FORMULARIO = T.ID_FORMULARIO
+    WHERE P.ID = '${PROCEDIMENTO}' AND Q.IND_ATIVO = 1 LIMIT 1`)
+  await query(page, `INSERT INTO VISITA (ID, ID_ARVORE, ID_PROCEDIMENTO, DT_VISITA, IND_ATIVO) VALUES (1766000000001, ${alvo.ID}, ${PROCEDIMENTO}, '2026-12-20T13:30:00.000Z', 'true')`)
+  await query(page, `INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, ID_QUESTAO, RESP_TEXTO) VALUES (1766000000002, 1766000000001, ${String(questao.ID)}, 'resposta anterior')`)
+  await abrirProcedimento(page)
+  const [{ NOME }] = await query(page, `SELECT NOME FROM PROCEDIMENTO WHERE ID = '${PROCEDIMENTO}'`)
+  await expect(page.getByTestId('procedimento-nome')).toHaveText(String(NOME))
+  await expect(page.getByTestId('selo-sincronizacao').first()).toHaveText('Sincronizado')
+  const linhaAlvo = page.getByTestId('linha-arvore').filter({ hasText: alvo.DESCRICAO })
+  await expect(linhaAlvo.getByTestId('selo-visita')).toHaveText(/^Visitado em \d/)
+  await page.screenshot({ path: info.outputPath('lista-phone.png') })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: info.outputPath('lista-wide.png') })
+  await page.setViewportSize({ width: 412, height: 860 })
+
+  await context.setGeolocation({ latitude: alvo.Y, longitude: alvo.X, accuracy: 5 })
+  // the map centres on the device's fix, which now stands on the tree
+  await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tavem: { store: { setGpsPosition(v: unknown): Promise<void> } } }).__tavem.store.setGpsPosition({ latitude, longitude, accuracy: 5 }), { latitude: alvo.Y, longitude: alvo.X })
+  const tiles = page.waitForResponse((r) => r.url().includes('/tiles/road/16/') && r.status() === 200)
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await tiles
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Mapa' })).toBeDisabled()
+  await expect(page.getByRole('button', { name: 'Satélite' })).toBeEnabled()
+  // zoomed out, the trees of each status gather in clusters with their counts
+  await page.getByRole('button', { name: 'Afastar' }).click()
+  await page.getByRole('button', { name: 'Afastar' }).click()
+  await expect(page.locator('.tavem-cluster').first()).toBeVisible()
+  const imagem = await page.locator('.tavem-cluster').first().evaluate((el) => getComputedStyle(el).backgroundImage)
+  expect(imagem).toMatch(/statics\/images\/cluster\/(\d+|A0|A1|G|N|P[1-4]|S)\/m[2-5]\.png/)
+  await page.screenshot({ path: info.outputPath('mapa-phone.png') })
+  await page.getByRole('button', { name: 'Aproximar' }).click()
+  await page.getByRole('button', { name: 'Aproximar' }).click()
+  await page.waitForTimeout(400)
+
+  const centro = await centroDoMapa(page)
+  await page.mouse.click(centro.x, centro.y)
+  const popup = page.getByTestId('detalhes-arvore')
+  await expect(popup).toBeVisible()
+  await expect(page.getByTestId('detalhes-descricao')).toHaveText(alvo.DESCRICAO)
+  await expect(popup.getByRole('button', { name: 'Fechar' })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('popup-phone.png') })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await expect(page.locator('.leaflet-tile-loaded').last()).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: info.outputPath('popup-wide.png') })
+
+  await popup.getByRole('button', { name: 'Editar' }).click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  const estado = await storeState(page, 'arvore', 'visita', 'formulario')
+  expect((estado.arvore as Row).ID).toBe(alvo.ID)
+  expect((estado.visita as Row).ID_ARVORE).toBe(alvo.ID)
+  expect(((estado.formulario as Row).topicos as Row[]).length).toBeGreaterThan(0)
+  expect(String((estado.visita as Row).ID)).toBe('1766000000001')
+  const questoes = ((estado.formulario as Row).topicos as Row[]).flatMap((t) => (t.questoes ?? []) as Row[])
+  const respondida = questoes.find((q) => String(q.ID) === String(questao.ID))!
+  expect((respondida.respostas as Row[]).map((r) => r.RESP_TEXTO)).toEqual(['resposta anterior'])
+  expect(JSON.stringify(estado.formulario)).not.toContain('#{RECOMENDACAO}')
+})
+
+test('long press on the map → bottom bar; "Cancelar" removes the pin, "Cadastrar" opens /cadastrar with a new tree', async ({ page, signIn }, info) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await abrirProcedimento(page, signIn)
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.locator('.leaflet-container')).toBeVisible()
+  const pino = page.locator('img.leaflet-marker-icon[src^="data:image/svg"]')
+
+  const centro = await centroDoMapa(page)
+  await page.mouse.click(centro.x, centro.y - 80, { button: 'right' })
+  await page.mouse.click(centro.x + 40, centro.y - 40, { button: 'right' })
+  await expect(pino).toHaveCount(1)
+  const { markerInclusao } = await storeState(page, 'markerInclusao')
+  expect(markerInclusao).toMatchObject({ id: 'add' })
+  expect(Object.keys(markerInclusao as Row).sort()).toEqual(['id', 'latitude', 'longitude'])
+  await expect(page.getByRole('button', { name: 'Cancelar' })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('inclusao-phone.png') })
+
+  await page.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(page.getByRole('button', { name: 'Cancelar' })).toHaveCount(0)
+  await expect(pino).toHaveCount(0)
+
+  await page.mouse.click(centro.x, centro.y, { button: 'right' })
+  await page.locator('.q-footer').getByRole('button', { name: 'Cadastrar' }).click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  const estado = await storeState(page, 'arvore', 'markerInclusao', 'formulario')
+  expect(String((estado.arvore as Row).DESCRICAO)).toMatch(/^Poste \d+$/)
+  expect(estado.markerInclusao).toMatchObject({ id: 'add' })
+  expect(JSON.stringify(estado.formulario)).not.toContain('#{RECOMENDACAO}')
+})
+
+test('offline: the notice, no base-map buttons, the trees still drawn', async ({ page, signIn, context }) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await abrirProcedimento(page, signIn)
+  await context.setOffline(true)
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.getByText('Para a visualização completa do mapa, conecte-se à internet.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Satélite' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Afastar' }).click()
+  await expect(page.locator('.tavem-cluster').first()).toBeVisible()
+  await context.setOffline(false)
+})
