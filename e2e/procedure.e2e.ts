@@ -134,11 +134,14 @@ test('long press on the map → bottom bar; "Cancelar" removes the pin, "Cadastr
   await expect(pino).toHaveCount(0)
 
   await page.mouse.click(centro.x, centro.y, { button: 'right' })
+  const marcador = (await storeState(page, 'markerInclusao')).markerInclusao as { latitude: number; longitude: number }
   await page.locator('.q-footer').getByRole('button', { name: 'Cadastrar' }).click()
   await expect(page).toHaveURL(/#\/cadastrar$/)
-  const estado = await storeState(page, 'arvore', 'markerInclusao', 'formulario')
-  expect(String((estado.arvore as Row).DESCRICAO)).toMatch(/^Poste \d+$/)
-  expect(estado.markerInclusao).toMatchObject({ id: 'add' })
+  await expect(page.getByText('Novo registro')).toBeVisible()
+  // the registration screen takes the new point's position from the pin
+  await expect.poll(async () => (await storeState(page, 'arvore')).arvore).toMatchObject({ X: String(marcador.longitude), Y: String(marcador.latitude), alteracao: false })
+  const estado = await storeState(page, 'arvore', 'formulario')
+  expect((estado.arvore as Row).arvoreFiltro).toMatchObject({ ID_PROCEDIMENTO: PROCEDIMENTO })
   expect(JSON.stringify(estado.formulario)).not.toContain('#{RECOMENDACAO}')
 })
 
