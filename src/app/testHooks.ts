@@ -4,6 +4,7 @@ import { getLocalDatabase } from '../storage/currentDatabase.ts'
 import { getEnderecoMaisProximo } from '../storage/EnderecoRepository.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { setHttpStallLimit } from './http.ts'
+import { fileStore, type FileStore } from '../platform/files/index.ts'
 import type { Session } from './session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
@@ -22,6 +23,8 @@ export interface TavemTestHooks {
   setHttpStallLimit: typeof setHttpStallLimit
   /** Whether a download is under way (the store's flag). */
   buscando: () => boolean
+  /** The app's photo folder. */
+  files: () => FileStore
 }
 
 export function installTestHooks(session: Session, router: Router, store: AppStore): void {
@@ -35,6 +38,7 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     query: (sql, params) => getLocalDatabase().getData(sql, params ?? []),
     setHttpStallLimit,
     buscando: () => useAppStore().getBuscando,
+    files: fileStore,
   }
   ;(window as unknown as { __tavem?: Record<string, unknown> }).__tavem = {
     ...((window as unknown as { __tavem?: Record<string, unknown> }).__tavem ?? {}),

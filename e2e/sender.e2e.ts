@@ -1,0 +1,164 @@
+// The background sender in Chromium against the test stack: a visit queued offline waits, and is delivered
+// with its photo bytes within one cycle once online; every failure kind leaves the entry failed with its
+// message on the synchronisation screen, the next cycle delivers it, and the server holds one copy.
+// Visits are queued through the store (as the registration screen's save does).
+import type { Page } from '@playwright/test'
+import { test, expect, type Fault } from './support/fixtures.ts'
+
+interface Hooks {
+  query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
+  setHttpStallLimit: (ms: number) => void
+}
+
+interface Queued {
+  idVisita: string
+  idArvore: string
+  idResposta: string
+  idAnexo: string
+  sha256: string
+  size: number
+}
+
+const CYCLE = 10_000
+
+const query = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([s, p]) => (window as unknown as { __tavem: Hooks }).__tavem.query(s as string, p as unknown[]), [sql, params] as const)
+
+async function signedIn(page: Page, signIn: (p: Page) => Promise<void>): Promise<void> {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+}
+
+/** A new point of the first procedure with one answer and, if asked, a photo of `photoBytes` bytes, saved and queued. */
+function queueVisit(page: Page, photoBytes = 0): Promise<Queued> {
+  return page.evaluate(async (size) => {
+    type Row = Record<string, unknown>
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the app's store and hooks as the page holds them
+    const h = (window as unknown as { __tavem: Record<string, any> }).__tavem
+    const store = h.store
+    const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
+    const arvore = await store.preparaNovaArvoreInclusao(proc.ID)
+    arvore.X = '-43.9369'
+    arvore.Y = '-19.9393'
+    const questoes = (store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
+    const resposta = await store.addResposta({ questao: questoes[0], resposta: { respTexto: 'visita e2e' } })
+    let idAnexo = ''
+    let sha256 = ''
+    if (size > 0) {
+      const bytes = new Uint8Array(size)
+      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)))
+      bytes.set([0xff, 0xd8, 0xff], 0)
+      const copia = await h.files().storePhoto({ name: 'foto.jpg', blob: new Blob([bytes], { type: 'image/jpeg' }) })
+      idAnexo = String(Date.now())
+      await store.salvarAnexoResposta({
+        anexo: { ID: idAnexo, NOME: copia.name, ARQUIVO: copia.localUrl, DIRETORIO_LOCAL: copia.localUrl, DIRETORIO_FTP: `/${proc.ID}/${store.getVisita.ID}` },
+        resposta,
+      })
+      sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
+    }
+    const idVisita = String(store.getVisita.ID)
+    await store.salvarArvoreVisita(arvore)
+    return { idVisita, idArvore: String(arvore.ID), idResposta: String(resposta.ID), idAnexo, sha256, size }
+  }, photoBytes)
+}
+
+async function entrada(page: Page, idVisita: string): Promise<{ STATUS_ENVIO: number; MSG_ERRO: string }> {
+  const [row] = await query(page, 'SELECT STATUS_ENVIO, MSG_ERRO FROM PENDENTE_ENVIO WHERE ID_VISITA = ?', [idVisita])
+  return row as { STATUS_ENVIO: number; MSG_ERRO: string }
+}
+
+const ids = (list: unknown) => ((list ?? []) as { id: unknown }[]).map((e) => String(e.id))
+
+async function openSyncScreen(page: Page): Promise<void> {
+  await page.evaluate(() => { location.hash = '#/sincronizacao' })
+  await expect(page.getByRole('toolbar').getByText('Sincronização')).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+}
+
+test('a visit queued offline waits; online again it is delivered within one cycle with its answers, tree and photo bytes', async ({ page, context, signIn, devstack }, info) => {
+  test.setTimeout(120_000)
+  await signedIn(page, signIn)
+  const posts: string[] = []
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().includes('/sincronizador/')) posts.push(r.url()) })
+
+  await context.setOffline(true)
+  const visita = await queueVisit(page, 50_000)
+  await page.waitForTimeout(CYCLE + 1_500)
+  expect(posts).toEqual([])
+  expect(await entrada(page, visita.idVisita)).toEqual({ STATUS_ENVIO: 1, MSG_ERRO: '' })
+
+  await page.setViewportSize({ width: 412, height: 860 })
+  await openSyncScreen(page)
+  const item = page.getByTestId('registro').first()
+  await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
+  await expect(page.getByTestId('pendentes')).toHaveText('1')
+  await page.screenshot({ path: info.outputPath('sincronizacao-pendente-412.png'), fullPage: true })
+
+  await context.setOffline(false)
+  await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: CYCLE + 8_000 }).toBe(0)
+  const received = await devstack.received()
+  expect(ids(received.visitas)).toContain(visita.idVisita)
+  expect(ids(received.arvores)).toContain(visita.idArvore)
+  expect(ids(received.respostas)).toContain(visita.idResposta)
+  expect(ids(received.anexos)).toContain(visita.idAnexo)
+  const upload = (received.uploads as { id: unknown; tamanho: number; sha256: string; diretorio: string }[]).find((u) => String(u.id) === visita.idAnexo)
+  expect(upload).toMatchObject({ tamanho: visita.size, sha256: visita.sha256 })
+  expect(posts.filter((u) => u.includes('/arquivos/upload/'))).toHaveLength(1)
+
+  await page.getByTestId('recarregar').click()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page.getByTestId('sem-registros')).toHaveText('Nenhum registro para exibir.')
+  await page.getByTestId('filtro').click()
+  await page.getByRole('option', { name: 'Sincronizados' }).click()
+  await expect(page.getByRole('listbox')).toHaveCount(0)
+  await expect(page.getByTestId('registro').first().getByTestId('estado')).toHaveText('Sincronizado')
+  await expect(page.getByTestId('enviados')).toHaveText('1')
+  await expect(page.getByTestId('pendentes')).toHaveText('0')
+  await page.screenshot({ path: info.outputPath('sincronizacao-sincronizado-412.png'), fullPage: true })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: info.outputPath('sincronizacao-sincronizado-1280.png'), fullPage: true })
+})
+
+const FAULTS: [string, Omit<Fault, 'count'>, RegExp][] = [
+  ['server error', { route: '/sincronizar/enviar', method: 'POST', kind: 'status', status: 500 }, /^Falha no envio \(HTTP 500 Internal Server Error\): Falha simulada$/],
+  ['silent server', { route: '/sincronizar/enviar', method: 'POST', kind: 'hang' }, /^Falha no envio: o servidor não respondeu em 2 s$/],
+  ['connection reset', { route: '/sincronizar/enviar', method: 'POST', kind: 'reset' }, /^Falha no envio: sem resposta do servidor \(Network Error\)$/],
+  ['lost acknowledgement', { route: '/sincronizar/enviar', method: 'POST', kind: 'lost-ack' }, /^Falha no envio: sem resposta do servidor \(Network Error\)$/],
+  ['refused token', { route: '/sincronizar/enviar', method: 'POST', kind: 'status', status: 401 }, /^Falha no envio \(HTTP 401 Unauthorized\): invalid_token$/],
+  ['failed photo upload', { route: '/arquivos/upload/', method: 'POST', kind: 'status', status: 503 }, /^Falha no envio \(HTTP 503 Service Unavailable\): Falha simulada$/],
+]
+
+for (const [name, fault, message] of FAULTS) {
+  test(`${name}: the entry fails with its message on the synchronisation screen, the next cycle delivers it once`, async ({ page, signIn, faults, devstack }, info) => {
+    test.setTimeout(120_000)
+    await signedIn(page, signIn)
+    await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.setHttpStallLimit(2_000))
+    // Chromium retries a request once by itself when a reused connection drops: two faults make sure the app sees one.
+    const dropped = fault.kind === 'reset' || fault.kind === 'lost-ack'
+    await faults.add({ ...fault, count: dropped ? 2 : 1 })
+    const visita = await queueVisit(page, fault.route === '/arquivos/upload/' ? 20_000 : 0)
+
+    await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: CYCLE + 8_000 }).toBe(2)
+    expect((await entrada(page, visita.idVisita)).MSG_ERRO).toMatch(message)
+    await page.setViewportSize({ width: 412, height: 860 })
+    await openSyncScreen(page)
+    const item = page.getByTestId('registro').first()
+    await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
+    await item.getByText('ERRO AO ENVIAR').click()
+    await expect(item.getByTestId('mensagem')).toHaveText(message)
+    await expect(item.getByRole('button', { name: 'editar' })).toBeVisible()
+    await page.waitForTimeout(400) // the section's opening animation
+    if (name === 'server error') await page.screenshot({ path: info.outputPath('sincronizacao-erro-412.png'), fullPage: true })
+
+    await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: (dropped ? 2 : 1) * CYCLE + 8_000 }).toBe(0)
+    const received = await devstack.received()
+    expect(ids(received.visitas).filter((id) => id === visita.idVisita)).toHaveLength(1)
+    expect(ids(received.respostas).filter((id) => id === visita.idResposta)).toHaveLength(1)
+    if (visita.idAnexo) {
+      const uploads = (received.uploads as { id: unknown; sha256: string }[]).filter((u) => String(u.id) === visita.idAnexo)
+      expect(uploads.map((u) => u.sha256)).toEqual([visita.sha256])
+    }
+  })
+}
