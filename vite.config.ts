@@ -1,20 +1,78 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
+import { tileUrlPattern } from './src/app/offline/tileCache.ts'
 
-export default defineConfig({
-  base: './',
-  // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.
-  envPrefix: ['VITE_', 'URL_API', 'OAUTH_', 'TILE_'],
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-    // The sign-in popup returns to its own small page, which must be bundled to run the OIDC callback.
-    rollupOptions: { input: { main: 'index.html', 'oidc-callback': 'oidc-callback.html' } },
-  },
-  server: { port: 8100, strictPort: true },
-  preview: { port: 8100, strictPort: true },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
+  const tiles = tileUrlPattern([env.TILE_ROAD_URL, env.TILE_SATELLITE_URL])
+  return {
+    base: './',
+    // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.
+    envPrefix: ['VITE_', 'URL_API', 'OAUTH_', 'TILE_'],
+    plugins: [
+      vue({ template: { transformAssetUrls } }),
+      quasar(),
+      VitePWA({
+        // Capacitor serves the files itself on a device: the offline shell is for the browser build only.
+        disable: mode === 'device',
+        registerType: 'prompt',
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        manifest: {
+          name: 'Tavem',
+          short_name: 'Tavem',
+          description: 'Roteiros de campo: visitas às árvores registradas, sem internet',
+          lang: 'pt-BR',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#00a65a',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'statics/images/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'statics/images/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'statics/images/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Every file of the build: lazy chunks, the database worker, the SQLite wasm, the sign-in callback page,
+          // images and icon fonts. The wasm alone is close to 1 MB.
+          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,jpg,ico,webmanifest,woff,woff2,ttf}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // Hash routes need no fallback, and the sign-in popup's return to oidc-callback.html?code=… must reach
+          // that page rather than index.html.
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          runtimeCaching: tiles
+            ? [
+                {
+                  urlPattern: tiles,
+                  handler: 'CacheFirst',
+                  options: {
+                    cacheName: 'tavem-tiles',
+                    // Only readable (CORS) answers: opaque ones count heavily against the quota the database shares.
+                    cacheableResponse: { statuses: [200] },
+                    expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+                  },
+                },
+              ]
+            : [],
+        },
+      }),
+    ],
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      // The sign-in popup returns to its own small page, which must be bundled to run the OIDC callback.
+      rollupOptions: { input: { main: 'index.html', 'oidc-callback': 'oidc-callback.html' } },
+    },
+    server: { port: 8100, strictPort: true },
+    preview: { port: 8100, strictPort: true },
+  }
 })

@@ -3,6 +3,9 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 
+// Some scenarios intercept requests, which a service worker in between would hide from the routes.
+test.use({ serviceWorkers: 'block' })
+
 interface Hooks {
   session: { accessToken: string; authenticated: boolean }
   saveOrUpdateUsuario: (rows: Record<string, unknown>[]) => Promise<unknown>

@@ -1,6 +1,7 @@
-// Draws the product logo (a tree on a green map pin) into public/statics/images/logo-tavem.png.
+// Draws the product logo (a tree on a green map pin) into public/statics/images/logo-tavem.png, and the
+// install icons of the web app manifest from it into public/statics/images/icons/.
 // Run: node scripts/generate-logo.ts
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 
@@ -69,8 +70,44 @@ export function drawLogo(size: number): PNG {
   return png
 }
 
+/**
+ * The logo on an opaque square: launchers drop transparency and maskable icons are cropped to a circle,
+ * so the logo keeps to the inner `scale` of the square (0.8 is the maskable safe zone).
+ */
+export function drawIcon(size: number, scale: number, background: Rgba = WHITE): PNG {
+  const inner = Math.round(size * scale)
+  const logo = drawLogo(inner)
+  const png = new PNG({ width: size, height: size })
+  const offset = Math.floor((size - inner) / 2)
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      const i = (py * size + px) * 4
+      const lx = px - offset
+      const ly = py - offset
+      const inside = lx >= 0 && ly >= 0 && lx < inner && ly < inner
+      const j = (ly * inner + lx) * 4
+      const a = inside ? logo.data[j + 3] / 255 : 0
+      for (let c = 0; c < 3; c++) png.data[i + c] = Math.round((inside ? logo.data[j + c] : 0) * a + background[c] * (1 - a))
+      png.data[i + 3] = 255
+    }
+  }
+  return png
+}
+
+/** Install icons: file name → size and the share of the square the logo takes. */
+export const ICONS: Record<string, { size: number; scale: number }> = {
+  'icon-192.png': { size: 192, scale: 0.9 },
+  'icon-512.png': { size: 512, scale: 0.9 },
+  'maskable-512.png': { size: 512, scale: 0.72 },
+  'apple-touch-icon-180.png': { size: 180, scale: 0.84 },
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = fileURLToPath(new URL('../public/statics/images/logo-tavem.png', import.meta.url))
   writeFileSync(out, PNG.sync.write(drawLogo(256)))
   console.log(`Logo written to ${out}`)
+  const dir = fileURLToPath(new URL('../public/statics/images/icons/', import.meta.url))
+  mkdirSync(dir, { recursive: true })
+  for (const [name, { size, scale }] of Object.entries(ICONS)) writeFileSync(dir + name, PNG.sync.write(drawIcon(size, scale)))
+  console.log(`Install icons written to ${dir}`)
 }

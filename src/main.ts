@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
 import { AddressbarColor, Dialog, Loading, Notify, Quasar } from 'quasar'
+import ptBR from 'quasar/lang/pt-BR'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
+import './app/accessibility.css'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { runStartup } from './app/boot.ts'
@@ -13,14 +15,21 @@ import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { installTestHooks } from './app/testHooks.ts'
 import { useAppStore } from './state/AppStore.ts'
+import { BRAND } from './app/brand.ts'
+import { registerOfflineShell } from './app/offline/offlineShell.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
 //    (the local settings store is the platform's preferences adapter).
 const app = createApp(App)
+// Quasar's own language pack is en-US, which would switch <html lang> away from pt-BR at run time.
 app.use(Quasar, {
   plugins: { Notify, Loading, Dialog, AddressbarColor },
-  config: { brand: { primary: '#00a65a' } },
+  lang: ptBR,
+  config: { brand: BRAND },
 })
+
+// The offline shell: after one online visit the app starts with no network (browser build only).
+registerOfflineShell()
 
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.
 const router = createAppRouter()

@@ -35,7 +35,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir, dev: true,
   })
   const stack = await startDevstack(settings)
-  const app = await startStaticServer(outDir, base, 'localhost')
+  // The policy a production host sends; the tests read the violation reports back.
+  const app = await startStaticServer(outDir, base, 'localhost', {
+    policy: { connect: [a.sync, a.idp], tiles: [process.env.TILE_ROAD_URL, process.env.TILE_SATELLITE_URL] },
+    keepReports: true,
+  })
   return async () => {
     await app.close()
     await stack.close()

@@ -74,6 +74,19 @@ describe('sign-in screen', () => {
     expect(labels(wrapper)).toEqual(['Bruno Lima', 'Carla Dias', 'Entrar com outro usuario'])
   })
 
+  test.each([
+    ['the key the tokens were sealed under is not on this device', (k: FakeKeyStore) => { k.keyHere = false }],
+    ['the device has no user check any more', (k: FakeKeyStore) => { k.check = 'unavailable' }],
+  ])('no offline resume is offered when %s, and the user check is not run to find out', async (_, breakKeys) => {
+    await createTestDatabase()
+    await saveOrUpdateUsuario({ ID: '42', NOME_USU: 'Bruno Lima', TOKEN: 'stored.jwt' })
+    breakKeys(keys)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { wrapper } = await open()
+    expect(labels(wrapper)).toEqual(['Entrar'])
+    expect(keys.checks).toBe(0)
+  })
+
   test('when the stored users cannot be read the failure is logged and "Entrar" is offered', async () => {
     setLocalDatabase(undefined)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -39,10 +39,13 @@ describe('main layout', () => {
     expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
     expect(wrapper.find('[data-testid="drawer-email"]').text()).toBe('maria@tavem.test')
     expect(wrapper.text()).toContain('Versão: 1.1.2')
-    const entries = wrapper.findAll('.q-list > .q-item').map((i) => i.text())
-    expect(entries.map((e) => e.replace(/^(backup|settings|logout)/, ''))).toEqual(['Sincronização', 'Configurações', 'Sair'])
+    // a navigation list: links to the two screens, then the sign-out button, each its own list item
+    const items = wrapper.findAll('nav[aria-label="Menu"] ul > li > .q-item')
+    expect(items.map((e) => e.text().replace(/^(backup|settings|logout)/, ''))).toEqual(['Sincronização', 'Configurações', 'Sair'])
+    expect(items.map((e) => e.element.tagName)).toEqual(['A', 'A', 'BUTTON'])
+    expect(items.slice(0, 2).map((e) => e.attributes('href'))).toEqual(['/sincronizacao', '/configuracoes'])
 
-    await wrapper.findAll('.q-list > .q-item')[2].trigger('click')
+    await items[2].trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(popup).not.toHaveBeenCalled()
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })

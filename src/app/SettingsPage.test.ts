@@ -2,10 +2,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import SettingsPage from './SettingsPage.vue'
 import { FakePreferences } from '../platform/preferences/fake.ts'
 import { usePreferences } from '../platform/preferences/index.ts'
+import { FakeDeviceStorage } from '../platform/storage/fake.ts'
+import { useDeviceStorage } from '../platform/storage/index.ts'
 
 let prefs: FakePreferences
 
@@ -24,6 +26,7 @@ describe('settings screen', () => {
   beforeEach(() => {
     prefs = new FakePreferences()
     usePreferences(prefs)
+    useDeviceStorage(new FakeDeviceStorage(true))
   })
 
   test('without a stored choice "Padrão" is selected', async () => {
@@ -43,5 +46,17 @@ describe('settings screen', () => {
     await wrapper.findAll('[role="radio"]')[1].trigger('click')
     await flushPromises()
     expect(prefs.values.get('visualizacao')).toBe('questao')
+  })
+
+  test.each([
+    ['granted', true, 'sim'],
+    ['may be evicted', false, 'não'],
+    ['the device cannot tell', null, 'não'],
+    ['the question fails', new Error('SecurityError'), 'não'],
+  ])('persistent storage %s: the settings screen says whether the data is kept', async (_, answer, shown) => {
+    useDeviceStorage(new FakeDeviceStorage(answer as boolean | null | Error))
+    if (answer instanceof Error) vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const wrapper = await monta()
+    expect(wrapper.get('[data-testid="armazenamento-persistente"]').text()).toBe(`Armazenamento persistente: ${shown}`)
   })
 })

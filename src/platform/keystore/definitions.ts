@@ -5,6 +5,11 @@
 export interface ProtectedKeyStore {
   /** Whether this device can run the user check at all (a lock credential or authenticator exists). */
   userCheckAvailable(): Promise<boolean>
+  /**
+   * Whether this device holds the key stored tokens are sealed under and can run the user check, found out
+   * without running it: a token it cannot open is no offline resume to offer.
+   */
+  canUnseal(): Promise<boolean>
   /** Sets up the user check where it needs enrolment (the browser's platform credential). Call from a user action. */
   enroll(): Promise<void>
   /** Encrypts a text; never prompts. */

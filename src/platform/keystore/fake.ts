@@ -7,6 +7,8 @@ export type FakeUserCheck = 'pass' | 'fail' | 'unavailable'
 export class FakeKeyStore implements ProtectedKeyStore {
   check: FakeUserCheck
   checks = 0
+  /** false: the key the tokens were sealed under is not on this device (another install, cleared data). */
+  keyHere = true
   private readonly keys = generateSealingKeys()
 
   constructor(check: FakeUserCheck = 'pass') {
@@ -15,6 +17,10 @@ export class FakeKeyStore implements ProtectedKeyStore {
 
   async userCheckAvailable(): Promise<boolean> {
     return this.check !== 'unavailable'
+  }
+
+  async canUnseal(): Promise<boolean> {
+    return this.keyHere && this.check !== 'unavailable'
   }
 
   async enroll(): Promise<void> {

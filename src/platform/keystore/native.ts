@@ -29,6 +29,11 @@ export function createNativeKeyStore(): ProtectedKeyStore {
 
   return {
     userCheckAvailable,
+    async canUnseal() {
+      if (!(await userCheckAvailable())) return false
+      // The public half is written only after the protected private half, and reading whether it is there never prompts.
+      return (await NativeBiometric.isDataSaved({ key: PUBLIC_KEY })).isSaved
+    },
     async enroll() {
       if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No biometric user check on this device')
       await ensureKeys()

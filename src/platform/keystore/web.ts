@@ -71,6 +71,12 @@ export function createWebKeyStore(): ProtectedKeyStore {
   return {
     userCheckAvailable,
 
+    async canUnseal() {
+      if (!(await read<string>(CREDENTIAL))) return false
+      if (!(await read<CryptoKeyPair>(SEALING))) return false
+      return userCheckAvailable()
+    },
+
     async enroll() {
       if (await read<string>(CREDENTIAL)) return
       if (!(await userCheckAvailable())) throw new UserCheckUnavailableError('No platform authenticator on this device')

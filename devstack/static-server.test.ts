@@ -1,0 +1,102 @@
+// The app server's security headers and its violation-report endpoint, against a tiny built folder.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { contentSecurityPolicy, sourceOf } from './securityHeaders.ts'
+import { freePort } from './stack.ts'
+import { startStaticServer } from './static-server.ts'
+
+const policy = {
+  connect: ['http://localhost:8181/sincronizador', 'http://localhost:8180'],
+  tiles: ['http://localhost:8181/sincronizador/tiles/road/{z}/{x}/{y}.png', 'https://{s}.sat.example.com/{z}/{x}/{y}.jpg', ''],
+}
+
+/** The policy's directives by name. */
+function directives(header: string | null): Record<string, string[]> {
+  return Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+}
+
+describe('security policy text', () => {
+  test.each([
+    ['http://localhost:8181/sincronizador', 'http://localhost:8181'],
+    ['HTTPS://Tiles.Example.com:8443/{z}/{x}/{y}.png', 'https://tiles.example.com:8443'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+  ])('%s → %s', (address, source) => {
+    expect(sourceOf(address)).toBe(source)
+  })
+
+  test.each([
+    ['a directive smuggled into a host', 'http://a.example; script-src *'],
+    ['a template placeholder in the host', 'https://{z}.example.com/x.png'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses %s', (_, address) => {
+    expect(() => contentSecurityPolicy({ connect: [address] })).toThrow()
+  })
+})
+
+describe('app server', () => {
+  let dir: string
+  let app: FastifyInstance
+  let base: string
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavem-static-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavem</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'assets', 'sqliteWorker-abc.js'), 'postMessage(1)')
+    const port = await freePort()
+    app = await startStaticServer(dir, port, 'localhost', { policy, keepReports: true })
+    base = `http://localhost:${port}`
+  })
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('pages and scripts carry the policy: no inline script, calls only to the services, images from the tiles', async () => {
+    for (const path of ['/', '/index.html', '/assets/sqliteWorker-abc.js']) {
+      const res = await fetch(base + path)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      const csp = directives(res.headers.get('content-security-policy'))
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+      expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8181', 'http://localhost:8180'])
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8181', 'https://*.sat.example.com'])
+      expect(csp['worker-src']).toEqual(["'self'"])
+      expect(csp['frame-ancestors']).toEqual(["'none'"])
+      expect(csp['object-src']).toEqual(["'none'"])
+      expect(csp['report-uri']).toEqual(['/csp-report'])
+    }
+  })
+
+  test('the service worker may also fetch from the tile servers, whose answers it keeps offline', async () => {
+    const csp = directives((await fetch(`${base}/sw.js`)).headers.get('content-security-policy'))
+    expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8181', 'http://localhost:8180', 'https://*.sat.example.com'])
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+  })
+
+  test('violation reports in both browser formats are kept; a malformed one is dropped; DELETE clears them', async () => {
+    const post = (type: string, body: string) => fetch(`${base}/csp-report`, { method: 'POST', headers: { 'content-type': type }, body })
+    expect((await post('application/csp-report', JSON.stringify({
+      'csp-report': { 'document-uri': `${base}/`, 'effective-directive': 'img-src', 'blocked-uri': 'https://evil.example/x.png' },
+    }))).status).toBe(204)
+    expect((await post('application/reports+json', JSON.stringify([
+      { type: 'csp-violation', body: { documentURL: `${base}/sw.js`, effectiveDirective: 'connect-src', blockedURL: 'https://evil.example/t' } },
+      { type: 'deprecation', body: {} },
+    ]))).status).toBe(204)
+    expect((await post('application/csp-report', '{not json')).status).toBe(204)
+
+    const kept = await (await fetch(`${base}/csp-report`)).json()
+    expect(kept).toMatchObject([
+      { directive: 'img-src', blockedUri: 'https://evil.example/x.png' },
+      { directive: 'connect-src', documentUri: `${base}/sw.js` },
+    ])
+    expect(kept).toHaveLength(2)
+    await fetch(`${base}/csp-report`, { method: 'DELETE' })
+    expect(await (await fetch(`${base}/csp-report`)).json()).toEqual([])
+  })
+})

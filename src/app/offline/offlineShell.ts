@@ -1,0 +1,36 @@
+// The offline shell's service worker: registered in the browser build only, and a new build is taken
+// only when the crew member says so, never by a reload in the middle of a visit.
+import { registerSW } from 'virtual:pwa-register'
+import { Notify } from 'quasar'
+import { isNativePlatform } from '../../platform/platform.ts'
+
+export const UPDATE_NOTICE = 'Nova versão disponível.'
+export const UPDATE_ACTION = 'Atualizar'
+
+/**
+ * Lets the waiting build take over, then reloads into it. The plugin reloads by itself only when the page
+ * was already controlled at start; on a first visit the page reloads here once the new worker controls it.
+ */
+function atualizar(updateSW: (reload?: boolean) => Promise<void>): void {
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+  updateSW(true).catch((error: unknown) => console.error('Update failed:', error instanceof Error ? error.message : String(error)))
+}
+
+export function registerOfflineShell(): void {
+  if (isNativePlatform() || !('serviceWorker' in navigator)) return
+  const updateSW = registerSW({
+    onNeedRefresh() {
+      Notify.create({
+        message: UPDATE_NOTICE,
+        color: 'primary',
+        textColor: 'white',
+        timeout: 0,
+        position: 'bottom',
+        actions: [{ label: UPDATE_ACTION, color: 'white', noCaps: true, handler: () => atualizar(updateSW) }],
+      })
+    },
+    onRegisterError(error: unknown) {
+      console.error('Service worker registration failed:', error instanceof Error ? error.message : String(error))
+    },
+  })
+}

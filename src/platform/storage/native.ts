@@ -1,0 +1,10 @@
+import type { DeviceStorage } from './definitions.ts'
+
+// An installed app's own files are removed only with the app (or by the user clearing its data).
+export function createNativeDeviceStorage(): DeviceStorage {
+  return {
+    async persisted() {
+      return true
+    },
+  }
+}
