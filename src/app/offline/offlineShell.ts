@@ -29,8 +29,9 @@ export function registerOfflineShell(): void {
         actions: [{ label: UPDATE_ACTION, color: 'white', noCaps: true, handler: () => atualizar(updateSW) }],
       })
     },
+    // The app works on without it (online only), as in a browser that blocks service workers.
     onRegisterError(error: unknown) {
-      console.error('Service worker registration failed:', error instanceof Error ? error.message : String(error))
+      console.warn('Offline shell not installed:', error instanceof Error ? error.message : String(error))
     },
   })
 }
