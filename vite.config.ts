@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { tileUrlPattern } from './src/app/offline/tileCache.ts'
+import { DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL } from './src/app/config.ts'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
-  const tiles = tileUrlPattern([env.TILE_ROAD_URL, env.TILE_SATELLITE_URL])
+  const tiles = tileUrlPattern([env.TILE_ROAD_URL || DEFAULT_TILE_ROAD_URL, env.TILE_SATELLITE_URL || DEFAULT_TILE_SATELLITE_URL])
   return {
     base: './',
     // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.

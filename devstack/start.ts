@@ -23,7 +23,7 @@ if (process.env.DEVSTACK_SKIP_BUILD !== '1') {
 
 const stack = await startDevstack(settings, { logRequests: process.env.SYNC_LOG !== '0' })
 const app = await startStaticServer('dist', settings.appPort, 'localhost', {
-  policy: { connect: [settings.syncUrl, settings.idpUrl], tiles: [process.env.TILE_ROAD_URL, process.env.TILE_SATELLITE_URL] },
+  policy: { connect: [settings.syncUrl, settings.idpUrl], tiles: Object.values(tileUrls(settings.syncUrl)) },
 })
 
 // A password is shown only while it is the documented default; one set in the environment stays unsaid.

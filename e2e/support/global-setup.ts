@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startDevstack(settings)
   // The policy a production host sends; the tests read the violation reports back.
   const app = await startStaticServer(outDir, base, 'localhost', {
-    policy: { connect: [a.sync, a.idp], tiles: [process.env.TILE_ROAD_URL, process.env.TILE_SATELLITE_URL] },
+    policy: { connect: [a.sync, a.idp], tiles: Object.values(tileUrls(a.sync)) },
     keepReports: true,
   })
   return async () => {
