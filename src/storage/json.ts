@@ -1,4 +1,5 @@
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json'
+import { isUnsafeWholeText, parseWithWholeNumbers } from './wholeNumberScan.ts'
 
 /** A value the writer emits as a bare JSON number with exactly these digits. */
 export class WholeNumber {
@@ -41,8 +42,20 @@ const nativeSource = ((): boolean => {
   }
 })()
 
-/** Lossless JSON reader: whole numbers beyond JavaScript's exact integers arrive as their exact decimal text. */
+/**
+ * Lossless JSON reader: whole numbers beyond JavaScript's exact integers arrive as their exact decimal text.
+ * Plain JSON.parse does the work, and only the numbers it rounded are read again from the text; the exact
+ * reader below takes over when that cannot be done safely.
+ */
 export function parseJson(text: string): unknown {
+  const fast = parseWithWholeNumbers(text)
+  if (!fast) return parseJsonExact(text)
+  if (fast.value !== null && typeof fast.value === 'object') fastReads.set(fast.value, fast.strings)
+  return fast.value
+}
+
+/** The lossless reader value by value: a reviver that reads each number's source text. */
+export function parseJsonExact(text: string): unknown {
   if (nativeSource) {
     const reviver: SourceReviver = function (key, value, context) {
       if (typeof value !== 'number' || context?.source === undefined) return value
@@ -68,28 +81,54 @@ export function parseJsonPortable(text: string): unknown {
   }, parseNumber)
 }
 
-// Where the reader put the text of a number too big to be exact: holder → its keys. Only withWholeNumbers asks.
+// Where the exact reader put the text of a number too big to be exact: holder → its keys.
 const numberTexts = new WeakMap<object, Set<string>>()
 
+let lastHolder: object | undefined
+let lastKeys: Set<string> | undefined
+
 function noteNumberText(holder: object, key: string): void {
-  let keys = numberTexts.get(holder)
+  // A record's numbers are noted one after another: its set is usually the one just used.
+  let keys = holder === lastHolder ? lastKeys : numberTexts.get(holder)
   if (!keys) numberTexts.set(holder, (keys = new Set()))
   keys.add(key)
+  lastHolder = holder
+  lastKeys = keys
 }
+
+// What the fast reader read: whole value → the big-number texts that were strings in it (every other one
+// was a number, the same digits never being both). Noting each holder instead would cost more than the parse.
+const fastReads = new WeakMap<object, ReadonlySet<string>>()
 
 /**
  * A deep copy of a value from parseJson in which every number that arrived as text (beyond the exact range) is
  * marked as a WholeNumber again, so stringifyJson writes it back bare; a digit string that was a string stays one.
+ * `from` is the whole value parseJson gave, when `value` is a part of it.
  */
-export function withWholeNumbers<T>(value: T): T {
+export function withWholeNumbers<T>(value: T, from: unknown = value): T {
+  const strings = from !== null && typeof from === 'object' ? fastReads.get(from) : undefined
+  return strings ? markTexts(value, strings) : markNoted(value)
+}
+
+function markNoted<T>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
   const keys = numberTexts.get(value)
   const mark = (k: string, v: unknown): unknown =>
-    keys?.has(k) && typeof v === 'string' ? new WholeNumber(v) : withWholeNumbers(v)
+    keys?.has(k) && typeof v === 'string' ? new WholeNumber(v) : markNoted(v)
   if (Array.isArray(value)) return value.map((v, i) => mark(String(i), v)) as T
   if (Object.getPrototypeOf(value) !== Object.prototype) return value
   const copy: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) copy[k] = mark(k, v)
+  return copy as T
+}
+
+function markTexts<T>(value: T, strings: ReadonlySet<string>): T {
+  if (typeof value === 'string') return (isUnsafeWholeText(value) && !strings.has(value) ? new WholeNumber(value) : value) as T
+  if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
+  if (Array.isArray(value)) return value.map((v) => markTexts(v, strings)) as T
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value
+  const copy: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) copy[k] = markTexts(v, strings)
   return copy as T
 }
 

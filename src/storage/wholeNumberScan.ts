@@ -9,31 +9,45 @@
 // digit run inside a string that looks like a token, a key written twice or any other surprise breaks that
 // count or a value, and the caller then reads the text with its exact (slower) reader.
 
-export type NoteNumberText = (holder: object, key: string) => void
-
 interface Found {
+  /** Where each rounded number sits, in text order: its holder and key. */
   holders: object[]
   keys: string[]
-  values: number[]
   /** An object whose keys an engine may list out of written order holds one of them. */
   unordered: boolean
+  /** Strings that spell a whole number beyond the exact range. */
+  strings: Set<string> | undefined
+  /** A string or key holds a long digit run among other text, where a token could be spelt. */
+  lookalike: boolean
 }
 
-function isUnsafeWhole(n: number): boolean {
-  return Number.isInteger(n) && !Number.isSafeInteger(n)
+const MAX_SAFE = Number.MAX_SAFE_INTEGER
+
+/** Whether a text is the exact digits of a whole number beyond the exact range (what such a number becomes). */
+export function isUnsafeWholeText(text: string): boolean {
+  return text.length >= 16 && /^-?[1-9]\d{15,}$/.test(text) && !Number.isSafeInteger(Number(text))
 }
 
-function walk(value: unknown, found: Found): void {
-  if (value === null || typeof value !== 'object') return
+const LONG_RUN = /\d{16}/
+
+function noteString(v: string, found: Found): void {
+  if (!LONG_RUN.test(v)) return
+  if (isUnsafeWholeText(v)) (found.strings ??= new Set()).add(v)
+  else found.lookalike = true
+}
+
+function walk(value: object, found: Found): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i]
+      // Every number beyond the exact range is whole.
       if (typeof v === 'number') {
-        if (isUnsafeWhole(v)) {
+        if (v > MAX_SAFE || v < -MAX_SAFE) {
           found.holders.push(value)
           found.keys.push(String(i))
-          found.values.push(v)
         }
+      } else if (typeof v === 'string') {
+        if (v.length >= 16) noteString(v, found)
       } else if (v !== null && typeof v === 'object') walk(v, found)
     }
     return
@@ -48,88 +62,104 @@ function walk(value: unknown, found: Found): void {
       indexFirst = c >= 48 && c <= 57
       first = false
     }
+    if (key.length >= 16 && LONG_RUN.test(key)) found.lookalike = true
     const v = record[key]
     if (typeof v === 'number') {
-      if (isUnsafeWhole(v)) {
+      if (v > MAX_SAFE || v < -MAX_SAFE) {
         if (indexFirst) found.unordered = true
         found.holders.push(record)
         found.keys.push(key)
-        found.values.push(v)
       }
+    } else if (typeof v === 'string') {
+      if (v.length >= 16) noteString(v, found)
     } else if (v !== null && typeof v === 'object') {
-      const before = found.values.length
+      const before = found.keys.length
       walk(v, found)
-      if (indexFirst && found.values.length > before) found.unordered = true
+      if (indexFirst && found.keys.length > before) found.unordered = true
     }
   }
 }
 
 const LEAD = 4
+// Far above the rounding error of the quotients below (about 1e-12 for four leading digits).
+const NEAR = 1e-10
 // Beyond this, a whole number is no plausible key: such a token is left to the exact reader.
 const LARGEST = 1e21
 
-/** The leading digits every token that rounds to these numbers starts with. */
-function leadingDigits(values: number[]): string[] | undefined {
-  const leads = new Set<string>()
-  for (const v of values) {
-    const a = Math.abs(v)
+/** Leading digits (three or four) that every token rounding to one of these numbers starts with. */
+function leadingDigits(found: Found): string[] | undefined {
+  const leads = new Set<number>()
+  // Values strictly inside (low, high) share the last lead computed.
+  let low = Infinity
+  let high = -Infinity
+  for (let i = 0; i < found.keys.length; i++) {
+    const a = Math.abs((found.holders[i] as Record<string, number>)[found.keys[i]])
+    if (a > low && a < high) continue
     if (a >= LARGEST) return undefined
     // Four units in the last place either side: more than any token that rounds to `a` can differ by.
     const spread = 2 ** (Math.floor(Math.log2(a)) - 50)
-    leads.add(BigInt(a - spread).toString().slice(0, LEAD))
-    leads.add(BigInt(a + spread).toString().slice(0, LEAD))
+    const scale = 10 ** (Math.floor(Math.log10(a)) - LEAD + 1)
+    const lo = (a - spread) / scale
+    const hi = (a + spread) / scale
+    const lead = Math.floor(lo)
+    if (lead === Math.floor(hi) && lo - lead > NEAR && lead + 1 - hi > NEAR) {
+      leads.add(lead)
+      // Most ids share their leading digits: the next ones skip all of this.
+      low = lead * scale + 2 * spread
+      high = (lead + 1) * scale - 2 * spread
+      continue
+    }
+    // A quotient a hair from a whole number may be floored either way: the exact leads, from the digits.
+    leads.add(Number(BigInt(a - spread).toString().slice(0, LEAD))).add(Number(BigInt(a + spread).toString().slice(0, LEAD)))
   }
-  return [...leads]
-}
-
-function isBefore(c: number): boolean {
-  // Start of text, or `[`, `:`, `,` or a blank: where a JSON value may begin.
-  return Number.isNaN(c) || c === 91 || c === 58 || c === 44 || c === 32 || c === 10 || c === 13 || c === 9
-}
-
-function isAfter(c: number): boolean {
-  // End of text, or `,`, `]`, `}` or a blank: where a number may end.
-  return Number.isNaN(c) || c === 44 || c === 93 || c === 125 || c === 32 || c === 10 || c === 13 || c === 9
-}
-
-/** The bare whole-number tokens that start with one of the leads, in text order, as their exact texts. */
-function tokens(text: string, leads: string[]): string[] {
-  const pattern = new RegExp(`-?(?:${leads.join('|')})\\d*`, 'g')
-  const out: string[] = []
-  for (const m of text.matchAll(pattern)) {
-    const start = m.index
-    const end = start + m[0].length
-    if (!isBefore(text.charCodeAt(start - 1)) || !isAfter(text.charCodeAt(end))) continue
-    const digits = m[0]
-    if (digits.length >= 16 && !Number.isSafeInteger(Number(digits))) out.push(digits)
-  }
-  return out
+  return [...leads].map(String)
 }
 
 /**
- * Parses JSON as JSON.parse does, except that every whole number beyond the exact range arrives as the exact
- * decimal text of its token, and `note` is told where each one was put. Undefined when the text needs the
- * exact reader; a text that is no JSON throws JSON.parse's own error.
+ * The bare whole-number tokens that start with one of the leads, in text order. The walk has checked that no
+ * string holds a long digit run, except strings of digits alone, which their quotes keep out; every other run
+ * is a token unless it is part of another number.
  */
-export function parseWithWholeNumbers(text: string, note: NoteNumberText): { value: unknown } | undefined {
+function tokens(text: string, leads: string[]): string[] {
+  const alternatives = leads.map((lead) => `${lead}\\d{${16 - lead.length},}`).join('|')
+  return text.match(new RegExp(`(?<![\\d.eE+\\-"])-?(?:${alternatives})(?![\\d.eE"])`, 'g')) ?? []
+}
+
+export interface WholeNumberRead {
+  value: unknown
+  /** Texts of whole numbers beyond the exact range that arrived as strings; every other such text was a number. */
+  strings: ReadonlySet<string>
+}
+
+const NONE: ReadonlySet<string> = new Set()
+
+/**
+ * Parses JSON as JSON.parse does, except that every whole number beyond the exact range arrives as the exact
+ * decimal text of its token. Undefined when the text needs the exact reader (also when the same digits stand
+ * both as a number and as a string); a text that is no JSON throws JSON.parse's own error.
+ */
+export function parseWithWholeNumbers(text: string): WholeNumberRead | undefined {
   const value: unknown = JSON.parse(text)
   if (value === null || typeof value !== 'object') {
-    return typeof value === 'number' && isUnsafeWhole(value) ? undefined : { value }
+    return typeof value === 'number' && (value > MAX_SAFE || value < -MAX_SAFE) ? undefined : { value, strings: NONE }
   }
-  const found: Found = { holders: [], keys: [], values: [], unordered: false }
+  const found: Found = { holders: [], keys: [], unordered: false, strings: undefined, lookalike: false }
   walk(value, found)
-  const count = found.values.length
-  if (count === 0) return { value }
-  if (found.unordered) return undefined
-  const leads = leadingDigits(found.values)
+  const count = found.keys.length
+  const strings = found.strings ?? NONE
+  if (count === 0) return { value, strings }
+  if (found.unordered || found.lookalike) return undefined
+  const leads = leadingDigits(found)
   if (!leads) return undefined
   const texts = tokens(text, leads)
   if (texts.length !== count) return undefined
-  for (let i = 0; i < count; i++) if (Number(texts[i]) !== found.values[i]) return undefined
+  // No string spells a token, so every token found is one of the numbers, in the same order; one check that the
+  // pairing holds costs little. A surprise part-way leaves a half-mended value, which the caller drops.
+  if (Number(texts[0]) !== (found.holders[0] as Record<string, unknown>)[found.keys[0]]) return undefined
   for (let i = 0; i < count; i++) {
-    const holder = found.holders[i] as Record<string, unknown>
-    holder[found.keys[i]] = texts[i]
-    note(holder, found.keys[i])
+    const digits = texts[i]
+    if (strings.size > 0 && strings.has(digits)) return undefined
+    ;(found.holders[i] as Record<string, unknown>)[found.keys[i]] = digits
   }
-  return { value }
+  return { value, strings }
 }

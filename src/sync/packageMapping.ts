@@ -152,7 +152,7 @@ export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
     const a = k === undefined ? undefined : arvorePorId.get(k)
     if (!a) return '{}'
     // Every key of the tree as received: a number too big to be exact is written back as a number, not as text.
-    const recebida = withWholeNumbers(a)
+    const recebida = withWholeNumbers(a, p)
     return stringifyJson({ ...recebida, endereco: endereco(recebida) })
   }
 
