@@ -58,7 +58,7 @@ const loaded = form.topicos.reduce((n, t) => n + (t.questoes?.length ?? 0), 0)
 const rules = form.topicos.flatMap((t) => t.questoes ?? []).reduce((n, q) => n + (q.saltos?.length ?? 0), 0)
 if (loaded !== QUESTIONS || rules !== RULES) throw new Error(`loaded ${loaded} questions and ${rules} rules`)
 report(`Form load (goal < 100 ms)`, [load], load)
-console.log(`  ${load.ms.toFixed(1)} ms — goal < 100 ms ${load.ms < 100 ? 'met' : 'MISSED'}`)
+console.log(`goal form load, ${QUESTIONS} questions: ${load.ms.toFixed(1)} ms (goal < 100 ms) ${load.ms < 100 ? 'met' : 'not met'}`)
 
 // The answer cycle: the store's write, the skip evaluation, then every answer of the visit read back and
 // handed to its question (as the store's atribuirRespostas does).
@@ -88,4 +88,5 @@ tempos.sort((a, b) => a - b)
 const p = (q: number) => tempos[Math.min(tempos.length - 1, Math.ceil(q * tempos.length) - 1)]
 const stored = (await db.getData('SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO'))[0].n
 console.log(`\nAnswer → skip evaluation → answers read back, ${ANSWERS} answers on ${fontes.length} source questions (${String(stored)} answers stored at the end)`)
-console.log(`  median ${p(0.5).toFixed(2)} ms, p95 ${p(0.95).toFixed(2)} ms, max ${tempos[tempos.length - 1].toFixed(2)} ms — goal p95 < 50 ms ${p(0.95) < 50 ? 'met' : 'MISSED'}`)
+console.log(`  median ${p(0.5).toFixed(2)} ms, p95 ${p(0.95).toFixed(2)} ms, max ${tempos[tempos.length - 1].toFixed(2)} ms`)
+console.log(`goal answer cycle p95: ${p(0.95).toFixed(2)} ms (goal < 50 ms) ${p(0.95) < 50 ? 'met' : 'not met'}`)

@@ -3,6 +3,7 @@ import { BATCH_SIZE } from '../src/storage/bulk.ts'
 import type { Row, SqlValue } from '../src/storage/drivers/driver.ts'
 import { loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { CREATES, TABLES } from '../src/storage/schema.ts'
+import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
 
 /** A fresh in-memory database with every table, for the raw forms. */
 export async function freshRawDatabase(): Promise<Database> {
@@ -51,6 +52,12 @@ export function insertJson(db: Database, table: string, columns: string[], value
   const stmt = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`)
   for (const chunk of chunks(values)) stmt.bind([JSON.stringify(chunk)]).stepReset()
   stmt.finalize()
+}
+
+/** (iii) The values written into each 500-row statement as SQLite literals, nothing bound. */
+export function insertLiteral(db: Database, table: string, columns: string[], values: SqlValue[][]): void {
+  const head = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES `
+  for (const chunk of chunks(values)) db.exec(head + chunk.map((row) => `(${row.map(sqlLiteral).join(', ')})`).join(', '))
 }
 
 export function inTransaction(db: Database, work: () => void): void {

@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm'
 import { LocalDatabase, type BulkForm } from '../src/storage/LocalDatabase.ts'
 import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { arvoreRows, packageTables, rowCount } from './packageRows.ts'
-import { freshRawDatabase, inTransaction, insertJson, insertParams, valueArrays } from './rawForms.ts'
+import { freshRawDatabase, inTransaction, insertJson, insertLiteral, insertParams, valueArrays } from './rawForms.ts'
 import { selectList } from '../src/storage/schema.ts'
 import { fastest, measure, report, type Measure } from './support.ts'
 
@@ -27,14 +27,15 @@ async function rawPair(label: string, tables: Record<string, ReturnType<typeof a
   return [
     await measure(`raw (i) prepared multi-row statement, ${label}`, rows, () => inTransaction(raw!, () => prepared.forEach((t) => insertParams(raw!, t.table, t.columns, t.values))), { setup }),
     await measure(`raw (ii) JSON text per 500 rows, ${label}`, rows, () => inTransaction(raw!, () => prepared.forEach((t) => insertJson(raw!, t.table, t.columns, t.values))), { setup }),
+    await measure(`raw (iii) literals, 500 rows per statement, ${label}`, rows, () => inTransaction(raw!, () => prepared.forEach((t) => insertLiteral(raw!, t.table, t.columns, t.values))), { setup }),
   ]
 }
 
 async function persistForms(label: string, run: (db: LocalDatabase) => Promise<void>, rows: number): Promise<Measure[]> {
   const out: Measure[] = []
-  for (const form of ['json', 'params'] as const) {
+  for (const form of ['literal', 'json', 'params'] as const) {
     let db: LocalDatabase | undefined
-    out.push(await measure(`persist (${form} binding), ${label}`, rows, () => run(db!), { setup: async () => void (db = await freshLocal(form)) }))
+    out.push(await measure(`persist (${form} form), ${label}`, rows, () => run(db!), { setup: async () => void (db = await freshLocal(form)) }))
   }
   return out
 }
@@ -42,7 +43,7 @@ async function persistForms(label: string, run: (db: LocalDatabase) => Promise<v
 export async function nodePersistArvore(): Promise<Measure> {
   const doc = { inserts: { ARVORE: arvoreRows(TREES) } }
   let db: LocalDatabase | undefined
-  return measure(`Node, in memory: persist ARVORE ${TREES}`, TREES, () => db!.persist(doc), { setup: async () => void (db = await freshLocal('json')) })
+  return measure(`Node, in memory: persist ARVORE ${TREES}`, TREES, () => db!.persist(doc), { setup: async () => void (db = await freshLocal('literal')) })
 }
 
 async function main(): Promise<void> {
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
 
   // Reading a procedure's trees back: value by value against one JSON text per row, then getData.
   const readSql = `SELECT ${selectList('ARVORE', 'a')}, f.COMPLEXIDADE, f.ESPECIE, f.ID_STATUS, f.COR_STATUS, f.EQUIPAMENTO_REFERENCIA, f.ALIMENTADOR AS JSON FROM ARVORE a JOIN ARVORE_FILTRO f ON f.ID_ARVORE = a.ID ORDER BY a.ID`
-  const loaded = await freshLocal('json')
+  const loaded = await freshLocal('literal')
   await loaded.runAtomic(parts)
   const engine = (loaded.db as ReturnType<typeof createNodeMemoryDriver>).engine()
   const reads = [
@@ -71,8 +72,10 @@ async function main(): Promise<void> {
   report(`Reads: ${TREES} trees joined with their summary rows (${readSql.split(',').length} columns)`, reads, reads[0])
 
   const goal = 1.3
-  const worst = Math.max(persistArvore[0].ms / fastest(rawArvore).ms, persistPackage[0].ms / fastest(rawPackage).ms)
-  console.log(`\nGoal: persist (chosen json binding) at most ${goal}× the fastest raw form: worst ${worst.toFixed(2)}× — ${worst <= goal ? 'met' : 'NOT met'}`)
+  for (const [name, persisted, raw] of [['ARVORE', persistArvore[0], fastest(rawArvore)], ['package', persistPackage[0], fastest(rawPackage)]] as const) {
+    const ratio = persisted.ms / raw.ms
+    console.log(`goal persist ${name} ${TREES}: ${persisted.ms.toFixed(1)} ms vs fastest raw ${raw.ms.toFixed(1)} ms = ${ratio.toFixed(2)}× (goal ≤ ${goal}×) ${ratio <= goal ? 'met' : 'not met'}`)
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main()

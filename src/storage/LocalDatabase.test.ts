@@ -14,10 +14,11 @@ function inserts(statements: ExecutedStatement[]): ExecutedStatement[] {
 
 /** Rows carried by one insert statement, whichever binding form it uses. */
 function rowCount(s: ExecutedStatement): number {
-  return s.sql.includes('json_each') ? (JSON.parse(s.params[0] as string) as unknown[]).length : (s.sql.match(/\(\?/g) ?? []).length
+  if (s.sql.includes('json_each')) return (JSON.parse(s.params[0] as string) as unknown[]).length
+  return s.params.length > 0 ? (s.sql.match(/\(\?/g) ?? []).length : s.sql.split('), (').length
 }
 
-describe.each(['json', 'params'] as const)('LocalDatabase with %s bulk binding', (bulkForm) => {
+describe.each(['literal', 'json', 'params'] as const)('LocalDatabase with %s bulk values', (bulkForm) => {
   test.each([
     ['number into a VARCHAR key reads back as text', 'PROCEDIMENTO', { ID: 12 }, 'ID', '12'],
     ['number into a BIGINT key reads back as a number', 'ARVORE', { ID: 12 }, 'ID', 12],
@@ -87,6 +88,23 @@ describe.each(['json', 'params'] as const)('LocalDatabase with %s bulk binding',
       { ENTITYID: 'b', STATUS_ENVIO: 2, MSG_ERRO: 'x' },
     ])
   })
+})
+
+test('a multi-row insert written as literals stores what the bound forms store, a date among them', async () => {
+  const hostile = ["it's", "'); DROP TABLE ARVORE; --", 'a\0b', 'z\uD800', '😀', '0012', BIG, '', null, undefined, true, false, -0, 2 ** 60, 0.1 + 0.2, 12345678901234567890n]
+  const rows = hostile.map((v, i) => ({ ID: i + 1, DESCRICAO: v, X: v, ID_USUARIO: v, IND_EXCLUIDA: v, DT_CADASTRO: i === 3 ? new Date(0) : v }))
+  const stored = async (bulkForm: 'literal' | 'params') => {
+    const seen: ExecutedStatement[] = []
+    const db = await createTestDatabase({ bulkForm, onStatement: (st) => seen.push(st) })
+    await db.persist({ inserts: { ARVORE: rows } })
+    const columns = ['DESCRICAO', 'X', 'ID_USUARIO', 'IND_EXCLUIDA', 'DT_CADASTRO'].map((c) => `typeof(${c}) || ':' || hex(${c})`).join(" || ' ' || ")
+    return { rows: await db.getData(`SELECT ID, ${columns} AS V FROM ARVORE ORDER BY ID`), statements: inserts(seen) }
+  }
+  const literal = await stored('literal')
+  expect(literal.rows).toHaveLength(hostile.length)
+  expect(literal.rows).toEqual((await stored('params')).rows)
+  // The chunk holding the date is bound; the others carry their values in the statement.
+  expect(literal.statements.map((st) => st.params.length > 0)).toEqual([true])
 })
 
 describe('LocalDatabase', () => {

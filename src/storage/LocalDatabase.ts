@@ -42,7 +42,7 @@ export class LocalDatabase {
   constructor(driver: DatabaseDriver, options: LocalDatabaseOptions = {}) {
     this.driver = driver
     this.logger = options.logger ?? { log: (line) => console.log(line), error: (line) => console.error(line) }
-    this.bulkForm = options.bulkForm ?? 'json'
+    this.bulkForm = options.bulkForm ?? 'literal'
   }
 
   /** Opens the database and creates every missing table. */

@@ -2,15 +2,20 @@ import type { Row, SqlValue, Statement } from './drivers/driver.ts'
 import { StorageError } from './errors.ts'
 import { WholeNumber } from './json.ts'
 import { tableDef } from './schema.ts'
+import { needsBinding, sqlLiteral } from './sqlLiteral.ts'
 
 /** Rows per INSERT statement. */
 export const BATCH_SIZE = 500
 
 /**
- * How a multi-row insert carries its values: one bound parameter per value, or the rows as one bound JSON
- * text expanded by json_each. On the wasm engine binding dominates, so the JSON form writes about twice as fast.
+ * How a multi-row insert carries its values: written into the statement by the literal encoder, one bound
+ * parameter per value, or the rows as one bound JSON text expanded by json_each. On the wasm engine binding
+ * each value costs more than SQLite's work on the row: literals write about twice as fast as the JSON form,
+ * which writes about twice as fast as one parameter per value. The JSON form is kept for comparison only: its
+ * text carries a whole number beyond 2^53 by its shortest digits and an unpaired surrogate as an escape, which
+ * SQLite stores as they read, not as binding the value stores them.
  */
-export type BulkForm = 'json' | 'params'
+export type BulkForm = 'literal' | 'json' | 'params'
 
 export interface BulkDocument {
   inserts?: Record<string, Row[]>
@@ -66,8 +71,28 @@ function orderedColumns(table: string, row: Row): string[] {
   return columnsOf(table).names.filter((name) => Object.hasOwn(row, name))
 }
 
+function literalChunk(table: string, cols: string, columns: string[], rows: Row[]): Statement | undefined {
+  let sql = `INSERT OR REPLACE INTO ${table} (${cols}) VALUES `
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    sql += r === 0 ? '(' : ', ('
+    for (let c = 0; c < columns.length; c++) {
+      const value = row[columns[c]]
+      if (needsBinding(value)) return undefined
+      sql += c === 0 ? sqlLiteral(value) : ', ' + sqlLiteral(value)
+    }
+    sql += ')'
+  }
+  return { sql, params: [] }
+}
+
 function insertChunk(table: string, columns: string[], rows: Row[], form: BulkForm): Statement {
   const cols = columns.join(', ')
+  // A single row is bound as every other write is; so are rows holding a date or bytes, value by value.
+  if (form === 'literal' && rows.length > 1) {
+    const statement = literalChunk(table, cols, columns, rows)
+    if (statement) return statement
+  }
   const values = rows.map((row) => columns.map((c) => toSqlValue(row[c], `${table}.${c}`)))
   const canJson = form === 'json' && values.every((vs) => vs.every((v) => !(v instanceof Uint8Array)))
   if (canJson) {
@@ -133,9 +158,10 @@ function validate(doc: BulkDocument): void {
 
 /**
  * The statements of a bulk document: inserts, then updates, then deletes, tables in the document's order.
- * Every table and column name is checked against the schema first; values are always bound.
+ * Every table and column name is checked against the schema first; values are bound, except in multi-row
+ * inserts of the literal form, where the literal encoder writes them.
  */
-export function compileDocument(doc: BulkDocument, form: BulkForm = 'json'): Statement[] {
+export function compileDocument(doc: BulkDocument, form: BulkForm = 'literal'): Statement[] {
   validate(doc)
   const out: Statement[] = []
   for (const [table, rows] of Object.entries(doc.inserts ?? {})) compileInserts(table, rows, form, out)

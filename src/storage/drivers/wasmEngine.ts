@@ -138,7 +138,11 @@ export class WasmEngine {
     }
   }
 
-  /** All statements in one transaction; a statement text seen twice reuses its prepared form. */
+  /**
+   * All statements in one transaction; a statement text with parameters seen twice reuses its prepared form.
+   * One without parameters (a bulk insert with its values written in) is never seen again: it is finalized at
+   * once, so hundreds of them never hold their programs in the engine's memory together.
+   */
   transaction(statements: readonly Statement[]): void {
     const prepared = new Map<string, PreparedStatement>()
     let current = 'BEGIN'
@@ -147,6 +151,10 @@ export class WasmEngine {
       for (const { sql, params } of statements) {
         current = sql
         this.hook?.(sql, params)
+        if (params.length === 0) {
+          this.db.exec(sql)
+          continue
+        }
         let stmt = prepared.get(sql)
         if (!stmt) {
           stmt = this.db.prepare(sql)
