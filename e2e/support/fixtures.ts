@@ -81,11 +81,14 @@ export async function grantDevicePermissions(context: BrowserContext): Promise<v
   await context.setGeolocation(DEFAULT_POSITION)
 }
 
-/** Lets navigator.storage.persist() answer true, as it does for an installed app (headless Chromium says false). */
+/**
+ * Lets navigator.storage.persist() answer true, as it does for an installed app (headless Chromium says false).
+ * The CDP grant refuses every permission it does not list, so it repeats the position and camera grants.
+ */
 export async function grantDurableStorage(cdp: CDPSession): Promise<void> {
   const { targetInfo } = await cdp.send('Target.getTargetInfo')
   await cdp.send('Browser.grantPermissions', {
-    permissions: ['durableStorage'], origin: addresses.app, browserContextId: targetInfo.browserContextId,
+    permissions: ['durableStorage', 'geolocation', 'videoCapture'], origin: addresses.app, browserContextId: targetInfo.browserContextId,
   })
 }
 

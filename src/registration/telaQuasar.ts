@@ -11,7 +11,14 @@ export function telaQuasar(irPara: (caminho: string) => void): LocalizacaoUi {
     carregando: () => Loading.isActive,
     perguntar: ({ titulo, mensagem, cancelar, ok }) =>
       new Promise((resolve) => {
-        Dialog.create({ title: titulo, message: mensagem, persistent: true, cancel: { label: cancelar, flat: true, noCaps: true }, ok: { label: ok, noCaps: true } })
+        Dialog.create({
+          title: titulo,
+          message: mensagem,
+          persistent: true,
+          // Gloved fingers: buttons at least 48 px high and wide.
+          cancel: { label: cancelar, flat: true, noCaps: true, color: 'grey-9', padding: '12px 20px', style: 'min-width: 96px; font-size: 1rem' },
+          ok: { label: ok, unelevated: true, noCaps: true, color: 'primary', padding: '12px 20px', style: 'min-width: 96px; font-size: 1rem' },
+        })
           .onOk(() => resolve(true))
           .onCancel(() => resolve(false))
           .onDismiss(() => resolve(false))
