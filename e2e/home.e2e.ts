@@ -150,6 +150,41 @@ test('a server that accepts the download and never answers: after the stall limi
   await expect(cards(page).first()).toBeVisible()
 })
 
+const AVISO_NAO_ATUALIZADO = 'Não foi possível atualizar os dados. Os dados já baixados continuam disponíveis.'
+
+for (const [caso, fault, aviso] of [
+  ['a server error', { kind: 'status', status: 500 }, false],
+  ['an answer that is no package (refused)', { kind: 'status', status: 200 }, true],
+] as const) {
+  test(`${caso} on a fresh home screen: the stored procedures are listed${aviso ? ', with the warning that the data is not updated' : ', without a message'}; a pull downloads again`, async ({ page, signIn, faults }, info) => {
+    await page.setViewportSize({ width: 412, height: 860 })
+    const downloads = countDownloads(page)
+    await signedInHome(page, signIn)
+    const names = await storedProcedures(page)
+
+    await faults.add({ route: '/sincronizar/buscar', method: 'GET', count: 1, ...fault })
+    await reopenHome(page)
+    await expect.poll(downloads).toBe(2)
+    await expect(cards(page).locator('.procedimento-nome')).toHaveText(names)
+    await expect(page.locator('.q-loading')).toHaveCount(0)
+    const notice = page.locator('.q-notification', { hasText: AVISO_NAO_ATUALIZADO })
+    if (aviso) {
+      await expect(notice).toBeVisible()
+      await expect(notice).toHaveClass(/bg-warning/)
+      await page.screenshot({ path: info.outputPath('refused-package-phone.png') })
+    } else {
+      // the equipment notice of the first download may still be up: no other
+      await expect(page.locator('.q-notification', { hasNotText: 'Equipamentos foram carregados com sucesso.' })).toHaveCount(0)
+    }
+    expect(await query(page, "SELECT ID FROM USUARIO WHERE TOKEN <> ''")).toHaveLength(1)
+
+    await pullDown(page)
+    await expect.poll(downloads).toBe(3)
+    await expect(page.locator('.q-loading')).toHaveCount(0)
+    await expect(cards(page).locator('.procedimento-nome')).toHaveText(names)
+  })
+}
+
 test('offline after a download, the procedures stored on the device are listed', async ({ page, signIn, context }) => {
   const downloads = countDownloads(page)
   await signedInHome(page, signIn)

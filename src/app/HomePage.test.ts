@@ -12,7 +12,9 @@ import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakeNetworkInfo } from '../platform/network/fake.ts'
 import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
+import { PackageError } from '../sync/packageMapping.ts'
+import { HTTP_STALL_LIMIT_MS, HttpStallError } from './http.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 
@@ -41,6 +43,7 @@ async function monta() {
   return wrapper
 }
 
+const avisos = () => [...document.querySelectorAll('.q-notification')]
 const titulos = (w: Awaited<ReturnType<typeof monta>>) => w.findAll('[data-testid="procedimento-card"] .procedimento-nome').map((c) => c.text())
 
 beforeEach(async () => {
@@ -91,16 +94,37 @@ describe('home screen', () => {
     expect(useAppStore().getProcedimento).toMatchObject({ ID: '12', NOME: 'Doze' })
   })
 
-  test('a network failure leaves a fresh screen blank, clears the flag and keeps the stored tokens', async () => {
+  test.each([
+    ['a network failure', new Error('Network Error')],
+    ['a server error', new Error('Request failed with status code 500')],
+    ['a server that stays silent', new HttpStallError(HTTP_STALL_LIMIT_MS)],
+  ])('%s lists the stored procedures on a fresh screen, without a message, and keeps the stored tokens', async (_, falha) => {
     rede.set('wifi')
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
     await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
-    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new Error('Network Error'))
+    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(falha)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = await monta()
-    expect(titulos(wrapper)).toEqual([])
-    expect(wrapper.text()).not.toContain('Nenhum registro encontrado.')
+    expect(titulos(wrapper)).toEqual(['Um'])
+    await flushPromises()
+    expect(avisos().map((n) => n.textContent)).toEqual([])
     expect(useAppStore().getBuscando).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(await db.getData('SELECT TOKEN FROM USUARIO')).toEqual([{ TOKEN: 'selado' }])
+  })
+
+  test('a package the app refuses lists the stored procedures and says, in the warning colour, that the data is not updated', async () => {
+    rede.set('wifi')
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
+    await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
+    // a refusal whose text happens to hold "401" is no session loss
+    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new PacoteNaoGravadoError(new PackageError('Data inválida em dtInicio: 401x')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const wrapper = await monta()
+    expect(titulos(wrapper)).toEqual(['Um'])
+    const aviso = 'Não foi possível atualizar os dados. Os dados já baixados continuam disponíveis.'
+    await vi.waitFor(() => expect(avisos().filter((n) => n.textContent?.includes(aviso))).toHaveLength(1))
+    expect(avisos().find((n) => n.textContent?.includes(aviso))!.classList).toContain('bg-warning')
     expect(router.currentRoute.value.fullPath).toBe('/')
     expect(await db.getData('SELECT TOKEN FROM USUARIO')).toEqual([{ TOKEN: 'selado' }])
   })

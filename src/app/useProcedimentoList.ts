@@ -4,10 +4,13 @@ import type { Router } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
 import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
 import type { Row } from '../storage/repositoryHelpers.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
 import { checkConnection } from './ConnectionMonitor.ts'
+import { notify } from './notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
 import { messageOf } from '../errorMessage.ts'
+
+export const AVISO_DADOS_NAO_ATUALIZADOS = 'Não foi possível atualizar os dados. Os dados já baixados continuam disponíveis.'
 
 export interface Overlay {
   show(message?: string): void
@@ -16,7 +19,7 @@ export interface Overlay {
 
 export interface ProcedimentoList {
   procedimentos: Ref<Row[]>
-  /** Set while the procedure rows are read; starts set, so a failed first download shows no empty text. */
+  /** Set while the procedure rows are read; starts set, so the empty text never shows before the first read. */
   carregando: Ref<boolean>
   refresh(done?: () => void): Promise<void>
   carregarLista(): Promise<void>
@@ -64,7 +67,15 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
       overlay.hide()
       await store.setBuscando(false)
       done?.()
-      if (message.includes('401')) await handleSessionLoss(router)
+      const recusado = error instanceof PacoteNaoGravadoError
+      if (!recusado && message.includes('401')) {
+        await handleSessionLoss(router)
+        return
+      }
+      // The screen stays usable on what the device holds; only a package that came but cannot be landed is
+      // told, as the data on the device is then older than the server's.
+      if (recusado) notify('warning', AVISO_DADOS_NAO_ATUALIZADOS)
+      await carregarLista()
       return
     }
     await store.setBuscando(false)

@@ -15,7 +15,7 @@ import { esvaziarTokens, openToken } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import type { WorkPackage } from './packageMapping.ts'
-import { AVISO_EQUIPAMENTOS_CARREGADOS, AVISO_SEM_CONEXAO_EQUIPAMENTOS, SyncService } from './SyncService.ts'
+import { AVISO_EQUIPAMENTOS_CARREGADOS, AVISO_SEM_CONEXAO_EQUIPAMENTOS, PacoteNaoGravadoError, SyncService } from './SyncService.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
 const TABELAS_DO_PACOTE = [
@@ -246,6 +246,19 @@ describe('over HTTP', () => {
     const linhas = log.mock.calls.map((c) => c.map(String).join(' '))
     expect(linhas.some((l) => l.includes('401'))).toBe(true)
     expect(linhas.join('\n')).not.toContain(TOKEN)
+    expect(await todas('PROCEDIMENTO')).toEqual([])
+  })
+
+  test.each([
+    ['a package without a list', 200, JSON.stringify({ ...pacoteTrabalho(), topicos: undefined }), true],
+    ['a page that is no package', 200, '<html>manutenção</html>', true],
+    ['a server error', 500, '{}', false],
+  ])('%s: only a package that came and cannot be landed is a refused package', async (_, status, body, recusado) => {
+    resposta = { status, body }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const erro: unknown = await SyncService.getPackage().catch((e: unknown) => e)
+    expect(erro).toBeInstanceOf(Error)
+    expect(erro instanceof PacoteNaoGravadoError).toBe(recusado)
     expect(await todas('PROCEDIMENTO')).toEqual([])
   })
 

@@ -148,6 +148,14 @@ async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
   if (id !== null && id !== undefined) await store.setUsuario({ ...store.usuario, id: id as string | number })
 }
 
+/** The server answered, but its package could not be landed: refused by the mapping, or not written. */
+export class PacoteNaoGravadoError extends Error {
+  constructor(cause: unknown) {
+    super(messageOf(cause), { cause })
+    this.name = 'PacoteNaoGravadoError'
+  }
+}
+
 /** Downloads the work package and lands it; offline it completes at once and fetches nothing. */
 async function getPackage(_ignorado?: unknown): Promise<void> {
   if (!(await checkConnection())) return
@@ -159,7 +167,12 @@ async function getPackage(_ignorado?: unknown): Promise<void> {
     console.error('Erro ao buscar o pacote de dados: ' + descricaoErro(error))
     throw error
   }
-  await saveToDb(pacote, { pedido })
+  try {
+    await saveToDb(pacote, { pedido })
+  } catch (error) {
+    console.error('Erro ao gravar o pacote de dados: ' + messageOf(error))
+    throw new PacoteNaoGravadoError(error)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------- equipment
