@@ -44,6 +44,9 @@ async function reopenHome(page: Page): Promise<void> {
 }
 
 async function pullDown(page: Page): Promise<void> {
+  // A pull while the previous one is still going back into place (300 ms after its end) is ignored.
+  await expect(page.locator('.q-pull-to-refresh__puller--animating')).toHaveCount(0)
+  await expect(page.locator('.q-pull-to-refresh__puller .q-spinner')).toHaveCount(0)
   const box = (await cards(page).first().boundingBox())!
   const x = box.x + box.width / 2
   await page.mouse.move(x, box.y + 5)

@@ -64,18 +64,20 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     } catch (error) {
       const message = messageOf(error)
       console.error('Falha ao atualizar os procedimentos: ' + message)
-      overlay.hide()
       await store.setBuscando(false)
-      done?.()
       const recusado = error instanceof PacoteNaoGravadoError
       if (!recusado && message.includes('401')) {
+        overlay.hide()
+        done?.()
         await handleSessionLoss(router)
         return
       }
       // The screen stays usable on what the device holds; only a package that came but cannot be landed is
-      // told, as the data on the device is then older than the server's.
+      // told, as the data on the device is then older than the server's. The overlay stays up until the list is read.
       if (recusado) notify('warning', AVISO_DADOS_NAO_ATUALIZADOS)
       await carregarLista()
+      overlay.hide()
+      done?.()
       return
     }
     await store.setBuscando(false)
