@@ -3,7 +3,7 @@ import type { Resposta } from '../state/questionnaire/index.ts'
 
 export type OperacaoResposta =
   | { tipo: 'salvar'; resposta: RespostaWidget }
-  | { tipo: 'limpar' }
+  | { tipo: 'limpar'; aoFalhar?: () => void }
   | { tipo: 'remover'; resposta: Resposta }
 
 interface Entrada {

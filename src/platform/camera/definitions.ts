@@ -29,10 +29,11 @@ export class CameraError extends Error {
 export const NO_IMAGE_SELECTED = 'No Image Selected'
 export const CODE_NO_IMAGE = 3
 
-/** Whether a failure means only that the user took no picture. */
+/** Whether a failure means only that no picture was taken: anything but a message of its own with a code other than 3. */
 export function isNoPicture(error: unknown): boolean {
   const e = error as { message?: unknown; code?: unknown } | null
-  return !e || e.message === NO_IMAGE_SELECTED || e.code === CODE_NO_IMAGE || Number(e.code) === CODE_NO_IMAGE
+  const message = typeof e?.message === 'string' ? e.message : ''
+  return message === '' || message === NO_IMAGE_SELECTED || Number(e?.code) === CODE_NO_IMAGE
 }
 
 export interface CameraDevice {

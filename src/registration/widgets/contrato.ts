@@ -10,7 +10,8 @@ export interface WidgetProps {
 
 export interface WidgetEmits {
   salvarResposta: [resposta: RespostaWidget, questao?: Questao]
-  limparResposta: []
+  /** `aoFalhar` is called when the answer rows could not be deleted (the photo widget shows its picture again). */
+  limparResposta: [aoFalhar?: () => void]
   removerResposta: [resposta: Resposta, questao: Questao]
   mudarQuestao: [questao: Questao]
 }
