@@ -1,54 +1,242 @@
-// The registration screen in Chromium against the test stack: a tree opened with its form, answers of every
-// widget written at once, skip rules, the required check of "Finalizar", the one-question walk and a reload.
-import type { Page } from '@playwright/test'
+// The registration screen in Chromium against the test stack, reached as a crew member does (home → procedure →
+// tree): an answer through every widget written at once, a skip rule hiding and showing a topic, "Finalizar"
+// refused with a required question open and then passing, a reload in the middle of a visit, the one-question walk.
+import type { Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Row[]>
-  router: { push(path: string): Promise<unknown> }
-  store: Record<string, (...args: unknown[]) => Promise<unknown>> & { getUsuario: Row; getVisita: Row; getArvore: Row }
 }
 
-const PROCEDIMENTO = 11
+const PROCEDIMENTO = 'Inventário de Arborização - Centro'
+
+const query = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([s, p]) => (window as unknown as { __tavem: Hooks }).__tavem.query(s as string, p as unknown[]), [sql, params] as const)
 
 async function signedIn(page: Page, signIn: (p: Page) => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 412, height: 915 })
   await page.goto('/')
   await signIn(page)
   await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 
-/** Puts an existing tree with an address, its form and a new visit into the store, as the procedure screen does, and opens the screen. */
-async function abrirArvoreExistente(page: Page): Promise<Row> {
-  return page.evaluate(async (idProcedimento) => {
-    const t = (window as unknown as { __tavem: Hooks }).__tavem
-    const s = t.store
-    const [arvore] = await t.query(
-      `SELECT A.* FROM ARVORE A JOIN PROCEDIMENTO_ARVORE PA ON PA.ID_ARVORE = A.ID
-       WHERE PA.ID_PROCEDIMENTO = ? AND A.ID_ENDERECO IS NOT NULL AND A.ID NOT IN (SELECT ID_ARVORE FROM VISITA) LIMIT 1`,
-      [idProcedimento],
-    )
-    const [filtro] = await t.query('SELECT * FROM ARVORE_FILTRO WHERE ID_ARVORE = ? AND ID_PROCEDIMENTO = ?', [arvore.ID, idProcedimento])
-    const [procedimento] = await t.query('SELECT * FROM PROCEDIMENTO WHERE ID = ?', [idProcedimento])
-    const empresa = s.getUsuario.idEmpresa
-    await s.setProcedimento(procedimento)
-    await s.setStatus(await t.query('SELECT * FROM STATUS_ARVORE WHERE ID_EMPRESA = ? ORDER BY NOME', [empresa]))
-    await s.setEspecies(await t.query('SELECT * FROM ESPECIE WHERE ID_EMPRESA = ? ORDER BY ESPECIE', [empresa]))
-    await s.preparaNovaArvoreInclusao(idProcedimento)
-    await s.setArvore({ ...arvore, arvoreFiltro: filtro ?? {}, alteracao: true })
-    await s.iniciarVisita({ idProcedimento, idArvore: arvore.ID, indAtivo: true, idUsuario: s.getUsuario.id })
-    await s.setEditando(false)
-    await t.router.push('/cadastrar')
-    return arvore
-  }, PROCEDIMENTO)
+/** Home → the procedure → its first listed tree; answers the tree's ID. */
+async function abrirPrimeiraArvore(page: Page): Promise<{ id: string; descricao: string }> {
+  await page.getByTestId('procedimento-card').filter({ hasText: PROCEDIMENTO }).click()
+  const linha = page.getByTestId('linha-arvore').first()
+  await expect(linha).toBeVisible()
+  const descricao = (await linha.locator('.q-item__label').first().textContent())!.trim()
+  await linha.click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(page.getByText('Editar registro')).toBeVisible()
+  await semOverlay(page)
+  const [arvore] = await query(page, 'SELECT ID FROM ARVORE WHERE DESCRICAO = ?', [descricao])
+  return { id: String(arvore.ID), descricao }
 }
 
-test('an existing tree opens in the all-topics view with its topics and widgets', async ({ page, signIn }) => {
-  await page.setViewportSize({ width: 412, height: 915 })
+const semOverlay = (page: Page) => expect(page.locator('.q-loading')).toHaveCount(0)
+const card = (page: Page, texto: string): Locator => page.locator('.questao').filter({ hasText: texto })
+const campo = (page: Page, texto: string): Locator => card(page, texto).locator('input').first()
+
+/** The visit's stored answers by question text. */
+async function respostasDaVisita(page: Page): Promise<Record<string, Row[]>> {
+  const rows = await query(page, `SELECT Q.DESCRICAO AS Q, R.ID, R.RESP_TEXTO, R.RESP_NUMERO, R.RESP_DATA, R.ID_ITEM_LISTA_VALOR, R.ID_ESPECIE, R.ID_STATUS
+    FROM RESPOSTA_QUESTAO R JOIN QUESTAO Q ON Q.ID = R.ID_QUESTAO
+    WHERE R.ID_VISITA = (SELECT ID FROM VISITA ORDER BY rowid DESC LIMIT 1) ORDER BY R.rowid`)
+  const out: Record<string, Row[]> = {}
+  for (const r of rows) (out[String(r.Q)] ??= []).push(r)
+  return out
+}
+
+/** A choice question's options are enabled once its card is the topic's current one. */
+async function tocar(page: Page, pergunta: string, opcao: string, papel: 'radio' | 'checkbox' = 'radio'): Promise<void> {
+  const c = card(page, pergunta)
+  const alvo = c.getByRole(papel, { name: opcao })
+  if ((await alvo.getAttribute('aria-disabled')) === 'true') {
+    await c.locator('.questao__texto').click()
+    await expect(alvo).not.toHaveAttribute('aria-disabled', 'true')
+  }
+  await alvo.click()
+  await semOverlay(page)
+}
+
+async function escolherNaLista(page: Page, pergunta: string, opcao: string, digitar?: string): Promise<void> {
+  await campo(page, pergunta).click()
+  if (digitar) await campo(page, pergunta).fill(digitar)
+  await page.getByRole('option', { name: opcao, exact: true }).click()
+  await semOverlay(page)
+}
+
+async function foto(page: Page, info: TestInfo, nome: string, alvo: Locator): Promise<void> {
+  await alvo.scrollIntoViewIfNeeded()
+  await alvo.screenshot({ path: info.outputPath(`${nome}.png`) })
+}
+
+test('every widget writes its answer at once; a skip rule hides and shows a topic; "Finalizar" is refused, then queues the tree', async ({ page, signIn }, info) => {
+  test.setTimeout(150_000)
   await signedIn(page, signIn)
-  await abrirArvoreExistente(page)
-  await expect(page.getByText('Editar registro')).toBeVisible()
-  await expect(page.getByText('IDENTIFICAÇÃO')).toBeVisible()
-  await page.screenshot({ path: 'test-results/registration-412.png', fullPage: true })
+  const arvore = await abrirPrimeiraArvore(page)
+  await foto(page, info, 'pagina-412-inicio', page.locator('.q-page'))
+
+  // TAMANHO 12: the thirteenth character is cut when the text settles.
+  await campo(page, 'Número da placa').fill('PL-1234567890')
+  await campo(page, 'Número de fustes').fill('3')
+  await campo(page, 'Nome do morador').fill('Maria')
+  await campo(page, 'Observações sobre o risco').fill('Galho sobre a calçada')
+
+  await campo(page, 'Horário da vistoria').click()
+  await page.locator('.q-time__clock-position').filter({ hasText: /^10$/ }).click()
+  await page.locator('.q-time__clock-position').filter({ hasText: /^30$/ }).click()
+  await expect(page.locator('.q-time')).toHaveCount(0)
+  await expect(campo(page, 'Horário da vistoria')).toHaveValue('10:30')
+
+  await tocar(page, 'Estado geral', 'Regular')
+  await escolherNaLista(page, 'Porte', 'Médio')
+  await escolherNaLista(page, 'Tipo de calçada', 'Pedra portuguesa', 'PEDRA')
+  await campo(page, 'Altura da primeira bifurcação').pressSequentially('123')
+  await expect(campo(page, 'Altura da primeira bifurcação')).toHaveValue('1.23')
+  await campo(page, 'Custo estimado do manejo').fill('150.5')
+
+  await campo(page, 'Data da última poda').click()
+  await page.locator('.q-date__calendar-item').filter({ hasText: /^15$/ }).first().click()
+  await expect(page.locator('.q-date')).toHaveCount(0)
+  await expect(campo(page, 'Data da última poda')).toHaveValue(/^15\/\d{2}\/\d{4}$/)
+
+  // The skip rule: "Sim" shows the problems topic, "Não" hides it again.
+  const topicoProblemas = page.locator('.topico').filter({ hasText: 'PROBLEMAS ENCONTRADOS' })
+  await expect(topicoProblemas).toHaveCount(0)
+  await tocar(page, 'Árvore apresenta problemas?', 'Sim')
+  await expect(topicoProblemas).toBeVisible()
+  await tocar(page, 'Problemas observados', 'Cupim', 'checkbox')
+  await tocar(page, 'Problemas observados', 'Fungos', 'checkbox')
+  await card(page, 'Problemas observados').getByRole('checkbox', { name: 'Galhos secos' }).click()
+  await expect(page.getByText('Só são permitidas 2 seleções para essa questão.')).toBeVisible()
+  await expect(card(page, 'Problemas observados').getByRole('checkbox', { name: 'Galhos secos' })).toHaveAttribute('aria-checked', 'false')
+  await foto(page, info, 'widget-multipla-escolha', card(page, 'Problemas observados'))
+
+  await escolherNaLista(page, 'Equipamento de referência', 'TR-01000')
+  await expect(page.getByText('Equipamentos mais próximos')).toHaveCount(0)
+  await escolherNaLista(page, 'Status da árvore', 'Vistoriado')
+  await escolherNaLista(page, 'Espécie observada', 'Ipê-amarelo', 'ipê-a')
+  await tocar(page, 'Declaro que as informações acima', 'Aceito os termos e as condições acima', 'checkbox')
+  await campo(page, 'Número da placa').blur()
+  await semOverlay(page)
+  await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 10_000 })
+
+  for (const [nome, pergunta] of [
+    ['texto', 'Número da placa'], ['numero', 'Número de fustes'], ['hora', 'Horário da vistoria'], ['opcao-unica', 'Estado geral'],
+    ['lista', 'Porte'], ['lista-w', 'Tipo de calçada'], ['altura', 'Altura da primeira bifurcação'], ['moeda', 'Custo estimado do manejo'],
+    ['data', 'Data da última poda'], ['camada', 'Equipamento de referência'], ['status', 'Status da árvore'], ['especie', 'Espécie observada'],
+    ['verificado', 'Declaro que as informações acima'], ['somente-texto', 'Atenção:'], ['opcao-h', 'Sentido da inclinação'],
+  ] as const) await foto(page, info, `widget-${nome}`, card(page, pergunta))
+
+  await expect.poll(async () => Object.keys(await respostasDaVisita(page)).length).toBeGreaterThanOrEqual(15)
+  const r = await respostasDaVisita(page)
+  expect(r['Número da placa']).toEqual([expect.objectContaining({ RESP_TEXTO: 'PL-123456789' })])
+  await expect(campo(page, 'Número da placa')).toHaveValue('PL-123456789')
+  expect(r['Número de fustes']).toEqual([expect.objectContaining({ RESP_NUMERO: 3 })])
+  expect(r['Horário da vistoria']).toEqual([expect.objectContaining({ RESP_DATA: '10:30' })])
+  expect(r['Estado geral']).toEqual([expect.objectContaining({ ID_ITEM_LISTA_VALOR: 3022, RESP_TEXTO: '' })])
+  expect(r.Porte).toEqual([expect.objectContaining({ ID_ITEM_LISTA_VALOR: 3042 })])
+  expect(r['Altura da primeira bifurcação (m)']).toEqual([expect.objectContaining({ RESP_NUMERO: 1.23 })])
+  expect(r['Custo estimado do manejo']).toEqual([expect.objectContaining({ RESP_TEXTO: '150.5' })])
+  expect(r['Data da última poda']).toEqual([expect.objectContaining({ RESP_DATA: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) })])
+  expect(r['Problemas observados'].map((x) => x.ID_ITEM_LISTA_VALOR)).toEqual([3031, 3032])
+  expect(r['Equipamento de referência']).toEqual([expect.objectContaining({ ID_ITEM_LISTA_VALOR: 8001 })])
+  expect(r['Status da árvore'].at(-1)).toEqual(expect.objectContaining({ ID_STATUS: expect.any(Number) }))
+  expect(r['Espécie observada']).toHaveLength(1)
+  expect(r['Declaro que as informações acima foram verificadas em campo.']).toEqual([expect.objectContaining({ RESP_NUMERO: 1 })])
+  const [filtro] = await query(page, 'SELECT ESPECIE FROM ARVORE_FILTRO WHERE ID_ARVORE = ?', [arvore.id])
+  expect(filtro.ESPECIE).toBe('Ipê-amarelo')
+
+  await tocar(page, 'Árvore apresenta problemas?', 'Não')
+  await expect(topicoProblemas).toHaveCount(0)
+
+  // A required question emptied: "Finalizar" is refused, the card is highlighted, nothing is queued.
+  await campo(page, 'Número de fustes').fill('')
+  await semOverlay(page)
+  await page.getByRole('button', { name: 'Finalizar' }).click()
+  await expect(page.getByText('O formulário possui questões obrigatórias não respondidas!')).toBeVisible()
+  await expect(card(page, 'Número de fustes')).toHaveCSS('background-color', 'rgb(255, 224, 224)')
+  await expect(card(page, 'Número da placa')).not.toHaveCSS('background-color', 'rgb(255, 224, 224)')
+  await foto(page, info, 'widget-destaque', card(page, 'Número de fustes'))
+  expect(await query(page, 'SELECT * FROM PENDENTE_ENVIO WHERE ID_REGISTRO = ?', [arvore.id])).toEqual([])
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await page.screenshot({ path: info.outputPath('pagina-1280.png'), fullPage: true })
+  await page.setViewportSize({ width: 412, height: 915 })
+
+  await campo(page, 'Número de fustes').fill('4')
+  await page.getByRole('button', { name: 'Finalizar' }).click()
+  await expect(page).toHaveURL(/#\/procedimento\//)
+  await expect(page.getByTestId('linha-arvore').filter({ hasText: arvore.descricao }).getByTestId('selo-sincronizacao')).toHaveText('Sinc. pendente')
+  const fila = await query(page, 'SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ID_REGISTRO = ? AND STATUS_ENVIO IN (1, 2)', [arvore.id])
+  expect(fila).toEqual([{ STATUS_ENVIO: 1 }])
+})
+
+test('a reload in the middle of a visit loses nothing already answered: the reopened tree shows its answers', async ({ page, signIn }) => {
+  await signedIn(page, signIn)
+  await abrirPrimeiraArvore(page)
+  await campo(page, 'Número da placa').fill('RL-7')
+  await campo(page, 'Número de fustes').fill('9')
+  await tocar(page, 'Estado geral', 'Ruim')
+  await campo(page, 'Número da placa').blur()
+  await semOverlay(page)
+  await expect.poll(async () => Object.keys(await respostasDaVisita(page))).toEqual(expect.arrayContaining(['Número da placa', 'Número de fustes', 'Estado geral']))
+
+  await page.reload()
+  await expect(page).toHaveURL(/#\/login/)
+  await page.getByRole('button', { name: 'Entrar com outro usuario' }).waitFor()
+  await page.getByRole('button').first().click()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await semOverlay(page)
+  await abrirPrimeiraArvore(page)
+  await expect(campo(page, 'Número da placa')).toHaveValue('RL-7')
+  await expect(campo(page, 'Número de fustes')).toHaveValue('9')
+  await expect(card(page, 'Estado geral').getByRole('radio', { name: 'Ruim' })).toHaveAttribute('aria-checked', 'true')
+})
+
+test('the one-question view walks the visible questions topic by topic and "Revisar" leads to the whole form', async ({ page, signIn }, info) => {
+  test.setTimeout(120_000)
+  await signedIn(page, signIn)
+  await abrirPrimeiraArvore(page)
+  await page.getByRole('button', { name: 'Uma questão por página' }).click()
+  await expect(page.getByText('Carregando...')).toBeVisible()
+  await semOverlay(page)
+  await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Anterior' })).toBeDisabled()
+  await foto(page, info, 'questao-localizacao', page.locator('.q-page'))
+
+  await page.getByRole('button', { name: 'Próxima' }).click()
+  await expect(page.locator('.topico')).toContainText('IDENTIFICAÇÃO')
+  await expect(page.locator('.questao')).toHaveCount(1)
+  await expect(page.locator('.questao')).toContainText('Número da placa')
+  await page.getByRole('button', { name: 'Anterior' }).click()
+  await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
+  await page.getByRole('button', { name: 'Próxima' }).click()
+
+  // In this view the shown question is always enabled: one tap answers it.
+  const vistas: string[] = []
+  for (let i = 0; i < 60 && (await page.getByRole('button', { name: 'Próxima' }).count()) > 0; i++) {
+    vistas.push((await page.locator('.questao .questao__descricao').textContent())!.trim())
+    if (vistas.at(-1) === 'Estado geral') {
+      await page.getByRole('radio', { name: 'Boa' }).click()
+      await semOverlay(page)
+      await foto(page, info, 'questao-opcao-unica', page.locator('.q-page'))
+    }
+    await page.getByRole('button', { name: 'Próxima' }).click()
+  }
+  vistas.push((await page.locator('.questao .questao__descricao').textContent())!.trim())
+  expect(vistas.slice(0, 5)).toEqual(['Número da placa', 'Número de fustes', 'Horário da vistoria', 'Nome do morador', 'Estado geral'])
+  // The hidden problems topic and the inactive question are passed over.
+  expect(vistas).not.toContain('Problemas observados')
+  expect(vistas).not.toContain('Campo desativado')
+  expect(vistas.at(-1)).toBe('Ponto final da faixa')
+
+  await page.getByRole('button', { name: 'Revisar' }).click()
+  await semOverlay(page)
+  await expect(page.locator('.formulario-padrao')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Finalizar' })).toBeVisible()
+  await expect(card(page, 'Estado geral').getByRole('radio', { name: 'Boa' })).toHaveAttribute('aria-checked', 'true')
 })
