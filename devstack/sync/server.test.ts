@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { get } from 'node:http'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { generateKeyPair, SignJWT } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
 import { loadSettings } from '../settings.ts'
@@ -120,6 +122,33 @@ describe('work package', () => {
     expect(Object.keys(pkg.listaReferenciaVolumeLarvicida as object)).toContain('BTI|1')
     const types = new Set((pkg.questoes as { idTipoResposta: string }[]).map((q) => q.idTipoResposta))
     expect([...types].sort()).toEqual(['C', 'D', 'E', 'G', 'H', 'I', 'K', 'L', 'M', 'N', 'P', 'R', 'S', 'T', 'V', 'W', 'X', 'Y', 'Z'])
+  })
+
+  /** The answer's bytes as they come over the wire, with its headers. */
+  function raw(acceptEncoding: string | undefined): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...auth(), ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) }
+      get(`${base}/sincronizar/buscar`, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('error', reject)
+      }).on('error', reject)
+    })
+  }
+
+  test.each([
+    ['brotli when the client takes it', 'gzip, deflate, br', 'br'],
+    ['gzip for a client without brotli', 'gzip', 'gzip'],
+    ['as it is for a client that asks for no encoding', undefined, undefined],
+    ['as it is for a client that refuses both', 'identity', undefined],
+  ])('the package goes %s, the same text once decoded', async (_, acceptEncoding, encoding) => {
+    const plain = await raw(undefined)
+    const answer = await raw(acceptEncoding)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    const decoded = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body
+    expect(decoded.toString('utf8')).toBe(plain.body.toString('utf8'))
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 4)
   })
 })
 

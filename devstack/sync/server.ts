@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { createRemoteJWKSet, jwtVerify, errors as joseErrors, type JWTVerifyGetKey } from 'jose'
@@ -119,6 +121,13 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   })
+  // Only the package is compressed (a 50 000-tree package is some 26 MB as text): brotli at a low quality,
+  // which is quick enough to run per request, or gzip, as the client accepts.
+  await app.register(compress, {
+    global: false,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+  })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -194,7 +203,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
 
     r.get('/sincronizar/buscar', async (request, reply) => {
       const text = packages.textFor(userOf(request))
-      return reply.type('application/json; charset=utf-8').send(text)
+      return reply.type('application/json; charset=utf-8').compress(text)
     })
 
     r.post('/sincronizar/enviar', async (request, reply) => {
