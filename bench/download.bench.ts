@@ -1,68 +1,339 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { isDeepStrictEqual } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Database } from '@sqlite.org/sqlite-wasm'
+import { parse as losslessParse } from 'lossless-json'
 import { createPinia, setActivePinia } from 'pinia'
-import { generateWorkPackage } from '../devstack/generator/workPackage.ts'
+import { startTestStack } from '../devstack/testing/testStack.ts'
 import { setSession, type Session } from '../src/app/session.ts'
 import { FakeKeyStore } from '../src/platform/keystore/fake.ts'
 import { useKeyStore } from '../src/platform/keystore/index.ts'
+import { LISTAGEM_ARRAYS_SQL } from '../src/storage/arvoreListing.ts'
 import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
-import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
-import { LocalDatabase } from '../src/storage/LocalDatabase.ts'
+import type { DatabaseDriver } from '../src/storage/drivers/driver.ts'
+import { createNodeMemoryDriver, loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
+import { WasmEngine } from '../src/storage/drivers/wasmEngine.ts'
+import { parseJson, parseJsonExact, stringifyJson, withWholeNumbers } from '../src/storage/json.ts'
+import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
+import { deleteAllProcedimentosArvoresStatements, deleteAllProcedimentosStatement, getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
+import { desalocedAllQuestaoStatement } from '../src/storage/QuestaoRepository.ts'
 import { montaTabelas } from '../src/sync/packageMapping.ts'
 import { SyncService } from '../src/sync/SyncService.ts'
-import { freshRawDatabase, inTransaction, insertJson, insertParams, valueArrays } from './rawForms.ts'
-import { fastest, measure, report } from './support.ts'
+import { freshRawDatabase, inTransaction, insertLiteral, valueArrays } from './rawForms.ts'
 
-// Landing a generated work package through SyncService.saveToDb (mapping, column check, the one atomic
-// request of every table) against raw SQLite inserting the same rows in one transaction, same run, same engine.
-const GOAL = 1.5
+// The download as a user meets it: the package body served by the development stack, parsed, mapped and
+// landed, on a fresh database and again on a populated one, the first call (in a fresh process) beside the
+// warm median. The raw anchor is plain JSON.parse, the same rows, and their literal-form insert in one
+// transaction, in the same kind of process. Each figure runs in a process of its own (`node download.bench.ts
+// <mode> …`), so a first call is a first call and the engine's heap starts small.
+// DOWNLOAD_TREES=10000 runs one size only, for a quick look.
+const SIZES = process.env.DOWNLOAD_TREES ? process.env.DOWNLOAD_TREES.split(',').map(Number) : [10_000, 50_000, 100_000]
+const ROAD_GOAL = 1.3
+const PARSE_GOAL = 1.5
+const HEAP_GOAL_MIB = 100
 const quiet = { log: () => undefined, error: (line: string) => console.error(line) }
-const usuario = { id: 1001, nome: 'Carlos Campos', email: 'carlos.campos@tavem.example', login: 'campo' }
+const MIB = 1024 * 1024
 
-setActivePinia(createPinia())
-useKeyStore(new FakeKeyStore('pass'))
-setSession({ accessToken: 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura' } as Session)
+// ------------------------------------------------------------------------------------------- shared
 
-async function freshLocal(): Promise<LocalDatabase> {
-  const db = new LocalDatabase(createNodeMemoryDriver(), { logger: quiet })
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function time(run: () => void): number {
+  const start = performance.now()
+  run()
+  return performance.now() - start
+}
+
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await run()
+  return performance.now() - start
+}
+
+function goalLine(name: string, figure: number, anchorName: string, anchor: number, limit: number): string {
+  const ratio = figure / anchor
+  return `goal ${name}: ${figure.toFixed(1)} ms vs ${anchorName} ${anchor.toFixed(1)} ms = ${ratio.toFixed(2)}× (goal ≤ ${limit}×) ${ratio <= limit ? 'met' : 'not met'}`
+}
+
+function prepareApp(): void {
+  setActivePinia(createPinia())
+  useKeyStore(new FakeKeyStore('pass'))
+  setSession({ accessToken: 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura' } as Session)
+}
+
+async function appDatabase(driver: DatabaseDriver = createNodeMemoryDriver()): Promise<LocalDatabase> {
+  const db = new LocalDatabase(driver, { logger: quiet })
   await db.initialize()
   setLocalDatabase(db)
   return db
 }
 
-async function landing(trees: number, repeats: number): Promise<number> {
-  const pacote = generateWorkPackage({ seed: 1, trees, usuario })
-  const tabelas = montaTabelas(pacote, { token: 'x', idEmpresa: 2 })
-  const { USUARIO, ...listas } = tabelas
-  const linhas = { ...listas, USUARIO: [USUARIO] }
-  const prepared = Object.entries(linhas)
-    .filter(([, rows]) => rows.length > 0)
-    .map(([table, rows]) => ({ table, ...valueArrays(table, rows) }))
-  const total = prepared.reduce((n, t) => n + t.values.length, 0)
-
-  let raw: Database | undefined
-  const rawSetup = async () => {
-    raw?.close()
-    raw = await freshRawDatabase()
+/** A database file on the engine's own file system, outside its heap, as a device's file is. */
+function fileDriver(name: string): DatabaseDriver & { heapBytes(): number } {
+  let engine: WasmEngine | undefined
+  let heap: () => number = () => 0
+  const ready = () => engine!
+  return {
+    async open() {
+      const sqlite3 = await loadSqlite()
+      heap = () => sqlite3.wasm.heap8().length
+      engine = new WasmEngine(sqlite3, new sqlite3.oo1.DB({ filename: `/${name}`, flags: 'c', vfs: 'unix-none' }))
+    },
+    async query(sql, params) { return ready().query(sql, params) },
+    async run(sql, params) { return ready().run(sql, params) },
+    async transaction(statements) { ready().transaction(statements) },
+    heapBytes: () => heap(),
   }
-  const rawParams = await measure(`raw (i) prepared multi-row statements`, total, () =>
-    inTransaction(raw!, () => prepared.forEach((t) => insertParams(raw!, t.table, t.columns, t.values))), { setup: rawSetup, repeats })
-  const rawJson = await measure(`raw (ii) JSON text per 500 rows`, total, () =>
-    inTransaction(raw!, () => prepared.forEach((t) => insertJson(raw!, t.table, t.columns, t.values))), { setup: rawSetup, repeats })
-  raw?.close()
-
-  const mapping = await measure('mapping alone (package → rows)', total, () => void montaTabelas(pacote, { token: 'x', idEmpresa: 2 }), { repeats })
-  let db: LocalDatabase | undefined
-  const save = await measure('SyncService.saveToDb', total, () => SyncService.saveToDb(pacote), { setup: async () => void (db = await freshLocal()), repeats })
-
-  const arvores = await db!.getData('SELECT COUNT(*) AS n FROM ARVORE')
-  if (Number(arvores[0].n) !== trees) throw new Error(`expected ${trees} trees landed, found ${String(arvores[0].n)}`)
-
-  const baseline = fastest([rawParams, rawJson])
-  report(`Download landing: ${trees} generated trees, ${prepared.length} tables, ${total} rows`, [rawParams, rawJson, mapping, save], baseline)
-  const ratio = save.ms / baseline.ms
-  console.log(`  saveToDb / fastest raw: ${ratio.toFixed(2)}× — goal ≤ ${GOAL}× ${ratio <= GOAL ? 'met' : 'MISSED'}`)
-  return ratio
 }
 
-const ratios = [await landing(10_000, 5), await landing(50_000, 3)]
-console.log(`\nworst ratio ${Math.max(...ratios).toFixed(2)}× (goal ≤ ${GOAL}×)`)
+// The tables in the order the landing writes them, with the statements it runs between them.
+const ORDER = [
+  'ARVORE', 'ARVORE_FILTRO', 'ATRIBUTO', 'CAMADA', 'DADOS_CAMADA', 'DADOS_CAMADA_FILTRO', 'ENDERECO', 'ESPECIE', 'FORMULARIO',
+  'ITEM_LISTA_VALOR', 'LISTA_VALOR', '-PROCEDIMENTO', 'PROCEDIMENTO', '-PROCEDIMENTO_ARVORE', 'PROCEDIMENTO_ARVORE', '-QUESTAO', 'QUESTAO',
+  'SALTO', 'STATUS_ARVORE', 'TIPO_RESPOSTA', 'TOPICO', 'USUARIO',
+]
+
+/** The raw anchor: plain parse, the same rows, their literals in one transaction. */
+function rawLanding(db: Database, text: string): void {
+  const tabelas = montaTabelas(JSON.parse(text), { token: 'x', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
+  const statements: Record<string, string[]> = {
+    '-PROCEDIMENTO': [deleteAllProcedimentosStatement().sql],
+    '-PROCEDIMENTO_ARVORE': deleteAllProcedimentosArvoresStatements().map((s) => s.sql),
+    '-QUESTAO': [desalocedAllQuestaoStatement().sql],
+  }
+  inTransaction(db, () => {
+    for (const table of ORDER) {
+      if (table.startsWith('-')) {
+        for (const sql of statements[table]) db.exec(sql)
+        continue
+      }
+      const rows = table === 'USUARIO' ? [tabelas.USUARIO as Row] : (tabelas[table] as Row[])
+      if (rows.length === 0) continue
+      const { columns, values } = valueArrays(table, rows)
+      insertLiteral(db, table, columns, values)
+    }
+  })
+}
+
+/** What both forms must have stored alike: rows per table and the ALIMENTADOR texts. */
+const CONTENT = `SELECT ${ORDER.filter((t) => !t.startsWith('-')).map((t) => `(SELECT count(*) FROM ${t})`).join(" || ',' || ")} ||
+  ',' || (SELECT total(length(ALIMENTADOR)) FROM ARVORE_FILTRO) || ',' || (SELECT count(*) FROM QUESTAO WHERE IND_ATIVO IS NULL) AS C`
+
+function result(value: unknown): void {
+  console.log(`RESULT ${JSON.stringify(value)}`)
+}
+
+function child(args: string[]): Record<string, number> {
+  const out = spawnSync(process.execPath, ['--max-old-space-size=4096', import.meta.filename, ...args], { encoding: 'utf8', maxBuffer: 64 * MIB })
+  if (out.status !== 0) throw new Error(`${args.join(' ')} failed:\n${out.stderr}`)
+  const line = out.stdout.split('\n').find((l) => l.startsWith('RESULT '))
+  if (!line) throw new Error(`${args.join(' ')} gave no result:\n${out.stdout}\n${out.stderr}`)
+  return JSON.parse(line.slice(7)) as Record<string, number>
+}
+
+// ------------------------------------------------------------------------------------------- children
+
+/** First call on a fresh database, then again on the now populated one; then the warm medians of both. */
+async function roadChild(subject: string, file: string, repeats: number): Promise<void> {
+  const text = readFileSync(file, 'utf8')
+  prepareApp()
+  let content = ''
+  const once = async (db: LocalDatabase | Database): Promise<number> => {
+    if (db instanceof LocalDatabase) return timeAsync(async () => SyncService.saveToDb(parseJson(text)))
+    return time(() => rawLanding(db, text))
+  }
+  const fresh = async (): Promise<LocalDatabase | Database> => (subject === 'road' ? appDatabase() : freshRawDatabase())
+  const readContent = async (db: LocalDatabase | Database) =>
+    String(db instanceof LocalDatabase ? (await db.getData(CONTENT))[0].C : db.selectValue(CONTENT))
+  const close = (db: LocalDatabase | Database) => { if (!(db instanceof LocalDatabase)) db.close() }
+
+  let db = await fresh()
+  const freshFirst = await once(db)
+  content = await readContent(db)
+  const populatedFirst = await once(db)
+  close(db)
+  const freshTimes: number[] = []
+  const populatedTimes: number[] = []
+  for (let i = 0; i < repeats; i++) {
+    db = await fresh()
+    freshTimes.push(await once(db))
+    populatedTimes.push(await once(db))
+    close(db)
+  }
+  result({ freshFirst, populatedFirst, freshWarm: median(freshTimes), populatedWarm: median(populatedTimes), content })
+}
+
+/** The wasm heap before and after landing the package and listing every tree, on a database file. */
+async function memoryChild(file: string): Promise<void> {
+  const text = readFileSync(file, 'utf8')
+  prepareApp()
+  const driver = fileDriver('memory.db')
+  const db = await appDatabase(driver)
+  const before = driver.heapBytes()
+  await SyncService.saveToDb(parseJson(text))
+  const landed = driver.heapBytes()
+  // One procedure holding every tree, so the listing is as large as the package.
+  await db.executeSql(`INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) SELECT '999', ID FROM ARVORE`)
+  const listed = (await getArvoresByProcedimento('999')).length
+  result({ before: before / MIB, landed: landed / MIB, listedHeap: driver.heapBytes() / MIB, listed })
+}
+
+// The fastest raw sorted form of the listing: ORDER BY in a subquery, json_array rows joined by group_concat.
+const LISTING_ROWS = /^SELECT '\[' \|\| group_concat\((json_array\(.*\)), ','\) \|\| '\]' AS LISTAGEM (FROM[\s\S]*)$/.exec(LISTAGEM_ARRAYS_SQL)
+if (!LISTING_ROWS) throw new Error('the listing query changed its shape: adjust the raw listing form')
+const ANCHOR_LISTING = `SELECT '[' || group_concat(j, ',') || ']' AS L FROM (SELECT ${LISTING_ROWS[1]} AS j ${LISTING_ROWS[2]}
+  ORDER BY A.DT_ALTERACAO DESC, A.DT_CADASTRO DESC, V.DT_VISITA DESC, (AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) DESC, PA.rowid, AF.rowid, V.rowid)`
+
+/** The listing of 10 000 trees: the first call in this fresh process, then the warm median. */
+async function listingChild(subject: string, file: string, repeats: number): Promise<void> {
+  const text = readFileSync(file, 'utf8')
+  prepareApp()
+  const db = await appDatabase()
+  await SyncService.saveToDb(parseJson(text))
+  await db.executeSql(`INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) SELECT '999', ID FROM ARVORE`)
+  const run = subject === 'road'
+    ? async () => (await getArvoresByProcedimento('999')).length
+    : async () => (JSON.parse((await db.getData(ANCHOR_LISTING, ['999', '999']))[0].L as string) as unknown[]).length
+  let count = 0
+  const first = await timeAsync(async () => void (count = await run()))
+  const warm: number[] = []
+  for (let i = 0; i < repeats; i++) warm.push(await timeAsync(run))
+  result({ first, warm: median(warm), count })
+}
+
+// ------------------------------------------------------------------------------------------- parent
+
+function bigIds(text: string): string {
+  // The served package with every id and id reference made a 17-digit device key, written bare.
+  return text.replace(/("(?:id|idArvore|idProcedimento|procedimento|idDadosCamada)":)(\d+)(?=[,}])/g, (_m, key: string, digits: string) => {
+    const n = Number(digits)
+    return `${key}${1767225600000 + n * 37}${1000 + ((n * 7919) % 9000)}`
+  })
+}
+
+function parseFigures(label: string, text: string): void {
+  const forms: [string, (t: string) => unknown][] = [
+    ['JSON.parse (rounds big numbers)', (t) => JSON.parse(t)],
+    ['parseJson (fast lossless reader)', parseJson],
+    ['reviver with source text', parseJsonExact],
+    ['lossless-json', (t) => losslessParse(t)],
+  ]
+  // Identical results: the value, and which texts were numbers (as ALIMENTADOR writes them back).
+  const fast = parseJson(text) as Row
+  const exact = parseJsonExact(text) as Row
+  if (!isDeepStrictEqual(fast, exact)) throw new Error(`${label}: parseJson and the reviver differ`)
+  const arvoreFast = stringifyJson((fast.arvores as Row[]).map((a) => withWholeNumbers(a, fast)))
+  const arvoreExact = stringifyJson((exact.arvores as Row[]).map((a) => withWholeNumbers(a)))
+  if (arvoreFast !== arvoreExact) throw new Error(`${label}: the trees written back differ`)
+  const figures = forms.map(([name, parse]) => {
+    const first = time(() => parse(text))
+    const warm: number[] = []
+    for (let i = 0; i < 9; i++) warm.push(time(() => parse(text)))
+    return { name, first, warm: median(warm) }
+  })
+  console.log(`\nParsing the 10 000-tree package body, ${label} (${(text.length / MIB).toFixed(1)} MiB; same value and same number marks checked)`)
+  for (const f of figures) console.log(`  ${f.name.padEnd(34)} first ${f.first.toFixed(1).padStart(7)} ms   warm median ${f.warm.toFixed(1).padStart(7)} ms   ${(f.warm / figures[0].warm).toFixed(2)}×`)
+  console.log(goalLine(`parse 10000 trees, ${label}`, figures[1].warm, 'JSON.parse', figures[0].warm, PARSE_GOAL))
+}
+
+function wire(url: string, token: string, encoding: string | undefined): Promise<{ bytes: number; text: string; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) }
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        const used = String(res.headers['content-encoding'] ?? 'identity')
+        const plain = used === 'br' ? brotliDecompressSync(body) : used === 'gzip' ? gunzipSync(body) : body
+        resolve({ bytes: body.length, text: plain.toString('utf8'), encoding: used })
+      })
+      res.on('error', reject)
+    }).on('error', reject)
+  })
+}
+
+async function main(): Promise<void> {
+  const mode = process.argv[2]
+  if (mode === 'road') return roadChild(process.argv[3], process.argv[4], Number(process.argv[5]))
+  if (mode === 'memory') return memoryChild(process.argv[3])
+  if (mode === 'listing') return listingChild(process.argv[3], process.argv[4], Number(process.argv[5]))
+
+  const dir = mkdtempSync(join(tmpdir(), 'tavem-download-'))
+  const files = new Map<number, string>()
+  try {
+    prepareApp()
+    for (const trees of SIZES) {
+      const stack = await startTestStack({ trees })
+      try {
+        const { access_token } = await stack.signIn()
+        const url = `${stack.settings.syncUrl}/sincronizar/buscar`
+        await wire(url, access_token, undefined)
+        console.log(`\nTransfer of the ${trees}-tree package over loopback: request to landed rows on a fresh database`)
+        let served = ''
+        for (const encoding of ['br', 'gzip', undefined]) {
+          await appDatabase()
+          let answer = { bytes: 0, text: '', encoding: '' }
+          const ms = await timeAsync(async () => {
+            answer = await wire(url, access_token, encoding)
+            await SyncService.saveToDb(parseJson(answer.text))
+          })
+          served = answer.text
+          console.log(`  ${answer.encoding.padEnd(8)} ${(answer.bytes / MIB).toFixed(2).padStart(7)} MiB on the wire (${(answer.bytes / 1e6).toFixed(1)} MB)   ${ms.toFixed(0).padStart(6)} ms to landed rows`)
+        }
+        const file = join(dir, `package-${trees}.json`)
+        writeFileSync(file, served)
+        files.set(trees, file)
+      } finally {
+        await stack.close()
+      }
+    }
+
+    const text10k = readFileSync(files.get(10_000)!, 'utf8')
+    parseFigures('ids as served (small)', text10k)
+    parseFigures('17-digit ids', bigIds(text10k))
+
+    for (const trees of SIZES) {
+      const repeats = trees >= 100_000 ? 3 : 5
+      const raw = child(['road', 'raw', files.get(trees)!, String(repeats)])
+      const road = child(['road', 'road', files.get(trees)!, String(repeats)])
+      if (raw.content !== road.content) throw new Error(`${trees}: stored content differs: ${String(raw.content)} against ${String(road.content)}`)
+      console.log(`\nWhole road, ${trees} trees (body text → parse → mapping → landed; stored content checked equal: ${String(road.content).split(',').slice(0, 2).join(' trees, ')} summary rows …)`)
+      for (const [label, key] of [['fresh database, first call', 'freshFirst'], ['fresh database, warm median', 'freshWarm'], ['populated database, first call', 'populatedFirst'], ['populated database, warm median', 'populatedWarm']] as const) {
+        console.log(`  ${label.padEnd(32)} saveToDb road ${road[key].toFixed(1).padStart(8)} ms   raw ${raw[key].toFixed(1).padStart(8)} ms   ${(road[key] / raw[key]).toFixed(2)}×`)
+      }
+      for (const [label, key] of [['fresh, first call', 'freshFirst'], ['fresh, warm', 'freshWarm'], ['populated, first call', 'populatedFirst'], ['populated, warm', 'populatedWarm']] as const) {
+        console.log(goalLine(`whole road ${trees} trees, ${label}`, road[key], 'raw anchor', raw[key], ROAD_GOAL))
+      }
+    }
+
+    const listingRaw = child(['listing', 'raw', files.get(10_000)!, '9'])
+    const listingRoad = child(['listing', 'road', files.get(10_000)!, '9'])
+    if (listingRaw.count !== listingRoad.count) throw new Error(`listing: ${listingRoad.count} display rows against ${listingRaw.count} raw rows`)
+    console.log(`\nTree listing of ${listingRoad.count} trees (each in a fresh process; raw: ORDER BY in a subquery, json_array rows joined by group_concat, one parse)`)
+    console.log(`  getArvoresByProcedimento  first ${listingRoad.first.toFixed(1)} ms   warm median ${listingRoad.warm.toFixed(1)} ms`)
+    console.log(`  raw sorted form           first ${listingRaw.first.toFixed(1)} ms   warm median ${listingRaw.warm.toFixed(1)} ms`)
+    console.log(goalLine(`listing ${listingRoad.count} trees, first call`, listingRoad.first, 'raw sorted form', listingRaw.first, ROAD_GOAL))
+    console.log(goalLine(`listing ${listingRoad.count} trees, warm`, listingRoad.warm, 'raw sorted form', listingRaw.warm, ROAD_GOAL))
+
+    console.log('\nWasm heap (it grows and never shrinks), database on a file as on a device, each size in a fresh process')
+    for (const trees of [50_000, 100_000].filter((t) => files.has(t))) {
+      const m = child(['memory', files.get(trees)!])
+      console.log(`  ${trees} trees: ${m.before.toFixed(0)} MiB at start, ${m.landed.toFixed(0)} MiB after landing, ${m.listedHeap.toFixed(0)} MiB after listing ${m.listed} trees`)
+      if (trees === 100_000) {
+        console.log(`goal wasm heap after the ${trees}-tree landing and listing: ${m.listedHeap.toFixed(0)} MiB (goal < ${HEAP_GOAL_MIB} MiB) ${m.listedHeap < HEAP_GOAL_MIB ? 'met' : 'not met'}`)
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()
