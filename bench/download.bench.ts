@@ -144,7 +144,7 @@ function child(args: string[]): Record<string, number> {
 async function roadChild(subject: string, file: string, repeats: number): Promise<void> {
   const text = readFileSync(file, 'utf8')
   prepareApp()
-  let content = ''
+
   const once = async (db: LocalDatabase | Database): Promise<number> => {
     if (db instanceof LocalDatabase) return timeAsync(async () => SyncService.saveToDb(parseJson(text)))
     return time(() => rawLanding(db, text))
@@ -156,7 +156,7 @@ async function roadChild(subject: string, file: string, repeats: number): Promis
 
   let db = await fresh()
   const freshFirst = await once(db)
-  content = await readContent(db)
+  const content = await readContent(db)
   const populatedFirst = await once(db)
   close(db)
   const freshTimes: number[] = []
