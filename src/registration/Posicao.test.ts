@@ -49,6 +49,10 @@ describe('segment point question', () => {
     expect((nome.element as HTMLInputElement).value).toBe('Faixa da Rua A')
     await nome.setValue('Faixa B')
     expect(store.getArvore).toMatchObject({ DESCRICAO: 'Faixa B', arvoreFiltro: { DESCRICAO: 'Faixa B' } })
+    // The location card saving the first point's address renames the strip: the field follows.
+    ;(store.getArvore.arvoreFiltro as Row).DESCRICAO = 'Rua A - 10'
+    await flushPromises()
+    expect((nome.element as HTMLInputElement).value).toBe('Rua A - 10')
   })
 
   test('the clear cross clears the question; the map button opens the segment map with the question in the query', async () => {
