@@ -157,3 +157,75 @@ test('offline: the map is refused; "Posição atual" keeps the fix and offers th
   expect(arvore.DESCRICAO).toBe(linha)
   expect(nova.ID).toBeTruthy()
 })
+
+/** A long press on the map, as a right click fires it (Leaflet's contextmenu), at a fraction of the map's size. */
+async function longaPressao(page: Page, fx: number, fy: number): Promise<{ latitude: number; longitude: number }> {
+  const caixa = (await page.getByTestId('mapa').boundingBox())!
+  await page.mouse.click(caixa.x + caixa.width * fx, caixa.y + caixa.height * fy, { button: 'right' })
+  return page.evaluate(() => {
+    const m = (window as unknown as { __tavem: Hooks }).__tavem.store.getMarkerInclusao as { latitude: number; longitude: number }
+    return { latitude: m.latitude, longitude: m.longitude }
+  })
+}
+
+test('"Buscar no mapa": two long presses, "Confirmar ponto", back with the second point and its address', async ({ page, signIn }) => {
+  await signedIn(page, signIn)
+  await novaArvore(page)
+  await page.getByTestId('buscar-no-mapa').click()
+  await expect(page).toHaveURL(/#\/selecionar-ponto$/)
+  await expect(page.locator('.leaflet-container')).toBeVisible()
+  await expect(page.getByTestId('confirmar-ponto')).toHaveCount(0)
+  await longaPressao(page, 0.3, 0.3)
+  const segundo = await longaPressao(page, 0.55, 0.5)
+  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1)
+  await expect(page.getByTestId('confirmar-ponto')).toBeVisible()
+  await page.screenshot({ path: 'test-results/position-select-point-412.png' })
+  await page.getByTestId('confirmar-ponto').click()
+
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(campoCoordenadas(page)).toHaveValue(`${segundo.longitude},${segundo.latitude}`)
+  await expect(campoEndereco(page)).not.toHaveValue('')
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect.poll(async () => (await arvoreAtual(page)).ID_ENDERECO).not.toBeNull()
+  const arvore = await arvoreAtual(page)
+  expect(arvore).toMatchObject({ X: String(segundo.longitude), Y: String(segundo.latitude) })
+  expect(await enderecoGravado(page, arvore.ID_ENDERECO)).toEqual({ ID: arvore.ID_ENDERECO, LOGRADOURO: await campoEndereco(page).inputValue() })
+  expect(await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.store.getMarkerInclusao)).toBeNull()
+  await page.screenshot({ path: 'test-results/position-after-select-412.png' })
+
+  // The close button leaves nothing picked.
+  await page.getByTestId('buscar-no-mapa').click()
+  await longaPressao(page, 0.4, 0.4)
+  await page.getByTestId('fechar-mapa').click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(campoCoordenadas(page)).toHaveValue(`${segundo.longitude},${segundo.latitude}`)
+})
+
+test('segment map: a long press and the close button give the tree\'s position and the "G" answer', async ({ page, signIn }) => {
+  await signedIn(page, signIn)
+  await novaArvore(page)
+  const botoes = page.getByTestId('posicao-mapa')
+  await expect(botoes.first()).toBeVisible()
+  const questao = await botoes.first().locator('xpath=ancestor::*[@data-questao][1]').getAttribute('data-questao')
+  await botoes.first().click()
+  await expect(page).toHaveURL(new RegExp(`#/definir-segmento\\?questao=${questao}$`))
+  await expect(page.locator('.leaflet-container')).toBeVisible()
+  await page.getByRole('button', { name: 'Ajuda' }).click()
+  await expect(page.getByTestId('texto-ajuda')).toBeVisible()
+  const ponto = await longaPressao(page, 0.5, 0.6)
+  await expect(page.getByTestId('confirmar-ponto')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/position-segment-412.png' })
+  await page.getByTestId('fechar-mapa').click()
+
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  const texto = `${ponto.longitude},${ponto.latitude}`
+  await expect(campoCoordenadas(page)).toHaveValue(texto)
+  const campoG = page.locator(`[data-questao="${questao}"] [data-testid="posicao-texto"]`)
+  await expect(campoG).toHaveValue(texto)
+  await expect.poll(() => page.evaluate(async ([id, t]) => {
+    const rows = await (window as unknown as { __tavem: Hooks }).__tavem.query('SELECT RESP_TEXTO FROM RESPOSTA_QUESTAO WHERE ID_QUESTAO = ? AND RESP_TEXTO = ?', [id, t])
+    return rows.length
+  }, [questao, texto])).toBe(1)
+  expect(await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.store.getMarkerInclusao)).toBeNull()
+  await page.screenshot({ path: 'test-results/position-after-segment-412.png', fullPage: true })
+})
