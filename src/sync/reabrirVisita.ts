@@ -1,7 +1,6 @@
 // Reopens a queued visit in the registration screen, as the procedure screen's edit flow prepares one.
 import { useAppStore } from '../state/AppStore.ts'
 import { getArvoreById } from '../storage/ArvoreRepository.ts'
-import { getEspeciesEmpresa } from '../storage/EspecieRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
 import { getVisita } from '../storage/VisitaRepository.ts'
@@ -16,9 +15,12 @@ export class RegistroIndisponivelError extends Error {
 
 const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
+/** The procedure screen's own steps, which a reopened visit goes through as an edited tree does. */
 export interface Reabertura {
-  /** Rewrites the form's larvicide questions for the tree (the procedure screen's own step). */
-  preencheQuestoesDinamicas?: (arvore: Row) => Promise<unknown> | unknown
+  /** Re-reads the tree's summary row and rewrites the form's larvicide questions for it. */
+  preencheQuestoesDinamicas: (arvore: Row) => Promise<unknown>
+  /** Places the company's species for the species question. */
+  carregarEspecies: () => Promise<unknown>
 }
 
 /**
@@ -26,7 +28,7 @@ export interface Reabertura {
  * open. A visit, procedure or tree that is not on the device fails: a blank registration screen would invite
  * the crew to record over a visit that is gone.
  */
-export async function prepararEdicao(registro: Row, opcoes: Reabertura = {}): Promise<string> {
+export async function prepararEdicao(registro: Row, opcoes: Reabertura): Promise<string> {
   const store = useAppStore()
   const idVisita = String(registro.ID_VISITA ?? '').trim()
   const visita = idVisita === '' ? undefined : await getVisita(toKey(idVisita))
@@ -37,18 +39,17 @@ export async function prepararEdicao(registro: Row, opcoes: Reabertura = {}): Pr
   const arvore = await getArvoreById(visita.ID_ARVORE)
   if (!arvore) throw new RegistroIndisponivelError(`Árvore ${String(visita.ID_ARVORE)} não encontrada`)
   const respostas = await buscarRespostasPorVisita(visita.ID)
-  const especies = vazio(store.usuario.idEmpresa) ? [] : await getEspeciesEmpresa(store.usuario.idEmpresa)
 
   await store.setProcedimento(procedimento)
   await store.setFormulario(formulario as unknown as Row)
   await store.setVisita(visita)
   visita.respostas = respostas
   await store.atribuirRespostas(respostas)
-  await store.setEspecies(especies)
+  await opcoes.carregarEspecies()
   arvore.alteracao = true
   // The stored summary row keeps the tree's procedure, status and species for the save that follows.
   await recuperaArvoreFiltro(arvore)
-  await opcoes.preencheQuestoesDinamicas?.(arvore)
+  await opcoes.preencheQuestoesDinamicas(arvore)
   await store.setArvore(arvore)
   return '/cadastrar'
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
@@ -8,7 +9,8 @@ import type { LocalDatabase, Row } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { semear } from '../testing/recordFixtures.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
-import { RegistroIndisponivelError, prepararEdicao } from './reabrirVisita.ts'
+import { useEdicaoArvore } from '../procedure/useEdicaoArvore.ts'
+import { RegistroIndisponivelError, prepararEdicao, type Reabertura } from './reabrirVisita.ts'
 import { SyncService } from './SyncService.ts'
 import { ATRASO_FILTRO_MS, AVISO_FILA_INDISPONIVEL, useFilaEnvio, type Filtro } from './useFilaEnvio.ts'
 
@@ -129,6 +131,7 @@ describe('synchronisation queue', () => {
 })
 
 describe('reopening a queued visit', () => {
+  let passos: Reabertura
   beforeEach(async () => {
     vi.useRealTimers()
     setActivePinia(createPinia())
@@ -140,11 +143,13 @@ describe('reopening a queued visit', () => {
       VISITA: [{ ID: '1767225600123', ID_ARVORE: 101, ID_PROCEDIMENTO: 1, DT_VISITA: '2026-01-01T10:00:00.000Z', IND_ATIVO: 'true' }],
       RESPOSTA_QUESTAO: [{ ID: '17672256001239876', ID_VISITA: '1767225600123', ID_QUESTAO: 100, RESP_TEXTO: 'copa' }],
     })
+    const { preencheQuestoesDinamicas, carregarEspecies } = useEdicaoArvore({ router: {} as never, espera: { show: () => undefined, hide: () => undefined } })
+    passos = { preencheQuestoesDinamicas: vi.fn(preencheQuestoesDinamicas), carregarEspecies }
   })
 
   test('places procedure, form, visit with its answers, species and the tree with its stored summary row, and opens the registration', async () => {
     const store = useAppStore()
-    expect(await prepararEdicao(registro('a', 2, 1, { ID_VISITA: '1767225600123' }))).toBe('/cadastrar')
+    expect(await prepararEdicao(registro('a', 2, 1, { ID_VISITA: '1767225600123' }), passos)).toBe('/cadastrar')
     expect((store.getProcedimento as Row).ID).toBe('1')
     expect((store.getFormulario as Row).ID).toBe('1')
     expect(store.getVisita.ID).toBe('1767225600123')
@@ -153,6 +158,8 @@ describe('reopening a queued visit', () => {
     const arvore = store.getArvore
     expect(arvore).toMatchObject({ ID: 101, alteracao: true })
     expect((arvore.arvoreFiltro as Row).COMPLEXIDADE).toBe('2')
+    // the larvicide texts are filled for this tree, on the form just placed
+    expect(passos.preencheQuestoesDinamicas).toHaveBeenCalledWith(arvore)
   })
 
   test.each([
@@ -167,7 +174,7 @@ describe('reopening a queued visit', () => {
       ],
     })
     const store = useAppStore()
-    await expect(prepararEdicao(registro('a', 2, 1, extra))).rejects.toBeInstanceOf(RegistroIndisponivelError)
+    await expect(prepararEdicao(registro('a', 2, 1, extra), passos)).rejects.toBeInstanceOf(RegistroIndisponivelError)
     expect(store.getVisita.ID).toBeUndefined()
   })
 })
