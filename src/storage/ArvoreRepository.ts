@@ -9,11 +9,12 @@ export function getArvoreById(id: unknown): Promise<Row | undefined> {
   return readOne(`SELECT ${selectList('ARVORE')} FROM ARVORE WHERE ID = ?`, [id])
 }
 
+/** The keys of the trees with an open entry, for `IN`: each tree is then found by its key, not by a scan per tree. */
+export const ARVORES_PENDENTES = `SELECT PE.ID_REGISTRO FROM PENDENTE_ENVIO PE WHERE ${PENDENTE}`
+
 /** Trees with an open queue entry, each once. */
 export function getArvoresPendentes(): Promise<Row[]> {
-  return read(
-    `SELECT ${selectList('ARVORE', 'A')} FROM ARVORE A WHERE EXISTS (SELECT 1 FROM PENDENTE_ENVIO PE WHERE PE.ID_REGISTRO = A.ID AND ${PENDENTE}) ORDER BY A.rowid`,
-  )
+  return read(`SELECT ${selectList('ARVORE', 'A')} FROM ARVORE A WHERE A.ID IN (${ARVORES_PENDENTES}) ORDER BY A.rowid`)
 }
 
 /**

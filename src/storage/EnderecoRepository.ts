@@ -2,11 +2,19 @@ import { selectList } from './schema.ts'
 import { newRecordKey } from './keys.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { insertsDocument, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 
 const vazio = (v: unknown) => v === undefined || v === null || v === ''
 
 export function getEnderecos(): Promise<Row[]> {
   return read(`SELECT ${selectList('ENDERECO')} FROM ENDERECO`)
+}
+
+/** The addresses of the trees with an open entry: what the sender needs, without reading every address of the package. */
+export function getEnderecosArvoresPendentes(): Promise<Row[]> {
+  return read(
+    `SELECT ${selectList('ENDERECO', 'E')} FROM ENDERECO E WHERE E.ID IN (SELECT A.ID_ENDERECO FROM ARVORE A WHERE A.ID IN (${ARVORES_PENDENTES})) ORDER BY E.rowid`,
+  )
 }
 
 /** An address captured on the device: the whole text goes into LOGRADOURO. */
@@ -91,4 +99,4 @@ export function saveOrUpdateEndereco(rows: Row | Row[], ok?: Ok<Row[]>, fail?: F
   return saveRows('ENDERECO', rows, ok, fail)
 }
 
-export const EnderecoRepository = { getEnderecos, cadastrar, buscarPorId, getEnderecoMaisProximo, saveOrUpdateEndereco, saveOrUpdateEnderecoDocument }
+export const EnderecoRepository = { getEnderecos, getEnderecosArvoresPendentes, cadastrar, buscarPorId, getEnderecoMaisProximo, saveOrUpdateEndereco, saveOrUpdateEnderecoDocument }

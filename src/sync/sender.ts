@@ -6,7 +6,7 @@ import { getSession, hasSession } from '../app/session.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
 import { getArvoresPendentes } from '../storage/ArvoreRepository.ts'
-import { getEnderecos } from '../storage/EnderecoRepository.ts'
+import { getEnderecosArvoresPendentes } from '../storage/EnderecoRepository.ts'
 import { stringifyJson } from '../storage/json.ts'
 import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, atualizaregistro, getRegistrosPendentes } from '../storage/PendenteEnvioRepository.ts'
 import { getRespostasArvoresPendentes } from '../storage/RespostaRepository.ts'
@@ -22,7 +22,7 @@ export const CICLO_ENVIO_MS = 10_000
 export async function getDbData(): Promise<Candidatos> {
   const anexos = await getAnexosArvoresPendentes()
   const anexoRespostas = await getAnexoRespostasArvoresPendentes()
-  const enderecos = await getEnderecos()
+  const enderecos = await getEnderecosArvoresPendentes()
   const respostas = await getRespostasArvoresPendentes()
   const visitas = await getVisitasArvoresPendentes()
   const registros = await getRegistrosPendentes()

@@ -1,0 +1,207 @@
+// The background sender against the development stack, same run, same server: one visit with three 2 MB photos
+// through `enviarDados` against the same three multipart uploads and the same package posted with plain
+// `fetch`; and one pass over 200 queued visits against 200 plain POSTs of the same packages. A 10 000-tree
+// package is downloaded and landed first, since each pass reads every address.
+import { createHash, randomBytes } from 'node:crypto'
+import { createPinia, setActivePinia } from 'pinia'
+import { http, installAuthorizationHeader, setHttpBaseUrl } from '../src/app/http.ts'
+import { setSession, type Session } from '../src/app/session.ts'
+import { FakeFileStore } from '../src/platform/files/fake.ts'
+import { useFileStore } from '../src/platform/files/index.ts'
+import { FakeKeyStore } from '../src/platform/keystore/fake.ts'
+import { useKeyStore } from '../src/platform/keystore/index.ts'
+import { FakeNetworkInfo } from '../src/platform/network/fake.ts'
+import { useNetworkInfo } from '../src/platform/network/index.ts'
+import { useAppStore } from '../src/state/AppStore.ts'
+import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
+import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
+import { stringifyJson } from '../src/storage/json.ts'
+import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
+import { getDbData, enviarDados } from '../src/sync/sender.ts'
+import { SyncService } from '../src/sync/SyncService.ts'
+import { indexa, montaPacote } from '../src/sync/visitPackage.ts'
+import { startTestStack } from '../devstack/testing/testStack.ts'
+import { measure, report, type Measure } from './support.ts'
+
+const PHOTO_GOAL = 1.3
+const PASS_GOAL = 1.5
+const PHOTO_BYTES = 2 * 1024 * 1024
+const VISITS = 200
+
+interface Turno {
+  name: string
+  rows: number
+  run: () => Promise<void>
+  setup?: () => Promise<void>
+}
+
+/**
+ * The sender and its anchors measured in turns (one run of each per round, after a warm-up round), so the
+ * load of a shared machine falls on all alike; medians of the rounds.
+ */
+async function emTurnos(rounds: number, ...turnos: Turno[]): Promise<Measure[]> {
+  const tempos = turnos.map((): number[] => [])
+  for (let i = 0; i <= rounds; i++) {
+    for (const [k, m] of turnos.entries()) {
+      await m.setup?.()
+      const t = performance.now()
+      await m.run()
+      if (i > 0) tempos[k].push(performance.now() - t)
+    }
+  }
+  return turnos.map((m, k) => ({ name: m.name, rows: m.rows, ms: tempos[k].sort((x, y) => x - y)[Math.floor(tempos[k].length / 2)] }))
+}
+
+const goal = (name: string, ms: number, anchorMs: number, limit: number): void => {
+  const ratio = ms / anchorMs
+  console.log(`goal ${name}: ${ms.toFixed(1)} ms vs raw fetch ${anchorMs.toFixed(1)} ms = ${ratio.toFixed(2)}× (goal ≤ ${limit}×) ${ratio <= limit ? 'met' : 'not met'}`)
+}
+
+const stack = await startTestStack({ trees: 10_000, uploadLimitBytes: 20 * 1024 * 1024 })
+const log = console.log
+try {
+  const { access_token: token } = await stack.signIn()
+  const base = stack.settings.syncUrl
+  setActivePinia(createPinia())
+  useKeyStore(new FakeKeyStore('pass'))
+  useNetworkInfo(new FakeNetworkInfo('wifi'))
+  const files = new FakeFileStore()
+  useFileStore(files)
+  const session = { accessToken: token, authenticated: true } as Session
+  setSession(session)
+  setHttpBaseUrl(base)
+  installAuthorizationHeader(session, base)
+  await useAppStore().setUsuario({ idEmpresa: 2 })
+
+  const db = new LocalDatabase(createNodeMemoryDriver(), { logger: { log: () => undefined, error: (l) => console.error(l) } })
+  await db.initialize()
+  setLocalDatabase(db)
+  const landing = performance.now()
+  await SyncService.getPackage()
+  const enderecos = Number((await db.getData('SELECT COUNT(*) AS n FROM ENDERECO'))[0].n)
+  console.log(`10 000-tree package downloaded and landed in ${(performance.now() - landing).toFixed(0)} ms (${enderecos} addresses on the device)`)
+  const [{ ID: idProcedimento }] = await db.getData("SELECT ID FROM PROCEDIMENTO ORDER BY rowid LIMIT 1")
+  const [{ ID: endereco }] = await db.getData('SELECT ID FROM ENDERECO ORDER BY rowid LIMIT 1 OFFSET 5000')
+  const headers = { authorization: `Bearer ${token}` }
+
+  // One queued visit of a new tree: `respostas` answers, `fotos` of them with a photo of PHOTO_BYTES.
+  let serial = 0
+  function visita(fotos: number, respostas = Math.max(2, fotos)): Record<string, Row[]> {
+    serial++
+    const idArvore = `17${String(1_000_000_000_000 + serial * 1000).padStart(15, '0')}`
+    const idVisita = String(1_790_000_000_000 + serial)
+    const t: Record<string, Row[]> = {
+      ARVORE: [{ ID: idArvore, DESCRICAO: `Poste ${serial}`, ID_ENDERECO: endereco, IND_EXCLUIDA: 'false', X: '-43.9', Y: '-19.9', DT_CADASTRO: '2026-12-23T09:00:00.000Z' }],
+      VISITA: [{ ID: idVisita, ID_ARVORE: idArvore, ID_PROCEDIMENTO: idProcedimento, DT_VISITA: '2026-12-23T09:00:00.000Z', IND_ATIVO: 'true' }],
+      RESPOSTA_QUESTAO: [], ANEXO: [], ANEXO_RESPOSTA: [],
+      PENDENTE_ENVIO: [{ ENTITYID: `e${serial}`, ID_REGISTRO: idArvore, ID_VISITA: idVisita, DESCRICAO_ARVORE: `Poste ${serial}`, DT_INSERCAO_REGISTRO: '2026-12-23T09:00:00.000Z', STATUS_ENVIO: 1, MSG_ERRO: '' }],
+    }
+    for (let i = 0; i < respostas; i++) {
+      const idResposta = `${idVisita}${1000 + i}`
+      t.RESPOSTA_QUESTAO.push({ ID: idResposta, ID_VISITA: idVisita, ID_QUESTAO: 1000 + i, RESP_TEXTO: `resposta ${i}`, DT_RESPOSTA: '2026-12-23T09:01:00.000Z' })
+      if (i >= fotos) continue
+      const idAnexo = String(Number(idVisita) * 10 + i)
+      const bytes = new Uint8Array(randomBytes(PHOTO_BYTES))
+      bytes.set([0xff, 0xd8, 0xff])
+      const url = files.put(`${idAnexo}-foto.jpg`, bytes, 'image/jpeg')
+      t.ANEXO.push({ ID: idAnexo, NOME: `foto${i}.jpg`, ARQUIVO: url, DIRETORIO_LOCAL: url, DIRETORIO_FTP: `/${String(idProcedimento)}/${idVisita}`, IND_SINCRONIZADO: 0 })
+      t.ANEXO_RESPOSTA.push({ ID: `${idAnexo}1234`, ID_ANEXO: idAnexo, ID_RESPOSTA: idResposta })
+    }
+    return t
+  }
+
+  const reabrir = async (): Promise<void> => {
+    await db.executeSql("UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1, MSG_ERRO = ''")
+    await db.executeSql('UPDATE ANEXO SET IND_SINCRONIZADO = 0')
+  }
+  const fechados = async (): Promise<number> => Number((await db.getData("SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = 0 AND ENTITYID <> 'e1'"))[0].n)
+  /** The bodies the sender posts, built once outside the timing for the raw anchor. */
+  const pacotes = async (): Promise<string[]> => {
+    const c = await getDbData()
+    const indice = indexa(c)
+    return c.registros.map((r) => stringifyJson(montaPacote(r, indice)))
+  }
+  const postRaw = async (body: string): Promise<void> => {
+    const res = await fetch(`${base}/sincronizar/enviar`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body })
+    await res.arrayBuffer()
+    if (!res.ok) throw new Error(`raw POST answered ${res.status}`)
+  }
+  const quiet = (): void => { console.log = () => undefined }
+  const loud = (): void => { console.log = log }
+
+  // ----------------------------------------------------------------------------------------- photo visit
+  const foto = visita(3)
+  await db.persist({ inserts: foto })
+  const [corpo] = await pacotes()
+  const anexos = foto.ANEXO
+  const uploadRaw = async (a: Row): Promise<void> => {
+    const file = await files.read(String(a.ARQUIVO))
+    const form = new FormData()
+    form.append('diretorio', String(a.DIRETORIO_FTP))
+    form.append('nomeArquivo', file.name)
+    form.append('file', new Blob([file.bytes], { type: file.type }), file.name)
+    const res = await fetch(`${base}/arquivos/upload/${String(a.ID)}`, { method: 'POST', headers, body: form })
+    await res.arrayBuffer()
+    if (!res.ok) throw new Error(`raw upload answered ${res.status}`)
+  }
+  const rawFoto = async (): Promise<void> => {
+    for (const a of anexos) await uploadRaw(a)
+    await postRaw(corpo)
+  }
+  quiet()
+  await reabrir()
+  let t0 = performance.now()
+  await enviarDados()
+  const primeiroEnvio = performance.now() - t0
+  t0 = performance.now()
+  await rawFoto()
+  const primeiroRaw = performance.now() - t0
+  const [sender, raw] = await emTurnos(9,
+    { name: 'enviarDados: 1 visit, 3 photos of 2 MB', rows: 1, run: () => enviarDados().then(() => undefined), setup: reabrir },
+    { name: 'raw fetch: 3 multipart uploads + 1 JSON POST', rows: 1, run: rawFoto })
+  if ((await db.getData("SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"))[0].STATUS_ENVIO !== 0) throw new Error('the photo visit was not closed as sent')
+  const leitura = await measure('of which getDbData', 1, () => getDbData().then(() => undefined), { setup: reabrir, repeats: 5 })
+  loud()
+  const recebido = await (await fetch(`${base}/dev/received`, { headers })).json() as { uploads: { id: unknown; sha256: string }[] }
+  for (const a of anexos) {
+    const esperado = createHash('sha256').update((await files.read(String(a.ARQUIVO))).bytes).digest('hex')
+    const guardado = recebido.uploads.find((u) => String(u.id) === String(a.ID))
+    if (guardado?.sha256 !== esperado) throw new Error(`photo ${String(a.ID)} not stored byte for byte`)
+  }
+  report(`Photo visit (first call: sender ${primeiroEnvio.toFixed(0)} ms, raw ${primeiroRaw.toFixed(0)} ms)`, [raw, sender, leitura], raw)
+  goal('send-photo-visit', sender.ms, raw.ms, PHOTO_GOAL)
+
+  // ----------------------------------------------------------------------------------------- one pass
+  await db.executeSql("UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 0")
+  const lote: Record<string, Row[]> = {}
+  for (let i = 0; i < VISITS; i++) {
+    for (const [tabela, linhas] of Object.entries(visita(0))) (lote[tabela] ??= []).push(...linhas)
+  }
+  await db.persist({ inserts: lote })
+  const reabrirLote = async (): Promise<void> => {
+    await db.executeSql("UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1, MSG_ERRO = '' WHERE ENTITYID <> 'e1'")
+  }
+  await reabrirLote()
+  const corpos = await pacotes()
+  if (corpos.length !== VISITS) throw new Error(`expected ${VISITS} packages, built ${corpos.length}`)
+  const rawLote = async (): Promise<void> => {
+    for (const body of corpos) await postRaw(body)
+  }
+  quiet()
+  t0 = performance.now()
+  await enviarDados()
+  const primeiraPassada = performance.now() - t0
+  const axiosLote = async (): Promise<void> => {
+    for (const body of corpos) await http.post('/sincronizar/enviar', body, { headers: { 'Content-Type': 'application/json' } })
+  }
+  const [passada, rawPassada, axiosPassada] = await emTurnos(5,
+    { name: `enviarDados: one pass, ${VISITS} visits`, rows: VISITS, run: () => enviarDados().then(() => undefined), setup: reabrirLote },
+    { name: `raw fetch: ${VISITS} JSON POSTs`, rows: VISITS, run: rawLote, setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent') } },
+    { name: `the app's HTTP client alone: the same ${VISITS} POSTs`, rows: VISITS, run: axiosLote })
+  loud()
+  report(`One pass over ${VISITS} queued visits, ${enderecos} addresses on the device (first pass ${primeiraPassada.toFixed(0)} ms)`, [rawPassada, axiosPassada, passada], rawPassada)
+  goal('send-pass-200', passada.ms, rawPassada.ms, PASS_GOAL)
+} finally {
+  console.log = log
+  await stack.close()
+}
