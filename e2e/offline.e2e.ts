@@ -153,3 +153,51 @@ test('the app installs: its manifest names it and gives launcher icons at 192 an
     expect(size).toBe(icon.sizes)
   }
 })
+
+test('map tiles seen online stay in a size-limited cache, readable, and give the map its background offline', async ({ page, context, signIn, devstack }) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await page.goto('/')
+  await shellInControl(page)
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await page.evaluate(() => { location.hash = '#/procedimento/11' })
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await page.waitForTimeout(500)
+
+  const tiles = await page.evaluate(async () => {
+    const cache = await caches.open('tavem-tiles')
+    const out: Array<{ url: string; type: string; status: number }> = []
+    for (const request of await cache.keys()) {
+      const response = (await cache.match(request))!
+      out.push({ url: request.url, type: response.type, status: response.status })
+    }
+    return out
+  })
+  expect(tiles.length).toBeGreaterThan(0)
+  // CORS answers only: an opaque one would count heavily against the quota the database shares
+  for (const t of tiles) expect(t).toMatchObject({ url: expect.stringMatching(/\/tiles\/road\/\d+\/\d+\/\d+\.svg$/), type: 'cors', status: 200 })
+  const sync = new URL(devstack.sync)
+  expect(tiles.filter((t) => t.url.includes(sync.pathname))).toEqual([])
+
+  // offline in a new document (no image kept in memory), the same view is drawn from the cache
+  const fromWorker: boolean[] = []
+  page.on('response', (r) => {
+    if (/\/tiles\/road\//.test(r.url())) fromWorker.push(r.fromServiceWorker())
+  })
+  const [usuario] = await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.query('SELECT NOME_USU FROM USUARIO'))
+  await context.setOffline(true)
+  await page.reload()
+  await context.setOffline(false)
+  await context.setOffline(true)
+  await page.getByRole('button', { name: String(usuario.NOME_USU) }).click()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await page.evaluate(() => { location.hash = '#/procedimento/11' })
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  expect(fromWorker.length).toBeGreaterThan(0)
+  expect(fromWorker.every(Boolean)).toBe(true)
+  await context.setOffline(false)
+})

@@ -1,0 +1,143 @@
+// Every screen reachable here, checked by axe (WCAG 2.2 AA) and by a measure of its touch targets: field crews
+// read in the sun and tap with gloves, so no serious or critical violation and no target under 48 × 48 px.
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures.ts'
+
+const PROCEDIMENTO = '11'
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+const MIN_TARGET = 48
+
+interface ScreenFindings {
+  /** Violations by impact (minor, moderate, serious, critical), for the record. */
+  impacts: Record<string, number>
+  /** Serious and critical violations: rule, and the first offending elements. */
+  blocking: string[]
+  /** Controls smaller than the minimum target. */
+  small: string[]
+  /** Level-one headings on the screen: one names it. */
+  headings: number
+}
+
+/** The visible controls a finger can hit and their sizes; a field's target is its whole labelled box. */
+function smallTargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=menuitem], [role=option], .q-item--clickable'
+    const seen = new Set<Element>()
+    const out: string[] = []
+    for (const el of document.querySelectorAll(selector)) {
+      // Map attribution credits are inline text links, which the target-size rule leaves out.
+      if (el.closest('.leaflet-control-attribution')) continue
+      const target = el.closest('label.q-field, .q-radio, .q-checkbox, .q-toggle') ?? el
+      if (seen.has(target)) continue
+      seen.add(target)
+      const rect = target.getBoundingClientRect()
+      const style = getComputedStyle(target)
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || target.closest('[aria-hidden="true"]')) continue
+      if (rect.width + 0.5 < minimum || rect.height + 0.5 < minimum) {
+        const name = (target.getAttribute('aria-label') || (target as HTMLElement).innerText || target.className || target.tagName).toString().trim().slice(0, 40)
+        out.push(`${target.tagName.toLowerCase()} "${name}" ${Math.round(rect.width)}×${Math.round(rect.height)}`)
+      }
+    }
+    return out
+  }, min)
+}
+
+async function check(page: Page, findings: Map<string, ScreenFindings>, screen: string, { notices = false } = {}): Promise<void> {
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  // A notice fading out is read by axe at its passing opacity: screens are checked once earlier ones are gone.
+  if (!notices) await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 15_000 })
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+  const impacts: Record<string, number> = {}
+  const blocking: string[] = []
+  for (const v of result.violations) {
+    impacts[v.impact ?? 'unknown'] = (impacts[v.impact ?? 'unknown'] ?? 0) + v.nodes.length
+    if (v.impact === 'serious' || v.impact === 'critical') {
+      blocking.push(`${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => `${n.html.slice(0, 120)} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`).join(' | ')}`)
+    }
+  }
+  const headings = await page.getByRole('heading', { level: 1 }).count()
+  findings.set(screen, { impacts, blocking, small: await smallTargets(page, MIN_TARGET), headings })
+}
+
+function report(findings: Map<string, ScreenFindings>): void {
+  for (const [screen, f] of findings) {
+    const counts = ['critical', 'serious', 'moderate', 'minor'].map((i) => `${i} ${f.impacts[i] ?? 0}`).join(', ')
+    console.log(`axe ${screen}: ${counts}; targets under ${MIN_TARGET} px: ${f.small.length}; level-one headings: ${f.headings}`)
+  }
+}
+
+function expectClean(findings: Map<string, ScreenFindings>): void {
+  const problems = Object.fromEntries([...findings]
+    .map(([s, f]) => [s, [...f.blocking, ...f.small, ...(f.headings === 1 ? [] : [`${f.headings} level-one headings`])]] as const)
+    .filter(([, list]) => list.length > 0))
+  expect(problems).toEqual({})
+}
+
+test.use({ viewport: { width: 412, height: 860 } })
+
+test('every screen, from sign-in through a procedure, its map and its registration to sign-out, has no serious or critical violation and 48 px targets', async ({ page, signIn }) => {
+  const findings = new Map<string, ScreenFindings>()
+  await page.goto('/')
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
+  await check(page, findings, 'sign-in')
+
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  // the positive notice of the download, while it shows
+  await expect(page.getByText('Equipamentos foram carregados com sucesso.')).toBeVisible()
+  await check(page, findings, 'home with a notice', { notices: true })
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
+
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
+  await page.waitForTimeout(400)
+  await check(page, findings, 'drawer')
+  await page.getByRole('link', { name: /Configurações/ }).click()
+  await expect(page.getByText('Modo de visualização de formulário')).toBeVisible()
+  await check(page, findings, 'settings')
+
+  await page.evaluate(() => { location.hash = '#/sincronizacao' })
+  await expect(page.getByText('Sincronização').first()).toBeVisible()
+  await check(page, findings, 'synchronisation')
+
+  await page.evaluate((id) => { location.hash = `#/procedimento/${id}` }, PROCEDIMENTO)
+  await expect(page.getByTestId('linha-arvore').first()).toBeVisible()
+  await check(page, findings, 'procedure list')
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await check(page, findings, 'procedure map')
+
+  await page.getByRole('tab', { name: 'Lista' }).click()
+  await page.getByTestId('linha-arvore').first().click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await page.waitForTimeout(600)
+  await check(page, findings, 'registration')
+
+  await page.evaluate(() => { location.hash = '#/selecionar-ponto' })
+  await page.waitForTimeout(800)
+  await check(page, findings, 'point selection')
+  await page.evaluate(() => { location.hash = '#/definir-segmento' })
+  await page.waitForTimeout(800)
+  await check(page, findings, 'segment map')
+
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.evaluate(() => { location.hash = '#/' })
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  const menu = page.getByRole('navigation', { name: 'Menu' })
+  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(menu).toBeVisible()
+  await page.waitForTimeout(400)
+  await check(page, findings, 'home, wide, drawer beside')
+
+  // signed out, the stored user is offered for offline resume
+  await page.getByRole('button', { name: /Sair/ }).click()
+  await expect(page.getByRole('button', { name: 'Entrar com outro usuario' })).toBeVisible()
+  await page.setViewportSize({ width: 412, height: 860 })
+  await check(page, findings, 'sign-in with a stored user')
+
+  report(findings)
+  expectClean(findings)
+})
