@@ -162,3 +162,37 @@ for (const [name, fault, message] of FAULTS) {
     }
   })
 }
+
+test('"editar" on a failed entry reopens its visit in the registration screen; an entry whose visit is gone says it cannot', async ({ page, signIn, faults }, info) => {
+  test.setTimeout(120_000)
+  await signedIn(page, signIn)
+  await faults.add({ route: '/sincronizar/enviar', method: 'POST', kind: 'status', status: 500, count: 1 })
+  const visita = await queueVisit(page)
+  await query(page, `INSERT INTO PENDENTE_ENVIO (ENTITYID, ID_REGISTRO, ID_VISITA, DESCRICAO_ARVORE, DT_INSERCAO_REGISTRO, STATUS_ENVIO, MSG_ERRO)
+    VALUES ('perdida', '999', '4040404040404', 'Poste perdido', '2020-01-01T00:00:00.000Z', 1, '')`)
+  await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: CYCLE + 8_000 }).toBe(2)
+  await expect.poll(async () => (await entrada(page, '4040404040404')).MSG_ERRO, { timeout: CYCLE + 8_000 }).toBe('Visita não encontrada no dispositivo')
+  await faults.add({ route: '/sincronizar/enviar', method: 'POST', kind: 'hang', count: 20 })
+
+  await page.setViewportSize({ width: 412, height: 860 })
+  await openSyncScreen(page)
+  await page.getByTestId('filtro').click()
+  await page.getByRole('option', { name: 'Erros' }).click()
+  await expect(page.getByRole('listbox')).toHaveCount(0)
+  const itens = page.getByTestId('registro')
+  await expect(itens).toHaveCount(2)
+  // newest visit first: the lost one was visited in 2020
+  await expect(itens.last().getByTestId('descricao')).toHaveText('Poste perdido')
+  await itens.last().getByText('ERRO AO ENVIAR').click()
+  await itens.last().getByRole('button', { name: 'editar' }).click()
+  await expect(page.getByText('Não foi possível abrir o registro para edição.')).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/sincronizacao$/)
+
+  await itens.first().getByText('ERRO AO ENVIAR').click()
+  await itens.first().getByRole('button', { name: 'editar' }).click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page.locator('.questao input').first()).toHaveValue('visita e2e')
+  await page.screenshot({ path: info.outputPath('reaberto-412.png') })
+})
