@@ -9,6 +9,8 @@ import { runStartup } from './boot.ts'
 import { createBootSteps, SYSTEM_BAR_COLOUR, type BootSettings } from './bootSteps.ts'
 import { createAppRouter } from './router.ts'
 import { getSession } from './session.ts'
+import { http } from './http.ts'
+import { iniciarEnvioEmSegundoPlano, type EnvioEmSegundoPlano } from '../sync/sender.ts'
 
 const OAUTH = { url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app' }
 const WINDOW = { redirectUri: 'http://localhost:8100/oidc-callback.html', postLogoutRedirectUri: 'http://localhost:8100/' }
@@ -85,5 +87,34 @@ describe('the app\'s own boot steps', () => {
     const started = await runStartup({ deviceReady: createFakeDeviceReady(), openDatabase: async () => undefined, steps, mountRoot: () => undefined })
     expect(started).toBe(true)
     expect(error).not.toHaveBeenCalled()
+  })
+
+  test('the real sender\'s first cycle, with nobody signed in yet, ends at once without a request, and the root screen follows', async () => {
+    const envios: EnvioEmSegundoPlano[] = []
+    const pedidos = vi.fn()
+    const adapter = http.defaults.adapter
+    http.defaults.adapter = async (config) => {
+      pedidos(config.url)
+      return { data: '', status: 200, statusText: 'OK', headers: {}, config }
+    }
+    try {
+      const { steps } = boot({
+        client: http,
+        startSender: () => {
+          const envio = iniciarEnvioEmSegundoPlano()
+          envios.push(envio)
+          return envio
+        },
+      })
+      const ready = createFakeDeviceReady()
+      ready.markReady()
+      expect(await runStartup({ deviceReady: ready, openDatabase: async () => undefined, steps, mountRoot: () => events.push('root') })).toBe(true)
+      await vi.waitFor(() => expect(events).toContain('root'))
+      expect(envios).toHaveLength(1)
+      expect(pedidos).not.toHaveBeenCalled()
+    } finally {
+      for (const e of envios) e.parar()
+      http.defaults.adapter = adapter
+    }
   })
 })
