@@ -1,5 +1,6 @@
 // Position and address of a point in Chromium against the test stack: the GPS fix with the synchroniser's
 // reverse geocoding, a refused position, offline capture with the nearest stored address, and the two map screens.
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { DEFAULT_POSITION, test, expect } from './support/fixtures.ts'
 
@@ -75,7 +76,11 @@ test('"Posição atual": the fix and its address from the synchroniser; "Finaliz
   expect(arvore).toMatchObject({ X: String(DEFAULT_POSITION.longitude), Y: String(DEFAULT_POSITION.latitude), DESCRICAO: linha })
   expect(await enderecoGravado(page, arvore.ID_ENDERECO)).toEqual({ ID: arvore.ID_ENDERECO, LOGRADOURO: linha })
   await expect(page.getByTestId('localizacao-check')).toHaveClass(/text-green-8/)
+  const axe = await new AxeBuilder({ page }).include('[data-testid="localizacao"]').withTags(['wcag2a', 'wcag2aa', 'wcag22aa']).analyze()
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   await page.screenshot({ path: 'test-results/position-capture-412.png' })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: 'test-results/position-capture-1280.png' })
 
   await page.getByRole('button', { name: 'Finalizar' }).click()
   await expect(page.getByText(OBRIGATORIAS)).toBeVisible({ timeout: 15_000 })
@@ -101,6 +106,8 @@ test('a typed address is stored as typed; a blank one cannot be added', async ({
   await expect(dialogo.getByText('ENDEREÇO', { exact: true })).toBeVisible()
   const campo = dialogo.getByLabel('Endereço')
   await expect(campo).toBeFocused()
+  const axe = await new AxeBuilder({ page }).include('[data-testid="endereco-dialogo"]').withTags(['wcag2a', 'wcag2aa', 'wcag22aa']).analyze()
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   await campo.fill('   ')
   await expect(dialogo.getByRole('button', { name: 'Adicionar' })).toBeDisabled()
   await campo.fill('Rua Pium-í, 100, fundos')
@@ -180,6 +187,8 @@ test('"Buscar no mapa": two long presses, "Confirmar ponto", back with the secon
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1)
   await expect(page.getByTestId('confirmar-ponto')).toBeVisible()
   await page.screenshot({ path: 'test-results/position-select-point-412.png' })
+  const axe = await new AxeBuilder({ page }).include('[data-testid="fechar-mapa"]').include('[data-testid="confirmar-ponto"]').withTags(['wcag2a', 'wcag2aa', 'wcag22aa']).analyze()
+  expect(axe.violations.map((v) => v.id)).toEqual([])
   await page.getByTestId('confirmar-ponto').click()
 
   await expect(page).toHaveURL(/#\/cadastrar$/)
@@ -215,6 +224,8 @@ test('segment map: a long press and the close button give the tree\'s position a
   const ponto = await longaPressao(page, 0.5, 0.6)
   await expect(page.getByTestId('confirmar-ponto')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/position-segment-412.png' })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: 'test-results/position-segment-1280.png' })
   await page.getByTestId('fechar-mapa').click()
 
   await expect(page).toHaveURL(/#\/cadastrar$/)
@@ -228,4 +239,6 @@ test('segment map: a long press and the close button give the tree\'s position a
   }, [questao, texto])).toBe(1)
   expect(await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.store.getMarkerInclusao)).toBeNull()
   await page.screenshot({ path: 'test-results/position-after-segment-412.png', fullPage: true })
+  const axe = await new AxeBuilder({ page }).include('.posicao').withTags(['wcag2a', 'wcag2aa', 'wcag22aa']).analyze()
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 })
