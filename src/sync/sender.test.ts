@@ -15,6 +15,7 @@ import type { LocalDatabase, Row } from '../storage/LocalDatabase.ts'
 import { parseJson } from '../storage/json.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { semear } from '../testing/recordFixtures.ts'
+import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { enviarDados, iniciarEnvioEmSegundoPlano } from './sender.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
@@ -33,7 +34,7 @@ interface Pedido {
   body: Buffer
 }
 
-type Resposta = { status: number; body?: string } | 'hang' | 'reset'
+type Resposta = { status: number; body?: string; antes?: () => Promise<unknown> } | 'hang' | 'reset'
 
 let server: Server
 let pedidos: Pedido[]
@@ -52,7 +53,7 @@ function responder(req: IncomingMessage, res: ServerResponse, body: Buffer): voi
   const r = respostas.get(rota)?.shift() ?? { status: 200, body: '{}' }
   if (r === 'hang') return void pendurados.push(res)
   if (r === 'reset') return void req.socket.destroy()
-  res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body ?? '{}')
+  void (r.antes?.() ?? Promise.resolve()).then(() => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body ?? '{}'))
 }
 
 /** Answers the next requests of a route (an upload route covers every attachment). */
@@ -210,6 +211,24 @@ describe('outcome of a send', () => {
     await enviarDados()
     expect((await registros())[0]).toEqual({ ENTITYID: 'e1', STATUS_ENVIO: 2, MSG_ERRO: 'Falha no envio: o servidor não respondeu em 1,2 s' })
     expect((await registros())[1].STATUS_ENVIO).toBe(2)
+  })
+
+  test('a newer visit of the tree queued while its entry is being sent stays queued for the next pass', async () => {
+    await semear(db, visitaCompleta())
+    const nova = { ID: '1767225699999', DT_VISITA: '2026-01-01T12:00:00.000Z' }
+    roteiro('/sincronizar/enviar', {
+      status: 200,
+      antes: async () => {
+        await db.persist({ inserts: { VISITA: [{ ...nova, ID_ARVORE: ARVORE, ID_PROCEDIMENTO: 12 }] } })
+        await salvarRegistro({ ID: ARVORE, DESCRICAO: 'Poste 1', visita: nova })
+      },
+    })
+    await enviarDados()
+    expect(await db.getData('SELECT ENTITYID, STATUS_ENVIO, ID_VISITA FROM PENDENTE_ENVIO')).toEqual([{ ENTITYID: 'e1', STATUS_ENVIO: 1, ID_VISITA: nova.ID }])
+    pedidos = []
+    await enviarDados()
+    expect(envios().map((e) => pacote(e).visitas[0].id)).toEqual([nova.ID])
+    expect((await registros())[0].STATUS_ENVIO).toBe(0)
   })
 
   test('an entry whose visit is not on the device is not posted and says so', async () => {
