@@ -156,7 +156,7 @@ try {
   t0 = performance.now()
   await rawFoto()
   const primeiroRaw = performance.now() - t0
-  const [sender, raw] = await emTurnos(9,
+  const [sender, raw] = await emTurnos(15,
     { name: 'enviarDados: 1 visit, 3 photos of 2 MB', rows: 1, run: () => enviarDados().then(() => undefined), setup: reabrir },
     { name: 'raw fetch: 3 multipart uploads + 1 JSON POST', rows: 1, run: rawFoto })
   if ((await db.getData("SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"))[0].STATUS_ENVIO !== 0) throw new Error('the photo visit was not closed as sent')
@@ -192,9 +192,9 @@ try {
   await enviarDados()
   const primeiraPassada = performance.now() - t0
   const axiosLote = async (): Promise<void> => {
-    for (const body of corpos) await http.post('/sincronizar/enviar', body, { headers: { 'Content-Type': 'application/json' } })
+    for (const body of corpos) await http.post('/sincronizar/enviar', body, { headers: { 'Content-Type': 'application/json' }, transformRequest: [(t: string) => t] })
   }
-  const [passada, rawPassada, axiosPassada] = await emTurnos(5,
+  const [passada, rawPassada, axiosPassada] = await emTurnos(7,
     { name: `enviarDados: one pass, ${VISITS} visits`, rows: VISITS, run: () => enviarDados().then(() => undefined), setup: reabrirLote },
     { name: `raw fetch: ${VISITS} JSON POSTs`, rows: VISITS, run: rawLote, setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent') } },
     { name: `the app's HTTP client alone: the same ${VISITS} POSTs`, rows: VISITS, run: axiosLote })

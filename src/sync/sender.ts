@@ -33,7 +33,8 @@ export async function getDbData(): Promise<Candidatos> {
 /** Posts one package; its 17-digit keys leave with their exact digits. */
 export async function saveToPostgres(pacote: PacoteVisita): Promise<unknown> {
   console.log('Enviando dados...')
-  return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' } })
+  // Already JSON text: the client's default transform would parse it again only to check it.
+  return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' }, transformRequest: [(texto: string) => texto] })
 }
 
 function conectado(): boolean {
