@@ -23,4 +23,11 @@ describe('location permission state', () => {
     const nav = { permissions: { query: async () => ({ state }) } } as unknown as Navigator
     expect(await createWebPermissions(nav).check()).toBe(expected)
   })
+
+  test.each([
+    ['no Permissions API', {}],
+    ['a query the browser refuses', { permissions: { query: async () => { throw new TypeError('geolocation is not a valid name') } } }],
+  ])('browser with %s: not yet requested, so the position request asks', async (_, nav) => {
+    expect(await createWebPermissions(nav as unknown as Navigator).check()).toBe('not-requested')
+  })
 })

@@ -1,4 +1,6 @@
 import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
+
+type PermissionStatusState = globalThis.PermissionStatus['state']
 import { messageOf } from '../../errorMessage.ts'
 
 const QUERY_NAMES: Partial<Record<Permission, string>> = {
@@ -17,8 +19,15 @@ export function createWebPermissions(nav: Navigator = navigator): PermissionsDev
     async check(): Promise<LocationPermissionState> {
       // Without the Permissions API the browser asks at the first position request.
       if (!nav.permissions) return 'not-requested'
-      const state = await nav.permissions.query({ name: 'geolocation' })
-      return state.state === 'granted' ? 'granted' : state.state === 'denied' ? 'denied-always' : 'not-requested'
+      let state: PermissionStatusState
+      try {
+        state = (await nav.permissions.query({ name: 'geolocation' })).state
+      } catch (error) {
+        // A browser that cannot be asked about it still asks the user at the position request.
+        console.debug('Location permission cannot be queried:', messageOf(error))
+        return 'not-requested'
+      }
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied-always' : 'not-requested'
     },
     async request(permissions) {
       const answer: Partial<Record<Permission, PermissionStatus>> = {}
