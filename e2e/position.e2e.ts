@@ -111,6 +111,9 @@ test('a typed address is stored as typed; a blank one cannot be added', async ({
   await campo.fill('   ')
   await expect(dialogo.getByRole('button', { name: 'Adicionar' })).toBeDisabled()
   await campo.fill('Rua Pium-í, 100, fundos')
+  await page.screenshot({ path: 'test-results/position-typed-412.png' })
+  const cruz = (await dialogo.locator('.q-field__focusable-action').boundingBox())!
+  expect(Math.min(cruz.width, cruz.height)).toBeGreaterThanOrEqual(48)
   await dialogo.getByRole('button', { name: 'Adicionar' }).click()
   await expect(campoEndereco(page)).toHaveValue('Rua Pium-í, 100, fundos')
   await expect.poll(async () => (await arvoreAtual(page)).ID_ENDERECO).not.toBeNull()
