@@ -296,9 +296,11 @@ async function main(): Promise<void> {
       }
     }
 
-    const text10k = readFileSync(files.get(10_000)!, 'utf8')
-    parseFigures('ids as served (small)', text10k)
-    parseFigures('17-digit ids', bigIds(text10k))
+    if (files.has(10_000)) {
+      const text10k = readFileSync(files.get(10_000)!, 'utf8')
+      parseFigures('ids as served (small)', text10k)
+      parseFigures('17-digit ids', bigIds(text10k))
+    }
 
     for (const trees of SIZES) {
       const repeats = trees >= 100_000 ? 3 : 5
@@ -314,14 +316,25 @@ async function main(): Promise<void> {
       }
     }
 
-    const listingRaw = child(['listing', 'raw', files.get(10_000)!, '9'])
-    const listingRoad = child(['listing', 'road', files.get(10_000)!, '9'])
+    if (files.has(10_000)) listing(files.get(10_000)!)
+    memory(files)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function listing(file: string): void {
+    const listingRaw = child(['listing', 'raw', file, '9'])
+    const listingRoad = child(['listing', 'road', file, '9'])
     if (listingRaw.count !== listingRoad.count) throw new Error(`listing: ${listingRoad.count} display rows against ${listingRaw.count} raw rows`)
     console.log(`\nTree listing of ${listingRoad.count} trees (each in a fresh process; raw: ORDER BY in a subquery, json_array rows joined by group_concat, one parse)`)
     console.log(`  getArvoresByProcedimento  first ${listingRoad.first.toFixed(1)} ms   warm median ${listingRoad.warm.toFixed(1)} ms`)
     console.log(`  raw sorted form           first ${listingRaw.first.toFixed(1)} ms   warm median ${listingRaw.warm.toFixed(1)} ms`)
     console.log(goalLine(`listing ${listingRoad.count} trees, first call`, listingRoad.first, 'raw sorted form', listingRaw.first, ROAD_GOAL))
     console.log(goalLine(`listing ${listingRoad.count} trees, warm`, listingRoad.warm, 'raw sorted form', listingRaw.warm, ROAD_GOAL))
+}
+
+function memory(files: Map<number, string>): void {
 
     console.log('\nWasm heap (it grows and never shrinks), database on a file as on a device, each size in a fresh process')
     for (const trees of [50_000, 100_000].filter((t) => files.has(t))) {
@@ -331,9 +344,6 @@ async function main(): Promise<void> {
         console.log(`goal wasm heap after the ${trees}-tree landing and listing: ${m.listedHeap.toFixed(0)} MiB (goal < ${HEAP_GOAL_MIB} MiB) ${m.listedHeap < HEAP_GOAL_MIB ? 'met' : 'not met'}`)
       }
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
 }
 
 await main()

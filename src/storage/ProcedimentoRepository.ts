@@ -1,4 +1,4 @@
-import { ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, displayRowsFromArrays } from './arvoreListing.ts'
+import { ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, LISTAGEM_PAGINA_SQL, displayRowsFromArrays } from './arvoreListing.ts'
 import { selectList } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
@@ -14,16 +14,39 @@ export function getProcedimentoById(id: unknown): Promise<Row[]> {
   return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
 }
 
+/** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
+export const ONE_READ_LINKS = 20_000
+export const LINKS_PER_PAGE = 5_000
+
 /**
  * The procedure's trees as display rows, each tree once: deleted trees and trees without a deleted mark are
  * left out; newest change first, and a tree with several visits shows its newest one.
  */
 export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
+  const [{ LIGACOES }] = await read('SELECT count(*) AS LIGACOES FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?', [idProcedimento])
+  // One read is the fastest, but the engine's heap grows to hold its whole text and never shrinks again.
+  if (Number(LIGACOES) > ONE_READ_LINKS) return getArvoresByProcedimentoEmPaginas(idProcedimento, LINKS_PER_PAGE)
   // The whole listing is one JSON cell, which the engine hands over as it is stored.
   const rows = await read(LISTAGEM_ARRAYS_SQL, [idProcedimento, idProcedimento])
   const texto = rows[0]?.LISTAGEM
   // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
-  const linhas = typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : []
+  return displayRowsFromArrays(typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : [])
+}
+
+/** The same listing read a page of links at a time, so the engine never holds more than a page's text. */
+export async function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown, linksPerPage: number): Promise<Row[]> {
+  let linhas: unknown[][] = []
+  let depoisDe: unknown = 0
+  for (;;) {
+    const [pagina] = await read(LISTAGEM_PAGINA_SQL, [idProcedimento, depoisDe, linksPerPage, idProcedimento])
+    if (typeof pagina?.LISTAGEM === 'string') {
+      const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
+      if (linhas.length === 0) linhas = lidas
+      else for (const linha of lidas) linhas.push(linha)
+    }
+    if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
+    depoisDe = pagina.ULTIMA
+  }
   return displayRowsFromArrays(linhas)
 }
 

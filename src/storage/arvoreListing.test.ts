@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { arvore, semear, visita } from '../testing/recordFixtures.ts'
 import { LISTAGEM_LINHAS_SQL, displayRowFromFlat, finishDisplayRows } from './arvoreListing.ts'
-import { getArvoresByProcedimento } from './ProcedimentoRepository.ts'
+import { getArvoresByProcedimento, getArvoresByProcedimentoEmPaginas } from './ProcedimentoRepository.ts'
 
 // The repository orders in JavaScript what the plain query orders in SQLite: both must agree on every kind
 // of value a date column can hold (empty, numbers, texts, non-ASCII and characters beyond U+FFFF).
@@ -20,4 +20,6 @@ test('the listing orders exactly as SQLite orders the same query', async () => {
   expect(listagem.map((l) => l.ID)).toEqual(plano.map((l) => l.ID))
   expect(listagem).toEqual(plano)
   expect(listagem).toHaveLength(datas.length)
+  // Read in pages of links (a tree's two links, and its rows, may fall on two pages), the listing is the same.
+  for (const porPagina of [1, 2, 3, datas.length + 3]) expect(await getArvoresByProcedimentoEmPaginas('1', porPagina)).toEqual(plano)
 })

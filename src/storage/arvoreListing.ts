@@ -75,6 +75,31 @@ const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
 
 export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
 
+/**
+ * The same arrays, a page of the procedure's links at a time (links after the rowid given, at most the count
+ * given), as the list's items without its brackets (one copy less in the engine), with the page's last link
+ * and its number of links. The engine's heap grows to hold the largest text
+ * and the largest temporary index it builds and never gives the memory back, so a large procedure is read in
+ * pages of bounded size, and the page's summary rows and visits are found through their rowids: the index SQLite
+ * builds for the lookup then holds a key and a rowid for the page's rows, not every column of every row.
+ */
+export const LISTAGEM_PAGINA_SQL = `WITH PA AS (
+  SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND rowid > ? ORDER BY rowid LIMIT ?
+), AFP AS MATERIALIZED (
+  SELECT ID_ARVORE AS K, rowid AS R FROM ARVORE_FILTRO WHERE ID_ARVORE IN (SELECT ID_ARVORE FROM PA)
+), VP AS MATERIALIZED (
+  SELECT ID_ARVORE AS K, rowid AS R FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID_ARVORE FROM PA)
+)
+SELECT group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ',') AS LISTAGEM,
+  (SELECT max(RID) FROM PA) AS ULTIMA, (SELECT count(*) FROM PA) AS LIGACOES
+FROM ARVORE A
+  JOIN PA ON PA.ID_ARVORE = A.ID
+  LEFT JOIN AFP ON AFP.K = A.ID
+  LEFT JOIN ARVORE_FILTRO AF ON AF.rowid = AFP.R
+  LEFT JOIN VP ON VP.K = A.ID
+  LEFT JOIN VISITA V ON V.rowid = VP.R
+  WHERE A.IND_EXCLUIDA <> 'true'`
+
 function classe(v: unknown): number {
   return v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2
 }

@@ -66,6 +66,15 @@ function checkColumns(table: string, names: Iterable<string>): void {
   for (const name of names) if (!known.has(name)) throw new StorageError(`Unknown column: ${table}.${name}`)
 }
 
+/** Whether the row names these columns and no other (its names are known columns, checked before). */
+function namesExactly(row: Row, columns: string[]): boolean {
+  let count = 0
+  for (const name in row) if (Object.hasOwn(row, name)) count++
+  if (count !== columns.length) return false
+  for (let c = 0; c < columns.length; c++) if (!Object.hasOwn(row, columns[c])) return false
+  return true
+}
+
 /** The row's columns in the table's own order, so rows naming the same columns share one statement. */
 function orderedColumns(table: string, row: Row): string[] {
   return columnsOf(table).names.filter((name) => Object.hasOwn(row, name))
@@ -113,9 +122,8 @@ function compileInserts(table: string, rows: Row[], form: BulkForm, out: Stateme
       continue
     }
     // Consecutive rows naming the same columns go together, so later rows still replace earlier ones in order.
-    const signature = columns.join(',')
     let end = i + 1
-    while (end < rows.length && end - i < BATCH_SIZE && orderedColumns(table, rows[end]).join(',') === signature) end++
+    while (end < rows.length && end - i < BATCH_SIZE && namesExactly(rows[end], columns)) end++
     out.push(insertChunk(table, columns, rows.slice(i, end), form))
     i = end
   }
@@ -137,7 +145,10 @@ function whereClause(table: string, where: Row, params: SqlValue[]): string {
 function validate(doc: BulkDocument): void {
   for (const [table, rows] of Object.entries(doc.inserts ?? {})) {
     tableDef(table)
-    for (const row of rows) checkColumns(table, Object.keys(row))
+    const { known } = columnsOf(table)
+    for (const row of rows) {
+      for (const name in row) if (Object.hasOwn(row, name) && !known.has(name)) throw new StorageError(`Unknown column: ${table}.${name}`)
+    }
   }
   for (const [table, changes] of Object.entries(doc.updates ?? {})) {
     tableDef(table)
