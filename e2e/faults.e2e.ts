@@ -89,7 +89,7 @@ test('the tab closed while a visit is being sent: the next cycle in a new tab se
   await signedInHome(page)
   // the server takes its time with the visit: the tab is closed while the request is in flight
   await faults.add({ route: '/sincronizar/enviar', method: 'POST', count: 1, kind: 'delay', delayMs: 4000 })
-  const sending = page.waitForEvent('request', (r) => r.url().includes('/sincronizar/enviar'), { timeout: CYCLE + 5_000 })
+  const sending = page.waitForEvent('request', { predicate: (r) => r.url().includes('/sincronizar/enviar'), timeout: CYCLE + 5_000 })
   const visita = await page.evaluate(async () => {
     const h = (window as unknown as { __tavem: Hooks }).__tavem
     const store = h.store
