@@ -224,6 +224,27 @@ describe('"Posição atual"', () => {
     expect(await enderecos()).toEqual([])
     expect(tela.carregando()).toBe(false)
   })
+
+  test('a point opened while the address row is written stays the current point', async () => {
+    const store = useAppStore()
+    const primeira = await ponto()
+    let solta: () => void = () => undefined
+    const original = store.cadastrarEndereco.bind(store)
+    vi.spyOn(store, 'cadastrarEndereco').mockImplementation(async (e) => {
+      await new Promise<void>((r) => (solta = r))
+      return original(e)
+    })
+    const card = useLocalizacao(telaFalsa().ui)
+    const captura = card.capturar()
+    await vi.waitFor(() => expect(store.cadastrarEndereco).toHaveBeenCalled())
+    const outra = await ponto({ ID: '99' })
+    solta()
+    await captura
+    expect(store.getArvore).toBe(outra)
+    expect(outra.ID_ENDERECO).toBeNull()
+    expect(store.getEditando).toBe(false)
+    expect(String(primeira.ID_ENDERECO)).toMatch(/^\d{17}$/)
+  })
 })
 
 describe('offline: the nearest stored address', () => {

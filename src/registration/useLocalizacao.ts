@@ -113,10 +113,12 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       tela.aviso('negative', ERRO_GRAVAR_ENDERECO)
       return
     }
+    if (gravada) ponto.ID_ENDERECO = gravada.ID
+    // Another point opened during the write stays the current one, and its unsaved-edit flag its own.
+    if (!mesmoPonto(ponto)) return
     await store.setEditando(true)
     if (!gravada) return
-    ponto.ID_ENDERECO = gravada.ID
-    if (mesmoPonto(ponto)) endereco.value = { ...endereco.value, id: gravada.ID }
+    endereco.value = { ...endereco.value, id: gravada.ID }
     await store.setArvore(ponto)
   }
 
