@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -8,7 +8,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { parse as losslessParse } from 'lossless-json'
 import { createPinia, setActivePinia } from 'pinia'
+import { chromium } from 'playwright-core'
+import { startStaticServer } from '../devstack/static-server.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
+import { findChromium } from '../e2e/support/chromium.ts'
 import { setSession, type Session } from '../src/app/session.ts'
 import { FakeKeyStore } from '../src/platform/keystore/fake.ts'
 import { useKeyStore } from '../src/platform/keystore/index.ts'
@@ -21,6 +24,7 @@ import { parseJson, parseJsonExact, stringifyJson, withWholeNumbers } from '../s
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { deleteAllProcedimentosArvoresStatements, deleteAllProcedimentosStatement, getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
 import { desalocedAllQuestaoStatement } from '../src/storage/QuestaoRepository.ts'
+import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
 import { montaTabelas } from '../src/sync/packageMapping.ts'
 import { SyncService } from '../src/sync/SyncService.ts'
 import { freshRawDatabase, inTransaction, insertLiteral, valueArrays } from './rawForms.ts'
@@ -120,6 +124,30 @@ function rawLanding(db: Database, text: string): void {
       insertLiteral(db, table, columns, values)
     }
   })
+}
+
+/** The raw anchor's statements as texts, for a worker to run: the same rows as literals, 500 per statement. */
+function rawStatements(text: string): string[] {
+  const tabelas = montaTabelas(JSON.parse(text), { token: '', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
+  const between: Record<string, string[]> = {
+    '-PROCEDIMENTO': [deleteAllProcedimentosStatement().sql],
+    '-PROCEDIMENTO_ARVORE': deleteAllProcedimentosArvoresStatements().map((st) => st.sql),
+    '-QUESTAO': [desalocedAllQuestaoStatement().sql],
+  }
+  const out: string[] = []
+  for (const table of ORDER) {
+    if (table.startsWith('-')) {
+      out.push(...between[table])
+      continue
+    }
+    const rows = table === 'USUARIO' ? [tabelas.USUARIO as Row] : (tabelas[table] as Row[])
+    if (rows.length === 0) continue
+    const { columns, values } = valueArrays(table, rows)
+    for (let i = 0; i < values.length; i += 500) {
+      out.push(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${values.slice(i, i + 500).map((r) => `(${r.map(sqlLiteral).join(', ')})`).join(', ')}`)
+    }
+  }
+  return out
 }
 
 /** What both forms must have stored alike: rows per table and the ALIMENTADOR texts. */
@@ -260,10 +288,77 @@ function wire(url: string, token: string, encoding: string | undefined): Promise
   })
 }
 
+type Hooked = {
+  __tavem?: {
+    db?: { runAtomic(parts: { sql: string }[]): Promise<void>; executeSql(sql: string): Promise<unknown>; getData(sql: string): Promise<Record<string, unknown>[]> }
+    landPackage?: (text: string) => Promise<void>
+  }
+}
+
+/** Landing through the worker on OPFS against the raw literal statements run by the same worker on its file. */
+async function chromiumLanding(file: string): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? 8390)
+  const out = `dist-bench-${port}`
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1' } })
+  const server = await startStaticServer(out, port, 'localhost')
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+  const text = readFileSync(file, 'utf8')
+  const statements = rawStatements(text)
+  const tables = ORDER.filter((t) => !t.startsWith('-'))
+  try {
+    const figures: Record<string, { first: number; warm: number; content: string }> = {}
+    // Each subject in a browser context of its own: its own worker, its own OPFS, so a first call is a first call.
+    for (const subject of ['raw', 'landing'] as const) {
+      const context = await browser.newContext()
+      const page = await context.newPage()
+      await page.goto(`http://localhost:${port}/`)
+      await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.landPackage !== undefined && (window as unknown as Hooked).__tavem?.db !== undefined)
+      await page.waitForTimeout(1500)
+      figures[subject] = await page.evaluate(
+        async ({ subject, text, statements, tables, content, repeats }) => {
+          const hooks = (window as unknown as Hooked).__tavem!
+          const db = hooks.db!
+          const empty = async () => { for (const t of tables) await db.executeSql(`DELETE FROM ${t}`) }
+          const run = async () => {
+            const start = performance.now()
+            if (subject === 'landing') await hooks.landPackage!(text)
+            else await db.runAtomic(statements.map((sql) => ({ sql })))
+            return performance.now() - start
+          }
+          await empty()
+          const first = await run()
+          const stored = String((await db.getData(content))[0].C)
+          const warm: number[] = []
+          for (let i = 0; i < repeats; i++) {
+            await empty()
+            warm.push(await run())
+          }
+          warm.sort((a, b) => a - b)
+          return { first, warm: warm[Math.floor(warm.length / 2)], content: stored }
+        },
+        { subject, text, statements, tables, content: CONTENT, repeats: 5 },
+      )
+      await context.close()
+    }
+    const { raw, landing } = figures
+    if (raw.content !== landing.content) throw new Error(`Chromium: stored content differs: ${raw.content} against ${landing.content}`)
+    console.log(`\nChromium, worker on OPFS, 10000 trees: landing (parse, mapping, worker) against the same rows' literal statements run by the worker`)
+    console.log(`  landing  first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
+    console.log(`  raw      first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
+    console.log(goalLine('Chromium OPFS landing 10000 trees, first call', landing.first, 'raw in the worker', raw.first, ROAD_GOAL))
+    console.log(goalLine('Chromium OPFS landing 10000 trees, warm', landing.warm, 'raw in the worker', raw.warm, ROAD_GOAL))
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
   const mode = process.argv[2]
   if (mode === 'road') return roadChild(process.argv[3], process.argv[4], Number(process.argv[5]))
   if (mode === 'memory') return memoryChild(process.argv[3])
+  if (mode === 'chromium') return chromiumLanding(process.argv[3])
   if (mode === 'listing') return listingChild(process.argv[3], process.argv[4], Number(process.argv[5]))
 
   const dir = mkdtempSync(join(tmpdir(), 'tavem-download-'))
@@ -317,6 +412,7 @@ async function main(): Promise<void> {
     }
 
     if (files.has(10_000)) listing(files.get(10_000)!)
+    if (files.has(10_000)) await chromiumLanding(files.get(10_000)!)
     memory(files)
   } finally {
     rmSync(dir, { recursive: true, force: true })

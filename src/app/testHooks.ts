@@ -5,6 +5,8 @@ import { getEnderecoMaisProximo } from '../storage/EnderecoRepository.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { setHttpStallLimit } from './http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
+import { parseJson } from '../storage/json.ts'
+import { SyncService } from '../sync/SyncService.ts'
 import type { Session } from './session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
@@ -25,6 +27,8 @@ export interface TavemTestHooks {
   buscando: () => boolean
   /** The app's photo folder. */
   files: () => FileStore
+  /** Reads a work package body and lands it as a download does (for the download benchmark). */
+  landPackage: (text: string) => Promise<void>
 }
 
 export function installTestHooks(session: Session, router: Router, store: AppStore): void {
@@ -39,6 +43,7 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     setHttpStallLimit,
     buscando: () => useAppStore().getBuscando,
     files: fileStore,
+    landPackage: (text) => SyncService.saveToDb(parseJson(text)),
   }
   ;(window as unknown as { __tavem?: Record<string, unknown> }).__tavem = {
     ...((window as unknown as { __tavem?: Record<string, unknown> }).__tavem ?? {}),
