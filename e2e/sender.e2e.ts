@@ -196,3 +196,30 @@ test('"editar" on a failed entry reopens its visit in the registration screen; a
   await expect(page.locator('.questao input').first()).toHaveValue('visita e2e')
   await page.screenshot({ path: info.outputPath('reaberto-412.png') })
 })
+
+test('while a send is under way the screen shows "Sincronizando..."; the list keeps its last reload until pulled down', async ({ page, signIn, faults }, info) => {
+  test.setTimeout(120_000)
+  await signedIn(page, signIn)
+  await page.setViewportSize({ width: 412, height: 860 })
+  await faults.add({ route: '/sincronizar/enviar', method: 'POST', kind: 'delay', delayMs: 4_000, count: 1 })
+  const visita = await queueVisit(page)
+  await openSyncScreen(page)
+  const item = page.getByTestId('registro').first()
+  await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
+  await expect(page.getByTestId('sincronizando')).toBeVisible({ timeout: CYCLE + 5_000 })
+  await expect(page.getByTestId('sincronizando')).toContainText('Sincronizando...')
+  await page.screenshot({ path: info.outputPath('sincronizando-412.png') })
+  await expect(page.getByTestId('sincronizando')).toHaveCount(0, { timeout: 10_000 })
+  expect((await entrada(page, visita.idVisita)).STATUS_ENVIO).toBe(0)
+  await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
+
+  const box = (await item.boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 5)
+  await page.mouse.down()
+  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
+  await page.mouse.up()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(page.getByTestId('sem-registros')).toHaveText('Nenhum registro para exibir.')
+  await expect(page.getByTestId('enviados')).toHaveText('1')
+})
