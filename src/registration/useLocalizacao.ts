@@ -132,7 +132,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       try {
         resultado = await getEndByCoord(texto)
       } catch {
-        // Logged by the lookup; the Part's answer to a failed request is silence.
+        // Logged by the lookup; a failed request changes nothing and shows nothing.
         return 'falhou'
       }
       if (minha !== ultimaBusca || !mesmoPonto(ponto)) return 'descartado'
