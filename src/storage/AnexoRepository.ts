@@ -1,4 +1,5 @@
 import { selectList } from './schema.ts'
+import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey } from './keys.ts'
 import { now, persistNow, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
@@ -73,14 +74,13 @@ export function getAnexosRespostaVisitaPendentes(): Promise<Row[]> {
 
 // The sender's own selections: a retried entry must still list every attachment of its answers (an uploaded
 // one is only not uploaded again), so these take all links of an open entry, whatever IND_SINCRONIZADO holds.
-const LIGACAO_ABERTA = `${LIGACAO_PENDENTE} WHERE R.ID = AR.ID_RESPOSTA AND PE.STATUS_ENVIO IN (1, 2)`
+// Driven from the open entries by key, so the device's older photos are never scanned once per row.
+const RESPOSTAS_ABERTAS = `SELECT R.ID FROM RESPOSTA_QUESTAO R JOIN VISITA V ON V.ID = R.ID_VISITA WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES})`
 
 /** Every attachment linked to an answer of a visit of a tree with an open entry, uploaded or not. */
 export function getAnexosArvoresPendentes(): Promise<Row[]> {
   return read(
-    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
-       JOIN VISITA V ON V.ID = R.ID_VISITA JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE
-     WHERE AR.ID_ANEXO = A.ID AND PE.STATUS_ENVIO IN (1, 2)) ORDER BY A.rowid`,
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE A.ID IN (SELECT AR.ID_ANEXO FROM ANEXO_RESPOSTA AR WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS})) ORDER BY A.rowid`,
   )
 }
 
@@ -88,7 +88,7 @@ export function getAnexosArvoresPendentes(): Promise<Row[]> {
 export function getAnexoRespostasArvoresPendentes(): Promise<Row[]> {
   return read(
     `SELECT ${selectList('ANEXO_RESPOSTA', 'AR')} FROM ANEXO_RESPOSTA AR JOIN ANEXO A ON A.ID = AR.ID_ANEXO
-     WHERE EXISTS (SELECT 1 ${LIGACAO_ABERTA}) ORDER BY AR.rowid`,
+     WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS}) ORDER BY AR.rowid`,
   )
 }
 

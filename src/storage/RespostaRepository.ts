@@ -1,4 +1,5 @@
 import { selectList } from './schema.ts'
+import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey, toKey } from './keys.ts'
 import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
@@ -6,7 +7,7 @@ import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } f
 export function getRespostasArvoresPendentes(): Promise<Row[]> {
   return read(
     `SELECT ${selectList('RESPOSTA_QUESTAO', 'R')} FROM RESPOSTA_QUESTAO R JOIN VISITA V ON V.ID = R.ID_VISITA
-     WHERE EXISTS (SELECT 1 FROM PENDENTE_ENVIO PE WHERE PE.ID_REGISTRO = V.ID_ARVORE AND PE.STATUS_ENVIO IN (1, 2)) ORDER BY R.rowid`,
+     WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES}) ORDER BY R.rowid`,
   )
 }
 

@@ -1,4 +1,5 @@
 import { selectList, tableDef } from './schema.ts'
+import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { millisKey } from './keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, now, onlyColumns, read, readOne, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
@@ -18,7 +19,7 @@ export function getVisita(id: unknown): Promise<Row | undefined> {
 /** Every visit of a tree with an open entry, not only the entry's own visit. */
 export function getVisitasArvoresPendentes(): Promise<Row[]> {
   return read(
-    `SELECT ${selectList('VISITA', 'V')} FROM VISITA V WHERE EXISTS (SELECT 1 FROM PENDENTE_ENVIO PE WHERE PE.ID_REGISTRO = V.ID_ARVORE AND PE.STATUS_ENVIO IN (1, 2)) ORDER BY V.rowid`,
+    `SELECT ${selectList('VISITA', 'V')} FROM VISITA V WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES}) ORDER BY V.rowid`,
   )
 }
 
