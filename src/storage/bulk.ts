@@ -81,18 +81,20 @@ function orderedColumns(table: string, row: Row): string[] {
 }
 
 function literalChunk(table: string, cols: string, columns: string[], rows: Row[]): Statement | undefined {
-  let sql = `INSERT OR REPLACE INTO ${table} (${cols}) VALUES `
+  const tuples: string[] = new Array<string>(rows.length)
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]
-    sql += r === 0 ? '(' : ', ('
+    let tuple = '('
     for (let c = 0; c < columns.length; c++) {
       const value = row[columns[c]]
       if (needsBinding(value)) return undefined
-      sql += c === 0 ? sqlLiteral(value) : ', ' + sqlLiteral(value)
+      tuple += c === 0 ? sqlLiteral(value) : ', ' + sqlLiteral(value)
     }
-    sql += ')'
+    tuples[r] = tuple + ')'
   }
-  return { sql, params: [] }
+  // Joined, not appended piece by piece: the engine copies the text into its memory char by char, which is
+  // slow on a string still made of pieces.
+  return { sql: `INSERT OR REPLACE INTO ${table} (${cols}) VALUES ${tuples.join(', ')}`, params: [] }
 }
 
 function insertChunk(table: string, columns: string[], rows: Row[], form: BulkForm): Statement {
@@ -114,7 +116,10 @@ function insertChunk(table: string, columns: string[], rows: Row[], form: BulkFo
 
 function compileInserts(table: string, rows: Row[], form: BulkForm, out: Statement[]): void {
   let i = 0
+  const { known } = columnsOf(table)
   while (i < rows.length) {
+    // A chunk's first row is checked name by name; the rows joining it name exactly its columns.
+    for (const name in rows[i]) if (Object.hasOwn(rows[i], name) && !known.has(name)) throw new StorageError(`Unknown column: ${table}.${name}`)
     const columns = orderedColumns(table, rows[i])
     if (columns.length === 0) {
       out.push({ sql: `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`, params: [] })
@@ -143,13 +148,8 @@ function whereClause(table: string, where: Row, params: SqlValue[]): string {
 }
 
 function validate(doc: BulkDocument): void {
-  for (const [table, rows] of Object.entries(doc.inserts ?? {})) {
-    tableDef(table)
-    const { known } = columnsOf(table)
-    for (const row of rows) {
-      for (const name in row) if (Object.hasOwn(row, name) && !known.has(name)) throw new StorageError(`Unknown column: ${table}.${name}`)
-    }
-  }
+  // Insert rows' columns are checked as the rows are compiled, before anything runs.
+  for (const table of Object.keys(doc.inserts ?? {})) tableDef(table)
   for (const [table, changes] of Object.entries(doc.updates ?? {})) {
     tableDef(table)
     for (const change of changes) {
