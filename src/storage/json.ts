@@ -1,5 +1,5 @@
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json'
-import { isUnsafeWholeText, parseWithWholeNumbers } from './wholeNumberScan.ts'
+import { parseWithWholeNumbers, wasNumber, type WholeNumberRead } from './wholeNumberScan.ts'
 
 /** A value the writer emits as a bare JSON number with exactly these digits. */
 export class WholeNumber {
@@ -50,7 +50,7 @@ const nativeSource = ((): boolean => {
 export function parseJson(text: string): unknown {
   const fast = parseWithWholeNumbers(text)
   if (!fast) return parseJsonExact(text)
-  if (fast.value !== null && typeof fast.value === 'object') fastReads.set(fast.value, fast.strings)
+  if (fast.value !== null && typeof fast.value === 'object') fastReads.set(fast.value, fast)
   return fast.value
 }
 
@@ -96,9 +96,9 @@ function noteNumberText(holder: object, key: string): void {
   lastKeys = keys
 }
 
-// What the fast reader read: whole value → the big-number texts that were strings in it (every other one
-// was a number, the same digits never being both). Noting each holder instead would cost more than the parse.
-const fastReads = new WeakMap<object, ReadonlySet<string>>()
+// What the fast reader read: whole value → which big-number texts in it were numbers (the same digits are
+// never both a number and a string there). Noting each holder instead would cost more than the parse.
+const fastReads = new WeakMap<object, WholeNumberRead>()
 
 /**
  * A deep copy of a value from parseJson in which every number that arrived as text (beyond the exact range) is
@@ -106,8 +106,8 @@ const fastReads = new WeakMap<object, ReadonlySet<string>>()
  * `from` is the whole value parseJson gave, when `value` is a part of it.
  */
 export function withWholeNumbers<T>(value: T, from: unknown = value): T {
-  const strings = from !== null && typeof from === 'object' ? fastReads.get(from) : undefined
-  return strings ? markTexts(value, strings) : markNoted(value)
+  const read = from !== null && typeof from === 'object' ? fastReads.get(from) : undefined
+  return read ? markTexts(value, read) : markNoted(value)
 }
 
 function markNoted<T>(value: T): T {
@@ -122,13 +122,13 @@ function markNoted<T>(value: T): T {
   return copy as T
 }
 
-function markTexts<T>(value: T, strings: ReadonlySet<string>): T {
-  if (typeof value === 'string') return (isUnsafeWholeText(value) && !strings.has(value) ? new WholeNumber(value) : value) as T
+function markTexts<T>(value: T, read: WholeNumberRead): T {
+  if (typeof value === 'string') return (wasNumber(value, read) ? new WholeNumber(value) : value) as T
   if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
-  if (Array.isArray(value)) return value.map((v) => markTexts(v, strings)) as T
+  if (Array.isArray(value)) return value.map((v) => markTexts(v, read)) as T
   if (Object.getPrototypeOf(value) !== Object.prototype) return value
   const copy: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) copy[k] = markTexts(v, strings)
+  for (const [k, v] of Object.entries(value)) copy[k] = markTexts(v, read)
   return copy as T
 }
 

@@ -15,10 +15,8 @@ interface Found {
   keys: string[]
   /** An object whose keys an engine may list out of written order holds one of them. */
   unordered: boolean
-  /** Strings that spell a whole number beyond the exact range. */
-  strings: Set<string> | undefined
-  /** A string or key holds a long digit run among other text, where a token could be spelt. */
-  lookalike: boolean
+  /** Strings and keys long enough to hold a token's digits, looked at once the leading digits are known. */
+  long: string[]
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER
@@ -29,12 +27,6 @@ export function isUnsafeWholeText(text: string): boolean {
 }
 
 const LONG_RUN = /\d{16}/
-
-function noteString(v: string, found: Found): void {
-  if (!LONG_RUN.test(v)) return
-  if (isUnsafeWholeText(v)) (found.strings ??= new Set()).add(v)
-  else found.lookalike = true
-}
 
 function walk(value: object, found: Found): void {
   if (Array.isArray(value)) {
@@ -47,7 +39,7 @@ function walk(value: object, found: Found): void {
           found.keys.push(String(i))
         }
       } else if (typeof v === 'string') {
-        if (v.length >= 16) noteString(v, found)
+        if (v.length >= 16) found.long.push(v)
       } else if (v !== null && typeof v === 'object') walk(v, found)
     }
     return
@@ -62,7 +54,7 @@ function walk(value: object, found: Found): void {
       indexFirst = c >= 48 && c <= 57
       first = false
     }
-    if (key.length >= 16 && LONG_RUN.test(key)) found.lookalike = true
+    if (key.length >= 16) found.long.push(key)
     const v = record[key]
     if (typeof v === 'number') {
       if (v > MAX_SAFE || v < -MAX_SAFE) {
@@ -71,7 +63,7 @@ function walk(value: object, found: Found): void {
         found.keys.push(key)
       }
     } else if (typeof v === 'string') {
-      if (v.length >= 16) noteString(v, found)
+      if (v.length >= 16) found.long.push(v)
     } else if (v !== null && typeof v === 'object') {
       const before = found.keys.length
       walk(v, found)
@@ -127,11 +119,20 @@ function tokens(text: string, leads: string[]): string[] {
 
 export interface WholeNumberRead {
   value: unknown
-  /** Texts of whole numbers beyond the exact range that arrived as strings; every other such text was a number. */
+  /** Leading digits of every whole number beyond the exact range that arrived as text; none when none did. */
+  leads: readonly string[]
+  /** Such texts with those leading digits that arrived as strings; every other one was a number. */
   strings: ReadonlySet<string>
 }
 
 const NONE: ReadonlySet<string> = new Set()
+
+/** Whether a text that spells a whole number beyond the exact range was a number in a fast read. */
+export function wasNumber(text: string, read: Pick<WholeNumberRead, 'leads' | 'strings'>): boolean {
+  if (read.leads.length === 0 || !isUnsafeWholeText(text) || read.strings.has(text)) return false
+  const digits = text.charCodeAt(0) === 45 ? text.slice(1) : text
+  return read.leads.some((lead) => digits.startsWith(lead))
+}
 
 /**
  * Parses JSON as JSON.parse does, except that every whole number beyond the exact range arrives as the exact
@@ -141,16 +142,22 @@ const NONE: ReadonlySet<string> = new Set()
 export function parseWithWholeNumbers(text: string): WholeNumberRead | undefined {
   const value: unknown = JSON.parse(text)
   if (value === null || typeof value !== 'object') {
-    return typeof value === 'number' && (value > MAX_SAFE || value < -MAX_SAFE) ? undefined : { value, strings: NONE }
+    return typeof value === 'number' && (value > MAX_SAFE || value < -MAX_SAFE) ? undefined : { value, leads: [], strings: NONE }
   }
-  const found: Found = { holders: [], keys: [], unordered: false, strings: undefined, lookalike: false }
+  const found: Found = { holders: [], keys: [], unordered: false, long: [] }
   walk(value, found)
   const count = found.keys.length
-  const strings = found.strings ?? NONE
-  if (count === 0) return { value, strings }
-  if (found.unordered || found.lookalike) return undefined
+  if (count === 0) return { value, leads: [], strings: NONE }
+  if (found.unordered) return undefined
   const leads = leadingDigits(found)
   if (!leads) return undefined
+  // Only a string or key holding a lead can spell one of the tokens, or be taken for one of the numbers.
+  let strings: Set<string> | undefined
+  for (const s of found.long) {
+    if (!leads.some((lead) => s.includes(lead)) || !LONG_RUN.test(s)) continue
+    if (!isUnsafeWholeText(s)) return undefined
+    ;(strings ??= new Set()).add(s)
+  }
   const texts = tokens(text, leads)
   if (texts.length !== count) return undefined
   // No string spells a token, so every token found is one of the numbers, in the same order; one check that the
@@ -158,8 +165,8 @@ export function parseWithWholeNumbers(text: string): WholeNumberRead | undefined
   if (Number(texts[0]) !== (found.holders[0] as Record<string, unknown>)[found.keys[0]]) return undefined
   for (let i = 0; i < count; i++) {
     const digits = texts[i]
-    if (strings.size > 0 && strings.has(digits)) return undefined
+    if (strings?.has(digits)) return undefined
     ;(found.holders[i] as Record<string, unknown>)[found.keys[i]] = digits
   }
-  return { value, strings }
+  return { value, leads, strings: strings ?? NONE }
 }
