@@ -43,7 +43,7 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
   }, min)
 }
 
-async function check(page: Page, findings: Map<string, ScreenFindings>, screen: string, { notices = false } = {}): Promise<void> {
+async function check(page: Page, findings: Map<string, ScreenFindings>, screen: string, { notices = false, shots = '' } = {}): Promise<void> {
   await expect(page.locator('.q-loading')).toHaveCount(0)
   // A notice fading out is read by axe at its passing opacity: screens are checked once earlier ones are gone.
   if (!notices) await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 15_000 })
@@ -58,6 +58,7 @@ async function check(page: Page, findings: Map<string, ScreenFindings>, screen: 
   }
   const headings = await page.getByRole('heading', { level: 1 }).count()
   findings.set(screen, { impacts, blocking, small: await smallTargets(page, MIN_TARGET), headings })
+  if (shots) await page.screenshot({ path: `${shots}/${screen.replace(/[^a-z0-9]+/gi, '-')}.png` })
 }
 
 function report(findings: Map<string, ScreenFindings>): void {
@@ -76,52 +77,53 @@ function expectClean(findings: Map<string, ScreenFindings>): void {
 
 test.use({ viewport: { width: 412, height: 860 } })
 
-test('every screen, from sign-in through a procedure, its map and its registration to sign-out, has no serious or critical violation and 48 px targets', async ({ page, signIn }) => {
+test('every screen, from sign-in through a procedure, its map and its registration to sign-out, has no serious or critical violation and 48 px targets', async ({ page, signIn }, info) => {
   const findings = new Map<string, ScreenFindings>()
+  const shots = info.outputDir
   await page.goto('/')
   await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
-  await check(page, findings, 'sign-in')
+  await check(page, findings, 'sign-in', { shots })
 
   await signIn(page)
   await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
   // the positive notice of the download, while it shows
   await expect(page.getByText('Equipamentos foram carregados com sucesso.')).toBeVisible()
-  await check(page, findings, 'home with a notice', { notices: true })
+  await check(page, findings, 'home with a notice', { notices: true, shots })
   await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR')
 
   await page.getByRole('button', { name: 'Menu' }).click()
   await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
   await page.waitForTimeout(400)
-  await check(page, findings, 'drawer')
+  await check(page, findings, 'drawer', { shots })
   await page.getByRole('link', { name: /Configurações/ }).click()
   await expect(page.getByText('Modo de visualização de formulário')).toBeVisible()
-  await check(page, findings, 'settings')
+  await check(page, findings, 'settings', { shots })
 
   await page.evaluate(() => { location.hash = '#/sincronizacao' })
   await expect(page.getByText('Sincronização').first()).toBeVisible()
-  await check(page, findings, 'synchronisation')
+  await check(page, findings, 'synchronisation', { shots })
 
   await page.evaluate((id) => { location.hash = `#/procedimento/${id}` }, PROCEDIMENTO)
   await expect(page.getByTestId('linha-arvore').first()).toBeVisible()
-  await check(page, findings, 'procedure list')
+  await check(page, findings, 'procedure list', { shots })
   await page.getByRole('tab', { name: 'Mapa' }).click()
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
-  await check(page, findings, 'procedure map')
+  await check(page, findings, 'procedure map', { shots })
 
   await page.getByRole('tab', { name: 'Lista' }).click()
   await page.getByTestId('linha-arvore').first().click()
   await expect(page).toHaveURL(/#\/cadastrar$/)
   await expect(page.locator('.q-loading')).toHaveCount(0)
   await page.waitForTimeout(600)
-  await check(page, findings, 'registration')
+  await check(page, findings, 'registration', { shots })
 
   await page.evaluate(() => { location.hash = '#/selecionar-ponto' })
   await page.waitForTimeout(800)
-  await check(page, findings, 'point selection')
+  await check(page, findings, 'point selection', { shots })
   await page.evaluate(() => { location.hash = '#/definir-segmento' })
   await page.waitForTimeout(800)
-  await check(page, findings, 'segment map')
+  await check(page, findings, 'segment map', { shots })
 
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.evaluate(() => { location.hash = '#/' })
@@ -130,13 +132,13 @@ test('every screen, from sign-in through a procedure, its map and its registrati
   if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click()
   await expect(menu).toBeVisible()
   await page.waitForTimeout(400)
-  await check(page, findings, 'home, wide, drawer beside')
+  await check(page, findings, 'home, wide, drawer beside', { shots })
 
   // signed out, the stored user is offered for offline resume
   await page.getByRole('button', { name: /Sair/ }).click()
   await expect(page.getByRole('button', { name: 'Entrar com outro usuario' })).toBeVisible()
   await page.setViewportSize({ width: 412, height: 860 })
-  await check(page, findings, 'sign-in with a stored user')
+  await check(page, findings, 'sign-in with a stored user', { shots })
 
   report(findings)
   expectClean(findings)

@@ -25,7 +25,7 @@ async function openMap(page: Page): Promise<void> {
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
 }
 
-test('sign-in, the home screen and a procedure map run under the policy with no violation report', async ({ page, signIn, devstack }) => {
+test('sign-in, the home screen, a procedure map, a registration and the send queue run under the policy with no violation report', async ({ page, signIn, devstack }) => {
   await clearReports(devstack.app)
   const seen: string[] = []
   page.on('console', (m) => {
@@ -41,7 +41,14 @@ test('sign-in, the home screen and a procedure map run under the policy with no 
   await signIn(page)
   await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
   await expect(page.locator('.q-loading')).toHaveCount(0)
+  // the queue of sends, then a tree's registration screen
+  await page.evaluate(() => { location.hash = '#/sincronizacao' })
+  await expect(page.getByRole('heading', { level: 1, name: 'Sincronização' })).toBeVisible()
   await openMap(page)
+  await page.getByRole('tab', { name: 'Lista' }).click()
+  await page.getByTestId('linha-arvore').first().click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await expect(page.getByTestId('localizacao')).toBeVisible()
   // the database worker is running under its own response's policy
   expect(await page.evaluate(() => (window as unknown as { __tavem: { query(s: string): Promise<unknown[]> } }).__tavem.query('SELECT 1 AS ok'))).toEqual([{ ok: 1 }])
   await page.waitForTimeout(1000)
