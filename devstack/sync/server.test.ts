@@ -141,7 +141,10 @@ describe('work package', () => {
     ['brotli when the client takes it', 'gzip, deflate, br', 'br'],
     ['gzip for a client without brotli', 'gzip', 'gzip'],
     ['as it is for a client that asks for no encoding', undefined, undefined],
-    ['as it is for a client that refuses both', 'identity', undefined],
+    ['as it is for a client that takes neither', 'identity', undefined],
+    ['gzip when brotli is refused', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['brotli for a client that takes any', '*', 'br'],
+    ['as it is when both are refused', 'br;q=0, gzip;q=0, deflate', undefined],
   ])('the package goes %s, the same text once decoded', async (_, acceptEncoding, encoding) => {
     const plain = await raw(undefined)
     const answer = await raw(acceptEncoding)
@@ -149,6 +152,7 @@ describe('work package', () => {
     const decoded = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body
     expect(decoded.toString('utf8')).toBe(plain.body.toString('utf8'))
     if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 4)
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
   })
 })
 

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { constants as zlib } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { createRemoteJWKSet, jwtVerify, errors as joseErrors, type JWTVerifyGetKey } from 'jose'
@@ -93,6 +93,39 @@ async function openStore(settings: DevstackSettings): Promise<SyncStore> {
   return openSqliteStore(join(settings.dataDir, 'sync.sqlite'))
 }
 
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** brotli if the client takes it, else gzip, else none (q=0 refuses an encoding; `*` stands for any). */
+export function packageEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    accepted.set(name, q ? Number(q[1]) : 1)
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : undefined
+}
+
+/**
+ * The package compressed once per user and encoding and served from memory (a 50 000-tree package is some
+ * 26 MB as text, under 2 MB compressed); brotli at a low quality, which compresses text nearly as well.
+ */
+function packedPackages() {
+  const cache = new Map<string, { text: string; br?: Promise<Buffer>; gzip?: Promise<Buffer> }>()
+  return {
+    get(login: string, text: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+      let entry = cache.get(login)
+      if (!entry || entry.text !== text) cache.set(login, (entry = { text }))
+      return (entry[encoding] ??= encoding === 'br'
+        ? brotliAsync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
+        : gzipAsync(text))
+    },
+  }
+}
+
 export async function startSynchroniser(settings: DevstackSettings, options: SynchroniserOptions = {}): Promise<Synchroniser> {
   const base = new URL(settings.syncUrl).pathname.replace(/\/+$/, '')
   const folder = new UploadFolder(join(settings.dataDir, 'uploads'))
@@ -105,6 +138,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
   const faults = new FaultTable()
   const origins = new Set([settings.appOrigin, ...DEVICE_ORIGINS])
   let sends = 0
+  const packed = packedPackages()
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true })
   app.removeContentTypeParser('application/json')
@@ -120,13 +154,6 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
-  })
-  // Only the package is compressed (a 50 000-tree package is some 26 MB as text): brotli at a low quality,
-  // which is quick enough to run per request, or gzip, as the client accepts.
-  await app.register(compress, {
-    global: false,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
@@ -202,8 +229,12 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
     })
 
     r.get('/sincronizar/buscar', async (request, reply) => {
-      const text = packages.textFor(userOf(request))
-      return reply.type('application/json; charset=utf-8').compress(text)
+      const user = userOf(request)
+      const text = packages.textFor(user)
+      const encoding = packageEncoding(request.headers['accept-encoding'])
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+      if (!encoding) return reply.send(text)
+      return reply.header('content-encoding', encoding).send(await packed.get(user.login, text, encoding))
     })
 
     r.post('/sincronizar/enviar', async (request, reply) => {
