@@ -1,6 +1,7 @@
 // A procedure's trees as a list and on the map, in Chromium against the development stack: badges, tiles,
 // status circles and clusters, the detail popup and its "Editar", the long press and the new-tree flow, offline.
 import type { Page } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
@@ -47,7 +48,26 @@ async function centroDoMapa(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-test('list with badges → map with tiles and clusters → a tree\'s popup → "Editar" lands on /cadastrar with form, visit and answers', async ({ page, signIn, context }, info) => {
+/** A small green picture, as a photo the camera took. */
+function fotoPng(): number[] {
+  const png = new PNG({ width: 64, height: 48 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([46, 125, 50, 255], i)
+  return [...PNG.sync.write(png)]
+}
+
+/** Copies the picture into the app's photo folder, as the photo question does, and links it to the answer. */
+async function fotoDaResposta(page: Page, idAnexo: string, idResposta: string, bytes: number[]): Promise<void> {
+  await page.evaluate(async ({ bytes }) => {
+    const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('fotos', { create: true })
+    const escrita = await (await pasta.getFileHandle('e2e-foto.png', { create: true })).createWritable()
+    await escrita.write(new Uint8Array(bytes))
+    await escrita.close()
+  }, { bytes })
+  await query(page, `INSERT INTO ANEXO (ID, NOME, ARQUIVO, DIRETORIO_LOCAL, IND_SINCRONIZADO) VALUES ('${idAnexo}', 'e2e-foto.png', 'opfs:/fotos/e2e-foto.png', 'opfs:/fotos/e2e-foto.png', 1)`)
+  await query(page, `INSERT INTO ANEXO_RESPOSTA (ID, ID_ANEXO, ID_RESPOSTA) VALUES ('1766000000004', '${idAnexo}', '${idResposta}')`)
+}
+
+test('list with badges → map with tiles and clusters → a tree\'s popup with its photos → "Editar" lands on /cadastrar with form, visit and answers', async ({ page, signIn, context, devstack }, info) => {
   await page.setViewportSize({ width: 412, height: 860 })
   await home(page, signIn)
   // The tree was visited before: one answer to the form's first question.
@@ -56,6 +76,13 @@ test('list with badges → map with tiles and clusters → a tree\'s popup → "
     WHERE P.ID = '${PROCEDIMENTO}' AND Q.IND_ATIVO = 1 LIMIT 1`)
   await query(page, `INSERT INTO VISITA (ID, ID_ARVORE, ID_PROCEDIMENTO, DT_VISITA, IND_ATIVO) VALUES (1766000000001, ${alvo.ID}, ${PROCEDIMENTO}, '2026-12-20T13:30:00.000Z', 'true')`)
   await query(page, `INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, ID_QUESTAO, RESP_TEXTO) VALUES (1766000000002, 1766000000001, ${String(questao.ID)}, 'resposta anterior')`)
+  // Its answer has a photo, already sent: the device keeps its copy, the server its upload.
+  const bytes = fotoPng()
+  await fotoDaResposta(page, '1766000000003', '1766000000002', bytes)
+  const { access_token } = await devstack.tokens()
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'e2e-foto.png')
+  expect((await fetch(`${devstack.sync}/arquivos/upload/1766000000003`, { method: 'POST', headers: { authorization: `Bearer ${access_token}` }, body: form })).status).toBe(200)
   await abrirProcedimento(page)
   const [{ NOME }] = await query(page, `SELECT NOME FROM PROCEDIMENTO WHERE ID = '${PROCEDIMENTO}'`)
   await expect(page.getByTestId('procedimento-nome')).toHaveText(String(NOME))
@@ -93,6 +120,10 @@ test('list with badges → map with tiles and clusters → a tree\'s popup → "
   await expect(popup).toBeVisible()
   await expect(page.getByTestId('detalhes-descricao')).toHaveText(alvo.DESCRICAO)
   await expect(popup.getByRole('button', { name: 'Fechar' })).toBeVisible()
+  // the strip shows the device's copy; the server's copy comes through the shared client, 200 px high once loaded
+  await expect(page.getByTestId('faixa-fotos').locator('img')).toHaveJSProperty('naturalWidth', 64)
+  await expect(page.getByTestId('imagem-servidor')).toHaveJSProperty('naturalWidth', 64)
+  await expect(page.getByTestId('imagem-servidor')).toHaveCSS('height', '200px')
   await page.screenshot({ path: info.outputPath('popup-phone.png') })
   await page.setViewportSize({ width: 1280, height: 800 })
   await expect(page.locator('.leaflet-tile-loaded').last()).toBeVisible()

@@ -1,0 +1,263 @@
+// The map tab on a phone profile: first paint from selecting "Mapa" (rows already in memory) and one
+// pan+zoom, for 10 000 and 50 000 trees in 20 status groups, against a raw page that draws the same
+// points with Leaflet + supercluster + canvas circles and nothing else. No tile layer in either page.
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, writeFileSync } from 'node:fs'
+import { chromium, type Page } from 'playwright-core'
+import { startStaticServer } from '../devstack/static-server.ts'
+import { findChromium } from '../e2e/support/chromium.ts'
+
+const PORT = Number(process.env.BENCH_PORT ?? 8390)
+const OUT = `dist-bench-map-${PORT}`
+const SIZES = process.env.MAP_BENCH_TREES ? [Number(process.env.MAP_BENCH_TREES)] : [10_000, 50_000]
+const REPEATS = 7
+const GOAL = 1.3
+const CENTRE = { lat: -19.9392945, lng: -43.9369347 }
+const PROC = 'BENCH'
+
+type Row = Record<string, unknown>
+
+/** Trees in a square around the default centre, denser with more trees, statuses 1–20 in turn. */
+function trees(n: number): { arvores: Row[]; filtros: Row[]; ligacoes: Row[] } {
+  let seed = 7
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const half = 0.012 * Math.sqrt(n / 1500)
+  const arvores: Row[] = []
+  const filtros: Row[] = []
+  const ligacoes: Row[] = []
+  for (let i = 0; i < n; i++) {
+    const ID = 500000 + i
+    const status = 1 + (i % 20)
+    arvores.push({ ID, DESCRICAO: `Árvore ${ID}`, IND_EXCLUIDA: 'false', X: (CENTRE.lng + (rand() * 2 - 1) * half).toFixed(7), Y: (CENTRE.lat + (rand() * 2 - 1) * half).toFixed(7) })
+    filtros.push({ ID: `F${ID}`, ID_ARVORE: ID, ID_PROCEDIMENTO: PROC, ID_STATUS: status, COR_STATUS: status, ESPECIE: 'Ipê' })
+    ligacoes.push({ ID_PROCEDIMENTO: PROC, ID_ARVORE: ID })
+  }
+  return { arvores, filtros, ligacoes }
+}
+
+const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="leaflet.css"><script src="leaflet.js"></script><script src="supercluster.min.js"></script>
+<style>html,body{margin:0;height:100%}#map{position:absolute;left:0}</style></head><body><div id="map"></div></body></html>`
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1', TILE_ROAD_URL: 'none', TILE_SATELLITE_URL: 'none' },
+  })
+  writeFileSync(`${OUT}/raw-map.html`, RAW_PAGE)
+  copyFileSync('node_modules/leaflet/dist/leaflet.js', `${OUT}/leaflet.js`)
+  copyFileSync('node_modules/leaflet/dist/leaflet.css', `${OUT}/leaflet.css`)
+  copyFileSync('node_modules/supercluster/dist/supercluster.min.js', `${OUT}/supercluster.min.js`)
+}
+
+interface Figures { first: number; median: number; clusters: number; circles: number }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function phonePage(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<{ page: Page; throttle(on: boolean): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, throttle: async (on) => { await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 }) } }
+}
+
+// In the page: resolves with the time two animation frames after the last draw mark that follows `inicio`,
+// once no further mark came for 400 ms, and that draw's counts.
+const WAIT_DRAWN = `(inicio) => new Promise((resolve) => {
+  let fim = 0, detalhe = null, quieto
+  const olha = () => {
+    const marcas = performance.getEntriesByName('tavem-mapa-desenhado').filter((m) => m.startTime >= inicio)
+    if (marcas.length > 0) {
+      const ultima = marcas[marcas.length - 1]
+      if (ultima.detail !== detalhe) {
+        detalhe = ultima.detail
+        requestAnimationFrame(() => requestAnimationFrame(() => { fim = performance.now() }))
+        clearTimeout(quieto)
+        quieto = setTimeout(() => resolve({ fim, ...detalhe }), 400)
+      }
+    }
+    if (!quieto || fim === 0) setTimeout(olha, 5)
+  }
+  olha()
+})`
+
+async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, n: number): Promise<{ paint: Figures; pan: Figures; size: { width: number; height: number } }> {
+  await page.goto(`http://localhost:${PORT}/`)
+  await page.waitForFunction(() => {
+    const t = (window as unknown as { __tavem?: Record<string, unknown> }).__tavem
+    return !!(t?.db && t.store && t.session && t.router)
+  })
+  const dados = trees(n)
+  await page.evaluate(async ({ dados, PROC }) => {
+    const t = (window as unknown as { __tavem: Record<string, any> }).__tavem // eslint-disable-line @typescript-eslint/no-explicit-any
+    t.session.resume('bench')
+    await t.store.setUsuario({ id: 1, idEmpresa: 2 })
+    const status = Array.from({ length: 20 }, (_, i) => ({ ID: String(i + 1), NOME: `Status ${i + 1}`, COR: i + 1, ID_EMPRESA: 2 }))
+    await t.db.persist({ inserts: {
+      STATUS_ARVORE: status, FORMULARIO: [{ ID: 'FB', DESCRICAO: 'Bench' }], PROCEDIMENTO: [{ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' }],
+      ARVORE: dados.arvores, ARVORE_FILTRO: dados.filtros, PROCEDIMENTO_ARVORE: dados.ligacoes,
+    } })
+    await t.store.setProcedimento({ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' })
+    await t.router.push(`/procedimento/${PROC}`)
+  }, { dados, PROC })
+  await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
+  await page.locator('.q-loading').waitFor({ state: 'detached' })
+  await page.waitForTimeout(500)
+  console.log(`  ${n} trees stored and listed; measuring the app`)
+
+  const paints: number[] = []
+  const pans: number[] = []
+  let counts = { clusters: 0, circles: 0 }
+  let size = { width: 0, height: 0 }
+  for (let i = 0; i <= REPEATS; i++) {
+    await page.getByRole('tab', { name: 'Lista' }).click()
+    await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
+    await page.waitForTimeout(300)
+    await throttle(true)
+    const inicio = await page.evaluate(() => performance.now())
+    await page.evaluate(() => {
+      const aba = [...document.querySelectorAll<HTMLElement>('.q-tab')].find((e) => e.textContent?.trim().toLowerCase() === 'mapa')
+      if (!aba) throw new Error('no Mapa tab')
+      aba.click()
+    })
+    const r = await page.evaluate(`(${WAIT_DRAWN})(${inicio})`) as { fim: number; clusters: number; circulos: number }
+    paints.push(r.fim - inicio)
+    counts = { clusters: r.clusters, circles: r.circulos }
+    // pan+zoom: away and back, each from setView to the same point
+    const pan = await page.evaluate(async (wait) => {
+      const mapa = (window as unknown as { __tavem: { mapa: { getCenter(): { lat: number; lng: number }; getZoom(): number; setView(c: unknown, z: number, o: unknown): void } } }).__tavem.mapa
+      const c = mapa.getCenter()
+      const z = mapa.getZoom()
+      const esperar = eval(wait) as (inicio: number) => Promise<{ fim: number }>
+      const t0 = performance.now()
+      mapa.setView([c.lat + 0.003, c.lng + 0.004], z - 1, { animate: false })
+      const a = await esperar(t0)
+      const t1 = performance.now()
+      mapa.setView([c.lat, c.lng], z, { animate: false })
+      const b = await esperar(t1)
+      return [a.fim - t0, b.fim - t1]
+    }, WAIT_DRAWN)
+    pans.push(pan[0])
+    await throttle(false)
+    if (i === 0) {
+      const box = (await page.locator('.mapa-superficie').boundingBox())!
+      size = { width: box.width, height: box.height }
+    }
+  }
+  return {
+    paint: { first: paints[0], median: median(paints.slice(1)), ...counts },
+    pan: { first: pans[0], median: median(pans.slice(1)), ...counts },
+    size,
+  }
+}
+
+/** The raw page: create the map, index each status, draw the view; the same for the pan+zoom. */
+async function rawFigures(page: Page, throttle: (on: boolean) => Promise<void>, n: number, size: { width: number; height: number }): Promise<{ paint: Figures; pan: Figures }> {
+  await page.goto(`http://localhost:${PORT}/raw-map.html`)
+  const dados = trees(n)
+  console.log(`  measuring the raw page`)
+  const paints: number[] = []
+  const pans: number[] = []
+  let counts = { clusters: 0, circles: 0 }
+  await page.evaluate(({ arvores, filtros, size }) => {
+    const w = window as unknown as Record<string, unknown>
+    w.__rows = arvores.map((a, i) => ({ ...a, arvoreFiltro: filtros[i] }))
+    const el = document.getElementById('map')!
+    el.style.width = `${size.width}px`
+    el.style.height = `${size.height}px`
+  }, { ...dados, size })
+  for (let i = 0; i <= REPEATS; i++) {
+    await throttle(true)
+    const r = await page.evaluate(`(${rawRun})(${WAIT_DRAWN})`) as { paint: number; pan: number; clusters: number; circles: number }
+    await throttle(false)
+    paints.push(r.paint)
+    pans.push(r.pan)
+    counts = { clusters: r.clusters, circles: r.circles }
+  }
+  return { paint: { first: paints[0], median: median(paints.slice(1)), ...counts }, pan: { first: pans[0], median: median(pans.slice(1)), ...counts } }
+}
+
+// Runs inside the raw page (plain script: Leaflet and Supercluster are globals there).
+const rawRun = `async (esperar) => {
+  const L = window.L, Supercluster = window.Supercluster, rows = window.__rows
+  if (window.__map) { window.__map.remove(); window.__map = null }
+  const el = document.getElementById('map')
+  const inicio = performance.now()
+  const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
+  const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
+  window.__map = map
+  const grupos = new Map()
+  rows.forEach((r) => {
+    const k = String(r.arvoreFiltro.ID_STATUS)
+    if (!grupos.has(k)) grupos.set(k, [])
+    grupos.get(k).push(r)
+  })
+  const indices = [...grupos.values()].map((lista) => {
+    const idx = new Supercluster({ radius: 60, maxZoom: 17, minPoints: 2 })
+    idx.load(lista.map((r, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } })))
+    return { idx, lista, pasta: String(lista[0].arvoreFiltro.ID_STATUS) }
+  })
+  const camada = L.layerGroup().addTo(map)
+  const desenhar = () => {
+    camada.clearLayers()
+    const b = map.getBounds(), z = Math.round(map.getZoom())
+    let clusters = 0, circulos = 0
+    for (const { idx, pasta } of indices) {
+      for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+        const [lng, lat] = f.geometry.coordinates
+        if (f.properties.cluster) {
+          clusters++
+          const n = f.properties.point_count
+          const [img, a] = n < 50 ? ['m2', 32] : n < 100 ? ['m2', 48] : n < 200 ? ['m3', 64] : n < 300 ? ['m4', 72] : ['m5', 72]
+          camada.addLayer(L.marker([lat, lng], { icon: L.icon({ iconUrl: 'statics/images/cluster/' + pasta + '/' + img + '.png', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
+        } else {
+          circulos++
+          camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
+        }
+      }
+    }
+    performance.mark('tavem-mapa-desenhado', { detail: { clusters, circulos } })
+  }
+  map.on('moveend', desenhar)
+  desenhar()
+  const esperarFn = eval(esperar)
+  const pintura = await esperarFn(inicio)
+  const c = map.getCenter(), z = map.getZoom()
+  const t0 = performance.now()
+  map.setView([c.lat + 0.003, c.lng + 0.004], z - 1, { animate: false })
+  const pan = await esperarFn(t0)
+  const t1 = performance.now()
+  map.setView([c.lat, c.lng], z, { animate: false })
+  await esperarFn(t1)
+  return { paint: pintura.fim - inicio, pan: pan.fim - t0, clusters: pintura.clusters, circles: pintura.circulos }
+}`
+
+function goal(name: string, app: number, raw: number): void {
+  const ratio = app / raw
+  console.log(`goal ${name}: ${app.toFixed(1)} ms vs raw page ${raw.toFixed(1)} ms = ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'not met'}`)
+}
+
+build()
+const server = await startStaticServer(OUT, PORT, 'localhost')
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+try {
+  for (const n of SIZES) {
+    const app = await phonePage(browser)
+    const a = await appFigures(app.page, app.throttle, n)
+    await app.page.context().close()
+    const raw = await phonePage(browser)
+    const r = await rawFigures(raw.page, raw.throttle, n, a.size)
+    await raw.page.context().close()
+    if (a.paint.clusters !== r.paint.clusters || a.paint.circles !== r.paint.circles) {
+      throw new Error(`${n} trees: the app drew ${a.paint.clusters} clusters and ${a.paint.circles} circles, the raw page ${r.paint.clusters} and ${r.paint.circles}`)
+    }
+    console.log(`\n${n} trees, 20 statuses, map ${a.size.width}×${a.size.height} px, 4× CPU throttling: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages`)
+    console.log(`  first paint: app first ${a.paint.first.toFixed(1)} ms, warm median ${a.paint.median.toFixed(1)} ms; raw first ${r.paint.first.toFixed(1)} ms, warm median ${r.paint.median.toFixed(1)} ms`)
+    console.log(`  pan+zoom:    app first ${a.pan.first.toFixed(1)} ms, warm median ${a.pan.median.toFixed(1)} ms; raw first ${r.pan.first.toFixed(1)} ms, warm median ${r.pan.median.toFixed(1)} ms`)
+    goal(`map first paint ${n} (first call)`, a.paint.first, r.paint.first)
+    goal(`map first paint ${n} (warm median)`, a.paint.median, r.paint.median)
+    goal(`map pan+zoom ${n} (warm median)`, a.pan.median, r.pan.median)
+  }
+} finally {
+  await browser.close()
+  await server.close()
+}
