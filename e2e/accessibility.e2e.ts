@@ -143,3 +143,34 @@ test('every screen, from sign-in through a procedure, its map and its registrati
   report(findings)
   expectClean(findings)
 })
+
+test('keyboard focus shows a clear outline on the sign-in button and on the drawer entries', async ({ page, signIn }) => {
+  const focusRing = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    const s = getComputedStyle(el)
+    return { text: el.innerText.trim(), style: s.outlineStyle, width: parseFloat(s.outlineWidth) }
+  })
+  /** Tabs forward until the focused element's text matches. */
+  async function tabTo(text: RegExp): Promise<{ text: string; style: string; width: number }> {
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab')
+      const ring = await focusRing()
+      if (text.test(ring.text)) return ring
+    }
+    throw new Error(`no focusable element named ${text}`)
+  }
+
+  await page.goto('/')
+  await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
+  const entrar = await tabTo(/^Entrar$/)
+  expect(entrar.style).not.toBe('none')
+  expect(entrar.width).toBeGreaterThanOrEqual(2)
+
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
+  const entrada = await tabTo(/Configurações/)
+  expect(entrada.style).not.toBe('none')
+  expect(entrada.width).toBeGreaterThanOrEqual(2)
+})
