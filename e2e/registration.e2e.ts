@@ -240,3 +240,16 @@ test('the one-question view walks the visible questions topic by topic and "Revi
   await expect(page.getByRole('button', { name: 'Finalizar' })).toBeVisible()
   await expect(card(page, 'Estado geral').getByRole('radio', { name: 'Boa' })).toHaveAttribute('aria-checked', 'true')
 })
+
+test('a question text from the package is shown formatted, with scripts, handlers and attributes dropped', async ({ page, signIn }) => {
+  await signedIn(page, signIn)
+  await query(page, `UPDATE QUESTAO SET DESCRICAO = ? WHERE DESCRICAO = 'Nome do morador'`, [
+    '<b style="color:red" onclick="window.__xss = 1">Nome</b> do <i>morador</i><img src=x onerror="window.__xss = 2"><script>window.__xss = 3</script><a href="javascript:void(0)">!</a>',
+  ])
+  await abrirPrimeiraArvore(page)
+  const texto = card(page, 'do morador').locator('.questao__descricao')
+  await expect(texto).toHaveText('Nome do morador!')
+  expect(await texto.innerHTML()).toBe('<b>Nome</b> do <i>morador</i>!')
+  await texto.locator('b').click()
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+})

@@ -7,14 +7,25 @@ const CONFIG = {
   KEEP_CONTENT: true,
 }
 
+// A form's texts are sanitised once, not once per card and per reopening.
+const LIMITE_CACHE = 5000
+const cache = new Map<string, string>()
+
 export function descricaoSegura(markup: unknown): string {
   if (markup === null || markup === undefined) return ''
-  return DOMPurify.sanitize(String(markup), CONFIG)
+  const texto = String(markup)
+  // Without "<" or "&" a text can hold neither an element nor an entity: it is shown as it is.
+  if (!/[<&]/.test(texto)) return texto
+  let limpo = cache.get(texto)
+  if (limpo === undefined) {
+    limpo = DOMPurify.sanitize(texto, CONFIG)
+    if (cache.size >= LIMITE_CACHE) cache.clear()
+    cache.set(texto, limpo)
+  }
+  return limpo
 }
 
-/** The text of a question without its markup, for an accessible name. */
-export function descricaoTexto(markup: unknown): string {
-  const limpo = descricaoSegura(markup)
-  if (!limpo) return ''
-  return (new DOMParser().parseFromString(limpo, 'text/html').body.textContent ?? '').trim()
+/** The element id of a question's text, which names its answer field for assistive technology. */
+export function idDescricao(questao: { ID: unknown }): string {
+  return `questao-${String(questao.ID).replace(/[^\w-]/g, '_')}-texto`
 }

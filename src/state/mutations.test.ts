@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import {
-  addResposta, anexaVisita, atribuirRespostas, esconderQuestao, initialState, limparRespostas, mostrarQuestao, removerResposta,
+  addResposta, anexaVisita, atribuirRespostas, esconderQuestao, initialState, inteiroTexto, limparRespostas, mostrarQuestao, removerResposta,
   type AppState, type Row,
 } from './mutations.ts'
 
@@ -58,6 +58,13 @@ describe('removerResposta', () => {
 })
 
 describe('atribuirRespostas and limparRespostas', () => {
+  test.each([
+    [12, '12'], ['12', '12'], ['007', '7'], ['-0', '0'], [' 42 ', '42'], ['12abc', '12'], [1.9, '1'],
+    ['17000000000000001', '17000000000000001'], ['abc', undefined], [null, undefined],
+  ])('the key %j reads as the whole number %j', (valor, esperado) => {
+    expect(inteiroTexto(valor)).toBe(esperado)
+  })
+
   test('rows with ID_QUESTAO 12 fill the question whose ID is the text "12"; others get an empty list', () => {
     const state = estadoComFormulario()
     atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }, { ID: 2, ID_QUESTAO: '20' }, { ID: 3, ID_QUESTAO: 12 }])
@@ -68,6 +75,17 @@ describe('atribuirRespostas and limparRespostas', () => {
     ])
     limparRespostas(state)
     expect(questoes(state).map((q) => q.respostas)).toEqual([[], [], []])
+  })
+
+  test('a question whose rows read back unchanged keeps its list; one whose rows changed gets the new rows', () => {
+    const state = estadoComFormulario()
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12, RESP_TEXTO: 'a' }, { ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'b' }])
+    const [lista12, , lista20] = questoes(state).map((q) => q.respostas)
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12, RESP_TEXTO: 'a' }, { ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'c' }])
+    const [depois12, , depois20] = questoes(state).map((q) => q.respostas)
+    expect(depois12).toBe(lista12)
+    expect(depois20).not.toBe(lista20)
+    expect(depois20).toEqual([{ ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'c' }])
   })
 
   test('an empty form is left alone', () => {

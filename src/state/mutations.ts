@@ -1,4 +1,5 @@
 // The store's mutations as plain functions over its state; the store's actions call them.
+import { reactive, toRaw } from 'vue'
 import { sameKey } from '../storage/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
@@ -107,17 +108,44 @@ function questoesDoFormulario(state: AppState): Row[] {
 
 /** A key read as a whole number, as exact decimal text (17-digit keys stay exact). */
 export function inteiroTexto(v: unknown): string | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? BigInt(Math.trunc(v)).toString() : undefined
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return String(v)
+    return Number.isFinite(v) ? BigInt(Math.trunc(v)).toString() : undefined
+  }
+  // Keys as the tables hold them are already canonical digits: no need to go through BigInt.
+  if (typeof v === 'string' && /^(?:0|-?[1-9]\d*)$/.test(v)) return v
   if (typeof v === 'bigint') return v.toString()
   const m = /^\s*([+-]?\d+)/.exec(String(v ?? ''))
   return m ? BigInt(m[1]).toString() : undefined
 }
 
-/** Distributes answer rows over the current form's questions by ID_QUESTAO read as a whole number. */
+function mesmaLinha(a: Row, b: Row): boolean {
+  const chaves = Object.keys(a)
+  return chaves.length === Object.keys(b).length && chaves.every((k) => Object.is(a[k], b[k]))
+}
+
+/**
+ * Distributes answer rows over the current form's questions by ID_QUESTAO read as a whole number. A question
+ * whose rows read back unchanged keeps its list, so a screen redraws only the questions whose answers moved.
+ */
 export function atribuirRespostas(state: AppState, respostas: Row[]): void {
-  for (const questao of questoesDoFormulario(state)) {
+  // Each row's key is read once, not once per question: a reload runs after every saved answer.
+  const porQuestao = new Map<string, Row[]>()
+  for (const r of respostas) {
+    const chave = inteiroTexto(r.ID_QUESTAO)
+    if (chave === undefined) continue
+    const lista = porQuestao.get(chave)
+    if (lista) lista.push(r)
+    else porQuestao.set(chave, [r])
+  }
+  // Walked and compared on the plain records (the store's reactive wrappers would track every read here);
+  // a changed list is written through the wrapper, so the screens showing it are told.
+  for (const questao of questoesDoFormulario(toRaw(state))) {
     const id = inteiroTexto(questao.ID)
-    questao.respostas = respostas.filter((r) => id !== undefined && inteiroTexto(r.ID_QUESTAO) === id)
+    const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []
+    const atuais = questao.respostas as Row[] | undefined
+    if (Array.isArray(atuais) && atuais.length === novas.length && atuais.every((r, i) => mesmaLinha(toRaw(r), novas[i]))) continue
+    reactive(questao).respostas = novas
   }
 }
 
