@@ -187,3 +187,37 @@ test('offline: the notice, no base-map buttons, the trees still drawn', async ({
   await expect(page.locator('.tavem-cluster').first()).toBeVisible()
   await context.setOffline(false)
 })
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('"Satélite" switches the base map and is remembered; a 600 ms hold places the pin, a short tap does not', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 412, height: 860 })
+    await abrirProcedimento(page, signIn)
+    await page.getByRole('tab', { name: 'Mapa' }).click()
+    const satelite = page.waitForResponse((r) => r.url().includes('/tiles/satellite/') && r.status() === 200)
+    await page.getByRole('button', { name: 'Satélite' }).click()
+    await satelite
+    await expect(page.getByRole('button', { name: 'Satélite' })).toBeDisabled()
+
+    const cdp = await page.context().newCDPSession(page)
+    const centro = await centroDoMapa(page)
+    const toque = async (x: number, y: number, ms: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      await page.waitForTimeout(ms)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await toque(centro.x + 60, centro.y + 60, 100)
+    expect((await storeState(page, 'markerInclusao')).markerInclusao).toBeNull()
+    await toque(centro.x, centro.y, 800)
+    await expect(page.getByRole('button', { name: 'Cancelar' })).toBeVisible()
+    const { markerInclusao } = await storeState(page, 'markerInclusao')
+    expect(markerInclusao).toMatchObject({ id: 'add' })
+
+    // a new map view on the tab starts from the remembered base map
+    await page.getByRole('tab', { name: 'Lista' }).click()
+    await page.getByRole('tab', { name: 'Mapa' }).click()
+    await expect(page.getByRole('button', { name: 'Satélite' })).toBeDisabled()
+    await expect(page.getByRole('button', { name: 'Mapa', exact: true })).toBeEnabled()
+  })
+})

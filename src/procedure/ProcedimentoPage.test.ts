@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Loading, Notify, Quasar } from 'quasar'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { LocalDatabase } from '../storage/LocalDatabase.ts'
+import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
+import { arvore, entrada, semear } from '../testing/recordFixtures.ts'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import { SyncService } from '../sync/SyncService.ts'
+import ProcedimentoPage from './ProcedimentoPage.vue'
+
+vi.mock('../map/PositionService.ts', async (original) => ({
+  ...(await original<typeof import('../map/PositionService.ts')>()),
+  preencheDadosGps: vi.fn(async () => undefined),
+}))
+
+let db: LocalDatabase
+let router: Router
+let falharEm: ((s: ExecutedStatement) => boolean) | null
+let erros: string[]
+
+async function monta() {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/procedimento/:id', component: ProcedimentoPage },
+      { path: '/cadastrar', name: 'cadastrar', component: { template: '<div>cadastro</div>' } },
+    ],
+  })
+  await router.push('/procedimento/7')
+  const wrapper = mount({ template: '<router-view />' }, {
+    global: { plugins: [[Quasar, { plugins: { Loading, Notify } }], router], stubs: { Mapa: true } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="carregando-arvores"]').exists()).toBe(false))
+  await flushPromises()
+  return wrapper
+}
+
+const linhas = (w: Awaited<ReturnType<typeof monta>>) => w.findAll('[data-testid="linha-arvore"]')
+const selos = (w: Awaited<ReturnType<typeof monta>>) => w.findAll('[data-testid="selo-sincronizacao"]').map((s) => s.text())
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  useNetworkInfo(new FakeNetworkInfo('none'))
+  falharEm = null
+  erros = []
+  vi.spyOn(console, 'error').mockImplementation((linha: string) => void erros.push(String(linha)))
+  db = await createTestDatabase({ failOn: (s) => falharEm?.(s) ?? false, failAlways: true })
+  await semear(db, {
+    PROCEDIMENTO: [{ ID: '7', NOME: 'Poda', ID_FORMULARIO: '1' }],
+    FORMULARIO: [{ ID: '1', DESCRICAO: 'Vistoria', NOME_COLUNA_TEMATIZACAO: 'tipo' }],
+    STATUS_ARVORE: [{ ID: '4', NOME: 'Foco', COR: 2, ID_EMPRESA: 2 }],
+  })
+  const store = useAppStore()
+  await store.setUsuario({ id: 1001, idEmpresa: 2 })
+  await store.setProcedimento({ ID: '7', NOME: 'Poda', ID_FORMULARIO: '1' })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+async function comArvores(): Promise<void> {
+  await semear(db, {
+    ARVORE: [arvore(100, { DT_ALTERACAO: '2026-01-02' }), arvore(200, { DT_ALTERACAO: '2026-01-01' })],
+    PROCEDIMENTO_ARVORE: [{ ID_PROCEDIMENTO: '7', ID_ARVORE: 100 }, { ID_PROCEDIMENTO: '7', ID_ARVORE: 200 }],
+    ARVORE_FILTRO: [
+      { ID: 'f1', ID_ARVORE: 100, ID_PROCEDIMENTO: 7, ID_STATUS: 4, ALIMENTADOR: '{"tipo":"A"}', ESPECIE: 'Ipê' },
+      { ID: 'f2', ID_ARVORE: 200, ID_PROCEDIMENTO: 7, ALIMENTADOR: null },
+    ],
+  })
+}
+
+describe('procedure screen', () => {
+  test('a procedure with no trees: the empty text and no spinner', async () => {
+    const w = await monta()
+    expect(w.text()).toContain('Nenhum registro para exibir.')
+    expect(w.find('[data-testid="carregando-arvores"]').exists()).toBe(false)
+    expect(w.find('[data-testid="procedimento-nome"]').text()).toBe('Poda')
+  })
+
+  test('trees listed with status icons, theming colours and badges; the store\'s marker and view mode cleared on opening', async () => {
+    await comArvores()
+    const store = useAppStore()
+    await store.setMarkerInclusao({ id: 'add', latitude: 1, longitude: 2 })
+    await store.setVisualizacao(true)
+    await semear(db, { PENDENTE_ENVIO: [entrada('e1', 200, 3, { DT_INSERCAO_REGISTRO: '2026-01-01T00:00:00.000Z' }), entrada('e2', 200, 1, { DT_INSERCAO_REGISTRO: '2026-01-02T00:00:00.000Z' })] })
+    const w = await monta()
+    expect(linhas(w).map((l) => l.text())).toEqual([expect.stringContaining('Árvore 100'), expect.stringContaining('Árvore 200')])
+    expect(selos(w)).toEqual(['Sincronizado', 'Sinc. pendente'])
+    expect(store.getMarkerInclusao).toBeNull()
+    expect(store.getVisualizacao).toBeNull()
+    expect(useAppStore().getStatus.map((s) => s.NOME)).toEqual(['Foco'])
+  })
+
+  test('badges are computed again when a send ends', async () => {
+    await comArvores()
+    const store = useAppStore()
+    const w = await monta()
+    expect(selos(w)).toEqual(['Sincronizado', 'Sincronizado'])
+    await store.setEnviando(true)
+    await semear(db, { PENDENTE_ENVIO: [entrada('e1', 100, 2)] })
+    await store.setEnviando(false)
+    await vi.waitFor(() => expect(selos(w)).toEqual(['Sinc. pendente', 'Sincronizado']))
+  })
+
+  test('a failed status read is logged and the trees are still listed, without status names', async () => {
+    await comArvores()
+    falharEm = (s) => s.sql.includes('FROM STATUS_ARVORE')
+    const w = await monta()
+    expect(linhas(w)).toHaveLength(2)
+    expect(erros.some((e) => e.startsWith('Erro ao carregar os status: '))).toBe(true)
+  })
+
+  test('a failed tree read closes the indicator and shows the empty text', async () => {
+    falharEm = (s) => s.sql.includes('LISTAGEM')
+    const w = await monta()
+    expect(w.text()).toContain('Nenhum registro para exibir.')
+    expect(Loading.isActive).toBe(false)
+    expect(erros.some((e) => e.startsWith('Erro ao carregar as árvores: '))).toBe(true)
+  })
+
+  test('the plus button: a new tree in the store and /cadastrar; a failure closes the indicator and stays', async () => {
+    const w = await monta()
+    await w.find('button[aria-label="Cadastrar nova árvore"]').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/cadastrar'))
+    expect(String(useAppStore().getArvore.DESCRICAO)).toMatch(/^Poste \d+$/)
+
+    await router.push('/procedimento/7')
+    await flushPromises()
+    falharEm = (s) => s.sql.includes('FROM PROCEDIMENTO WHERE')
+    await w.find('button[aria-label="Cadastrar nova árvore"]').trigger('click')
+    await vi.waitFor(() => expect(erros.some((e) => e.startsWith('Erro ao preparar a nova árvore: '))).toBe(true))
+    expect(router.currentRoute.value.path).toBe('/procedimento/7')
+    expect(Loading.isActive).toBe(false)
+  })
+
+  test('pull to refresh: ends at once while a download runs; offline it downloads nothing and ends', async () => {
+    const getPackage = vi.spyOn(SyncService, 'getPackage')
+    const w = await monta()
+    const pagina = w.findComponent(ProcedimentoPage)
+    const refresh = (pagina.vm as unknown as { refresh(done: () => void): Promise<void> }).refresh
+    const store = useAppStore()
+    await store.setBuscando(true)
+    const done = vi.fn()
+    await refresh(done)
+    expect(done).toHaveBeenCalledOnce()
+    expect(getPackage).not.toHaveBeenCalled()
+
+    await store.setBuscando(false)
+    const fim = vi.fn()
+    await refresh(fim)
+    expect(getPackage).toHaveBeenCalledOnce()
+    expect(fim).toHaveBeenCalledOnce()
+    expect(store.getBuscando).toBe(false)
+    expect(Loading.isActive).toBe(false)
+  })
+})
