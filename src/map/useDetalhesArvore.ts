@@ -1,0 +1,118 @@
+// The detail popup's data: the visit's photos (local copies) and the first one's server copy. A lookup or a
+// download that ends after the popup moved to another tree is dropped, never shown for the new one.
+import { ref, shallowRef } from 'vue'
+import { URL_API } from '../app/config.ts'
+import { checkConnection } from '../app/ConnectionMonitor.ts'
+import { http } from '../app/http.ts'
+import { fileStore, type FileStore } from '../platform/files/index.ts'
+import { getAnexosByRespostaIdVisita } from '../storage/AnexoRepository.ts'
+import { messageOf } from '../errorMessage.ts'
+
+type Row = Record<string, unknown>
+
+export interface FontesDetalhes {
+  anexos(idVisita: unknown): Promise<Row[]>
+  online(): Promise<boolean>
+  /** Raw bytes through the shared client, which adds the sign-in token. */
+  baixar(url: string): Promise<Blob>
+  arquivos(): Pick<FileStore, 'displayUrl' | 'releaseDisplayUrl'>
+  urlApi: string
+}
+
+export const fontesPadrao: FontesDetalhes = {
+  anexos: getAnexosByRespostaIdVisita,
+  online: checkConnection,
+  async baixar(url) {
+    const resposta = await http.get<ArrayBuffer>(url, { responseType: 'arraybuffer' })
+    return new Blob([resposta.data], { type: String(resposta.headers?.['content-type'] ?? 'image/jpeg') })
+  },
+  arquivos: fileStore,
+  urlApi: URL_API,
+}
+
+const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
+
+export function useDetalhesArvore(fontes: FontesDetalhes = fontesPadrao) {
+  const arvoreSelecionada = shallowRef<Row | null>(null)
+  const detalhesArvore = ref(false)
+  const carregandoImagem = ref(false)
+  const imageHeight = ref('0px')
+  /** Display addresses of the visit's photos, in attachment order. */
+  const fotos = ref<string[]>([])
+  const imageSrc = ref<string | undefined>(undefined)
+  let encerrado = false
+
+  function liberaImagens(): void {
+    for (const url of fotos.value) fontes.arquivos().releaseDisplayUrl(url)
+    fotos.value = []
+    if (imageSrc.value) URL.revokeObjectURL(imageSrc.value)
+    imageSrc.value = undefined
+  }
+
+  function fecharDetalhes(): void {
+    detalhesArvore.value = false
+    arvoreSelecionada.value = null
+    imageHeight.value = '0px'
+    carregandoImagem.value = false
+    liberaImagens()
+  }
+
+  const aindaMostra = (row: Row) => !encerrado && arvoreSelecionada.value === row
+
+  async function fetchImage(row: Row): Promise<void> {
+    try {
+      const url = URL.createObjectURL(await fontes.baixar(String(row.imagem)))
+      if (!aindaMostra(row)) {
+        URL.revokeObjectURL(url)
+        return
+      }
+      row.imageSrc = url
+      imageSrc.value = url
+    } catch (error) {
+      console.error('Error fetching image:', error)
+    }
+  }
+
+  async function abrirDetalhes(row: Row): Promise<void> {
+    if (detalhesArvore.value) fecharDetalhes()
+    arvoreSelecionada.value = row
+    detalhesArvore.value = true
+    carregandoImagem.value = true
+    const idVisita = (row.visita as Row | undefined)?.ID
+    let imagens: Row[] = []
+    try {
+      if (!vazio(idVisita)) imagens = await fontes.anexos(idVisita)
+    } catch (error) {
+      console.error('Erro ao buscar as fotos da árvore: ' + messageOf(error))
+    }
+    if (!aindaMostra(row)) return
+    carregandoImagem.value = false
+    if (imagens.length === 0) return
+    row.imagens = imagens
+    const enderecos = await Promise.all(imagens.map(async (anexo) => {
+      try {
+        return await fontes.arquivos().displayUrl(String(anexo.DIRETORIO_LOCAL ?? ''))
+      } catch (error) {
+        console.error('Foto local indisponível: ' + messageOf(error))
+        return undefined
+      }
+    }))
+    const lidos = enderecos.filter((u): u is string => u !== undefined)
+    if (!aindaMostra(row)) {
+      for (const url of lidos) fontes.arquivos().releaseDisplayUrl(url)
+      return
+    }
+    fotos.value = lidos
+    if (!(await fontes.online()) || !aindaMostra(row)) return
+    row.imagem = `${fontes.urlApi}/arquivos/download/${String(imagens[0].ID)}`
+    await fetchImage(row)
+  }
+
+  /** The view goes: nothing arriving later is shown, and every handle is given back. */
+  function encerrar(): void {
+    encerrado = true
+    liberaImagens()
+  }
+
+  return { arvoreSelecionada, detalhesArvore, carregandoImagem, imageHeight, fotos, imageSrc, abrirDetalhes, fecharDetalhes, fetchImage, encerrar }
+}
