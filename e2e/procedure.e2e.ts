@@ -176,6 +176,28 @@ test('long press on the map → bottom bar; "Cancelar" removes the pin, "Cadastr
   expect(JSON.stringify(estado.formulario)).not.toContain('#{RECOMENDACAO}')
 })
 
+test('the list draws more lines as it scrolls; pulling it down downloads the package again', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await abrirProcedimento(page, signIn)
+  const linhas = page.getByTestId('linha-arvore')
+  const primeiras = await linhas.count()
+  expect(primeiras).toBeLessThan(100)
+  await page.locator('.pagina-procedimento .scroll').evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await expect.poll(() => linhas.count()).toBeGreaterThan(primeiras)
+
+  await page.locator('.pagina-procedimento .scroll').evaluate((el) => { el.scrollTop = 0 })
+  const download = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/sincronizar/buscar'))
+  const box = (await linhas.first().boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 5)
+  await page.mouse.down()
+  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
+  await page.mouse.up()
+  await download
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  await expect(linhas.first()).toBeVisible()
+})
+
 test('offline: the notice, no base-map buttons, the trees still drawn', async ({ page, signIn, context }) => {
   await page.setViewportSize({ width: 412, height: 860 })
   await abrirProcedimento(page, signIn)
