@@ -117,6 +117,42 @@ test('the tab closed while a visit is being sent: the next cycle in a new tab se
   expect(ids(received.respostas).filter((id) => id === visita.resposta)).toHaveLength(1)
 })
 
+test('the tab closed while a finished visit is saved: on reopening it is queued whole, or nothing of it was written', async ({ page, context }) => {
+  test.setTimeout(120_000)
+  await signedInHome(page)
+  let tab = page
+  // the tab goes at several points of the save: before it, in the middle, after it
+  for (const wait of [0, 3, 10, 40]) {
+    const ids = await tab.evaluate(async (ms) => {
+      const h = (window as unknown as { __tavem: Hooks }).__tavem
+      const store = h.store
+      const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
+      const arvore = await store.preparaNovaArvoreInclusao(proc.ID)
+      arvore.X = '-43.9369'
+      arvore.Y = '-19.9393'
+      const questoes = (store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
+      await store.addResposta({ questao: questoes[0], resposta: { respTexto: 'visita finalizada' } })
+      const visita = String(store.getVisita.ID)
+      void store.salvarArvoreVisita(arvore)
+      await new Promise((resolve) => setTimeout(resolve, ms))
+      return { visita, arvore: String(arvore.ID) }
+    }, wait)
+    await tab.close()
+    tab = await reopen(context)
+    const count = async (sql: string, id: string) => Number((await query(tab, sql, [id]))[0].n)
+    const written = [
+      await count('SELECT COUNT(*) AS n FROM ARVORE WHERE ID = ?', ids.arvore),
+      await count('SELECT COUNT(*) AS n FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE = ?', ids.arvore),
+      await count('SELECT COUNT(*) AS n FROM VISITA WHERE ID = ?', ids.visita),
+      await count('SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE ID_VISITA = ?', ids.visita),
+    ]
+    expect([[0, 0, 0, 0], [1, 1, 1, 1]], `closed after ${wait} ms: tree, link, visit, entry = ${written.join(', ')}`).toContainEqual(written)
+    await signInWith(tab, { button: 'Entrar com outro usuario' })
+    await expect(cards(tab).first()).toBeVisible()
+    await expect(tab.locator('.q-loading')).toHaveCount(0)
+  }
+})
+
 test('a second tab is told why it cannot open, and the first keeps reading and writing', async ({ page, context }) => {
   await signedInHome(page)
   const before = await snapshot(page)

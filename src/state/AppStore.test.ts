@@ -193,13 +193,17 @@ describe('points and visits', () => {
     ['the link', 'INSERT OR REPLACE INTO PROCEDIMENTO_ARVORE'],
     ['the summary row', 'INSERT OR REPLACE INTO ARVORE_FILTRO'],
     ['the visit', 'INSERT OR REPLACE INTO VISITA'],
-  ])('when writing %s fails the save fails and nothing is queued', async (_, sql) => {
+    ['the queue entry', 'INSERT INTO PENDENTE_ENVIO'],
+  ])('when writing %s fails the save fails and nothing of it is written (a tree without its entry would never be sent)', async (_, sql) => {
     const store = await comPacote()
     await store.preparaNovaArvoreInclusao('7')
+    const antes = Object.fromEntries(await Promise.all(['ARVORE', 'PROCEDIMENTO_ARVORE', 'ARVORE_FILTRO', 'VISITA'].map(async (t) => [t, await todas(t)])))
     falharEm = (s) => s.sql.startsWith(sql)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(store.salvarArvoreVisita(store.getArvore)).rejects.toThrow('Injected failure')
+    falharEm = () => false
     expect(await todas('PENDENTE_ENVIO')).toEqual([])
+    for (const [t, linhas] of Object.entries(antes)) expect(await todas(t), t).toEqual(linhas)
   })
 
   test('a visit without a procedure is refused before anything is written', async () => {

@@ -1,14 +1,16 @@
 import { defineStore } from 'pinia'
 import { millisKey, toKey } from '../storage/keys.ts'
 import { tableDef } from '../storage/schema.ts'
-import { cadastrarArvoreFiltro, cadastrarArvoreProcedimento, cadastrarComEscrita, atualizarAtributos as atualizarAtributosArvore } from '../storage/ArvoreRepository.ts'
+import {
+  arvoreComDocumento, saveOrUpdateArvoreFiltroDocument, saveOrUpdateArvoreProcedimentoDocument, atualizarAtributos as atualizarAtributosArvore,
+} from '../storage/ArvoreRepository.ts'
 import { salvar as salvarAnexo, salvarAnexoResposta as ligarAnexoResposta } from '../storage/AnexoRepository.ts'
 import { buscarPorId, cadastrar as cadastrarEnderecoRow, getEnderecoMaisProximo as enderecoMaisProximo, type EnderecoProximo } from '../storage/EnderecoRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
 import { salvarResposta } from '../storage/RespostaRepository.ts'
-import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisita, type Posicao } from '../storage/VisitaRepository.ts'
+import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
 import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
 import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
@@ -58,13 +60,6 @@ function novoArvoreFiltro(idArvore: unknown, idProcedimento: unknown, idUsuario:
     ID: `${String(idArvore)}${String(idProcedimento)}${vazio(idUsuario) ? '' : String(idUsuario)}`,
     ID_USUARIO: idUsuario ?? null,
   }
-}
-
-/** Waits for every write; fails with the first failure in the order issued. */
-async function todas(escritas: Promise<unknown>[]): Promise<void> {
-  const resultados = await Promise.allSettled(escritas)
-  const falha = resultados.find((r): r is PromiseRejectedResult => r.status === 'rejected')
-  if (falha) throw falha.reason
 }
 
 export const useAppStore = defineStore('app', {
@@ -161,7 +156,7 @@ export const useAppStore = defineStore('app', {
       const idProcedimento = primeiroPreenchido(visita.ID_PROCEDIMENTO, procedimentoAtual, filtro?.ID_PROCEDIMENTO)
       if (vazio(idProcedimento)) throw new Error('Visita sem procedimento: a árvore não foi gravada')
 
-      const { linha, escrita: escritaArvore } = cadastrarComEscrita(arvore)
+      const { linha, doc: docArvore } = arvoreComDocumento(arvore)
       if (vazio(arvore.ID)) arvore.ID = linha.ID
 
       if (!filtro || vazio(filtro.ID)) {
@@ -171,16 +166,17 @@ export const useAppStore = defineStore('app', {
         arvore.arvoreFiltro = filtro
       }
       filtro.IND_EXCLUIDA = linha.IND_EXCLUIDA
-      const escritaLigacao = cadastrarArvoreProcedimento({ ID_ARVORE: linha.ID, ID_PROCEDIMENTO: idProcedimento })
+      const docLigacao = saveOrUpdateArvoreProcedimentoDocument({ ID_ARVORE: linha.ID, ID_PROCEDIMENTO: idProcedimento })
       filtro.ALIMENTADOR = null
-      const escritaFiltro = cadastrarArvoreFiltro(soColunas('ARVORE_FILTRO', filtro))
+      const docFiltro = saveOrUpdateArvoreFiltroDocument(soColunas('ARVORE_FILTRO', filtro))
 
       visita.DT_VISITA = agoraIso()
       visita.ID = vazio(visita.ID) ? toKey(millisKey()) : toKey(String(visita.ID).split('.')[0])
-      const escritaVisita = saveOrUpdateVisita(visita)
+      const docVisita = saveOrUpdateVisitaDocument(visita)
 
-      await todas([escritaArvore, escritaLigacao, escritaFiltro, escritaVisita])
-      await salvarRegistro({ ...linha, visita })
+      // One transaction with the queue entry: a tab closed in the middle leaves the whole visit queued, or
+      // nothing of this save (never a tree without its link, visit or entry, which would never be sent).
+      await salvarRegistro({ ...linha, visita }, [{ doc: docArvore }, { doc: docLigacao }, { doc: docFiltro }, { doc: docVisita }])
       M.setArvore(this.$state, arvore)
       return arvore
     },

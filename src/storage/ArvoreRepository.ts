@@ -45,6 +45,12 @@ export function cadastrarComEscrita(arvore: Row): { linha: Row; escrita: Promise
   return { linha, escrita: saveOrUpdateArvore(linha) }
 }
 
+/** The tree row built from the map and the document that writes it, for a save that writes it with others at once. */
+export function arvoreComDocumento(arvore: Row): { linha: Row; doc: BulkDocument } {
+  const linha = montarArvore(arvore)
+  return { linha, doc: saveOrUpdateArvoreDocument(linha) }
+}
+
 /** Saves a tree row built from the map and completes at once with it, before the write completes. */
 export function cadastrar(arvore: Row): Promise<Row> {
   const { linha, escrita } = cadastrarComEscrita(arvore)

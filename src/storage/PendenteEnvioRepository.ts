@@ -2,6 +2,7 @@ import { selectList, tableDef } from './schema.ts'
 import { newRecordKey } from './keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { logSelectError, read, type Row } from './repositoryHelpers.ts'
+import type { AtomicPart } from './LocalDatabase.ts'
 
 // Send states of a queue entry.
 export const STATUS_AGUARDANDO = 1
@@ -32,7 +33,7 @@ const ABERTA = 'STATUS_ENVIO IN (1, 2) AND ID_REGISTRO = ?'
  * Re-points the tree's open entry to the visit, or opens one, in ONE request: the sender's write-back may
  * close the entry at any time, and a lookup answered before that must not lead to rewriting a sent entry.
  */
-async function queue(arvore: Row): Promise<Row> {
+async function queue(arvore: Row, junto: AtomicPart[]): Promise<Row> {
   const visita = (arvore.visita ?? {}) as Row
   const entrada: Row = {
     ENTITYID: newRecordKey(),
@@ -48,6 +49,7 @@ async function queue(arvore: Row): Promise<Row> {
   const valores = colunas.map((c) => set[c])
   const db = getLocalDatabase()
   const escrita = db.runAtomic([
+    ...junto,
     {
       sql: `UPDATE PENDENTE_ENVIO SET ${colunas.map((c) => `${c} = ?`).join(', ')}
         WHERE STATUS_ENVIO IN (1, 2) AND ENTITYID = (SELECT ENTITYID FROM PENDENTE_ENVIO WHERE ${ABERTA} ORDER BY rowid LIMIT 1)`,
@@ -79,9 +81,13 @@ async function queue(arvore: Row): Promise<Row> {
 // Saves are taken one at a time, in call order, so each returns the entry its own write left.
 let fila: Promise<unknown> = Promise.resolve()
 
-/** Queues the tree with its current visit: re-points its open entry, or opens a new one. */
-export function salvarRegistro(arvore: Row): Promise<Row> {
-  const resultado = fila.then(() => queue(arvore))
+/**
+ * Queues the tree with its current visit: re-points its open entry, or opens a new one. `junto`: rows written
+ * in the same transaction (a finished visit's tree, link, summary row and visit), so a tab closed in the middle
+ * leaves all of them or none.
+ */
+export function salvarRegistro(arvore: Row, junto: AtomicPart[] = []): Promise<Row> {
+  const resultado = fila.then(() => queue(arvore, junto))
   fila = resultado.then(
     () => undefined,
     () => undefined,

@@ -2,7 +2,8 @@ import { selectList, tableDef } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { millisKey } from './keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { asList, now, onlyColumns, read, readOne, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { asList, insertsDocument, now, onlyColumns, read, readOne, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import type { BulkDocument } from './LocalDatabase.ts'
 
 const COLUNAS_VISITA = tableDef('VISITA').columns.map((c) => c.name)
 const CAMPOS_EXIBICAO = ['dataVisitaFormatada', 'respostas', 'visitadoEm']
@@ -46,6 +47,13 @@ export function visitaParaLinha(visita: Row): Row {
 }
 
 /** Saves one visit; the display fields are removed from the map itself, which the success callback gets. */
+/** The document that writes the visit as saveOrUpdateVisita does (its display fields dropped), for a save of several rows at once. */
+export function saveOrUpdateVisitaDocument(visita: Row): BulkDocument {
+  const linha = visitaParaLinha(visita)
+  for (const campo of CAMPOS_EXIBICAO) delete visita[campo]
+  return insertsDocument('VISITA', linha)
+}
+
 export function saveOrUpdateVisita(visita: Row, ok?: Ok<Row>, fail?: Fail): Promise<Row> {
   const linha = visitaParaLinha(visita)
   for (const campo of CAMPOS_EXIBICAO) delete visita[campo]
