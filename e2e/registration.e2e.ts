@@ -87,6 +87,9 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   await campo(page, 'Observações sobre o risco').fill('Galho sobre a calçada')
 
   await campo(page, 'Horário da vistoria').click()
+  await expect(page.locator('.q-time')).toBeVisible()
+  await page.waitForTimeout(500) // the picker's opening transition
+  await page.screenshot({ path: info.outputPath('seletor-hora.png') })
   await page.locator('.q-time__clock-position').filter({ hasText: /^10$/ }).click()
   await page.locator('.q-time__clock-position').filter({ hasText: /^30$/ }).click()
   await expect(page.locator('.q-time')).toHaveCount(0)
@@ -94,12 +97,21 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
 
   await tocar(page, 'Estado geral', 'Regular')
   await escolherNaLista(page, 'Porte', 'Médio')
+  await campo(page, 'Tipo de calçada').click()
+  await campo(page, 'Tipo de calçada').fill('xyz')
+  await expect(page.getByText('Nenhum valor correspondente')).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: info.outputPath('lista-sem-valor.png') })
+  await page.keyboard.press('Escape')
   await escolherNaLista(page, 'Tipo de calçada', 'Pedra portuguesa', 'PEDRA')
   await campo(page, 'Altura da primeira bifurcação').pressSequentially('123')
   await expect(campo(page, 'Altura da primeira bifurcação')).toHaveValue('1.23')
   await campo(page, 'Custo estimado do manejo').fill('150.5')
 
   await campo(page, 'Data da última poda').click()
+  await expect(page.locator('.q-date')).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: info.outputPath('seletor-data.png') })
   await page.locator('.q-date__calendar-item').filter({ hasText: /^15$/ }).first().click()
   await expect(page.locator('.q-date')).toHaveCount(0)
   await expect(campo(page, 'Data da última poda')).toHaveValue(/^15\/\d{2}\/\d{4}$/)
@@ -116,7 +128,15 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   await expect(card(page, 'Problemas observados').getByRole('checkbox', { name: 'Galhos secos' })).toHaveAttribute('aria-checked', 'false')
   await foto(page, info, 'widget-multipla-escolha', card(page, 'Problemas observados'))
 
-  await escolherNaLista(page, 'Equipamento de referência', 'TR-01000')
+  await campo(page, 'Equipamento de referência').click()
+  await expect(page.getByText('Equipamentos mais próximos')).toBeVisible()
+  await page.waitForTimeout(500) // the menu's opening transition
+  await page.screenshot({ path: info.outputPath('lista-equipamentos.png') })
+  await campo(page, 'Equipamento de referência').fill('TR')
+  await expect(page.getByText('Digite no mínimo 4 caracteres para filtrar')).toBeVisible()
+  await campo(page, 'Equipamento de referência').fill('')
+  await page.keyboard.press('Escape')
+  await escolherNaLista(page, 'Equipamento de referência', 'TR-01000', 'tr-01000')
   await expect(page.getByText('Equipamentos mais próximos')).toHaveCount(0)
   await escolherNaLista(page, 'Status da árvore', 'Vistoriado')
   await escolherNaLista(page, 'Espécie observada', 'Ipê-amarelo', 'ipê-a')
@@ -175,7 +195,7 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   expect(fila).toEqual([{ STATUS_ENVIO: 1 }])
 })
 
-test('a reload in the middle of a visit loses nothing already answered: the reopened tree shows its answers', async ({ page, signIn }) => {
+test('a reload in the middle of a visit loses nothing already answered: the reopened tree shows its answers', async ({ page, signIn }, info) => {
   await signedIn(page, signIn)
   await abrirPrimeiraArvore(page)
   await campo(page, 'Número da placa').fill('RL-7')
@@ -184,6 +204,13 @@ test('a reload in the middle of a visit loses nothing already answered: the reop
   await campo(page, 'Número da placa').blur()
   await semOverlay(page)
   await expect.poll(async () => Object.keys(await respostasDaVisita(page))).toEqual(expect.arrayContaining(['Número da placa', 'Número de fustes', 'Estado geral']))
+
+  // Back with unsaved answers asks first; "Cancelar" stays on the visit.
+  await page.getByRole('button', { name: 'Voltar' }).click()
+  await expect(page.getByText('Deseja voltar sem finalizar a edição?')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('dialogo-saida.png') })
+  await page.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
 
   await page.reload()
   await expect(page).toHaveURL(/#\/login/)
