@@ -374,14 +374,18 @@ async function main(): Promise<void> {
         console.log(`\nTransfer of the ${trees}-tree package over loopback: request to landed rows on a fresh database`)
         let served = ''
         for (const encoding of ['br', 'gzip', undefined]) {
-          await appDatabase()
+          // The first request of an encoding compresses the package; later ones are served from memory.
+          const times: number[] = []
           let answer = { bytes: 0, text: '', encoding: '' }
-          const ms = await timeAsync(async () => {
-            answer = await wire(url, access_token, encoding)
-            await SyncService.saveToDb(parseJson(answer.text))
-          })
+          for (let i = 0; i < 2; i++) {
+            await appDatabase()
+            times.push(await timeAsync(async () => {
+              answer = await wire(url, access_token, encoding)
+              await SyncService.saveToDb(parseJson(answer.text))
+            }))
+          }
           served = answer.text
-          console.log(`  ${answer.encoding.padEnd(8)} ${(answer.bytes / MIB).toFixed(2).padStart(7)} MiB on the wire (${(answer.bytes / 1e6).toFixed(1)} MB)   ${ms.toFixed(0).padStart(6)} ms to landed rows`)
+          console.log(`  ${answer.encoding.padEnd(8)} ${(answer.bytes / MIB).toFixed(2).padStart(7)} MiB on the wire (${(answer.bytes / 1e6).toFixed(1)} MB)   ${times[0].toFixed(0).padStart(6)} ms to landed rows the first time, ${times[1].toFixed(0).padStart(6)} ms served from memory`)
         }
         const file = join(dir, `package-${trees}.json`)
         writeFileSync(file, served)
@@ -391,6 +395,8 @@ async function main(): Promise<void> {
       }
     }
 
+    // DOWNLOAD_ONLY=transfer stops after the transfer figures.
+    if (process.env.DOWNLOAD_ONLY === 'transfer') return
     if (files.has(10_000)) {
       const text10k = readFileSync(files.get(10_000)!, 'utf8')
       parseFigures('ids as served (small)', text10k)
