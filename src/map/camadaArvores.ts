@@ -34,11 +34,19 @@ export const OPCOES_AGRUPAMENTO = Object.freeze({ radius: 60, maxZoom: 17, minPo
 /** The trees of each status key, in list order, and the keys in the order they first appear. */
 export function arvoresPorStatus(rows: readonly Row[]): Map<string, FormaArvore[]> {
   const porStatus = new Map<string, FormaArvore[]>()
+  // A procedure has a handful of distinct COR_STATUS values: each is read once.
+  const cores = new Map<unknown, [string, string]>()
   rows.forEach((arvore, index) => {
     const posicao = coordenadaDaLinha(arvore)
     if (!posicao) return
-    const preenchimento = corPreenchimento((arvore.arvoreFiltro as Row | undefined)?.COR_STATUS)
-    const forma: FormaArvore = { arvore, index, ...posicao, preenchimento, contorno: corContorno(preenchimento) }
+    const corStatus = (arvore.arvoreFiltro as Row | undefined)?.COR_STATUS
+    let cor = cores.get(corStatus)
+    if (!cor) {
+      const preenchimento = corPreenchimento(corStatus)
+      cor = [preenchimento, corContorno(preenchimento)]
+      cores.set(corStatus, cor)
+    }
+    const forma: FormaArvore = { arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1] }
     const chave = chaveStatus(arvore)
     const lista = porStatus.get(chave)
     if (lista) lista.push(forma)

@@ -19,11 +19,12 @@ export interface Coordenada {
 }
 
 function grau(v: unknown): number | undefined {
-  if (v === null || v === undefined) return undefined
-  const texto = String(v).trim()
-  if (texto === '') return undefined
-  const n = Number(texto)
-  return Number.isFinite(n) ? n : undefined
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string') return undefined
+  // Number() skips blanks itself; only a blank text reads as 0 without being one.
+  const n = Number(v)
+  if (!Number.isFinite(n) || (n === 0 && v.trim() === '')) return undefined
+  return n
 }
 
 /** A row's position from its Y (latitude) and X (longitude) texts; nothing when either is unusable. */
