@@ -5,6 +5,7 @@ import { getEnderecoMaisProximo } from '../storage/EnderecoRepository.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { setHttpStallLimit } from './http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
+import { enviarDados, envioEmSegundoPlano, pacotesPendentes } from '../sync/sender.ts'
 import { parseJson } from '../storage/json.ts'
 import { SyncService } from '../sync/SyncService.ts'
 import type { Session } from './session.ts'
@@ -29,6 +30,13 @@ export interface TavemTestHooks {
   files: () => FileStore
   /** Reads a work package body and lands it as a download does (for the download benchmark). */
   landPackage: (text: string) => Promise<void>
+  /** The sender, to measure a pass: stop the background chain, run a pass, see what it would post, download. */
+  sender: {
+    parar(): void
+    enviarDados: typeof enviarDados
+    pacotesPendentes: typeof pacotesPendentes
+    getPackage: () => Promise<void>
+  }
 }
 
 export function installTestHooks(session: Session, router: Router, store: AppStore): void {
@@ -44,6 +52,12 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     buscando: () => useAppStore().getBuscando,
     files: fileStore,
     landPackage: (text) => SyncService.saveToDb(parseJson(text)),
+    sender: {
+      parar: () => envioEmSegundoPlano()?.parar(),
+      enviarDados,
+      pacotesPendentes,
+      getPackage: () => SyncService.getPackage(),
+    },
   }
   ;(window as unknown as { __tavem?: Record<string, unknown> }).__tavem = {
     ...((window as unknown as { __tavem?: Record<string, unknown> }).__tavem ?? {}),

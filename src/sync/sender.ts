@@ -102,6 +102,20 @@ export interface EnvioEmSegundoPlano {
   parar(): void
 }
 
+let ultimo: EnvioEmSegundoPlano | undefined
+
+/** The chain started last (test builds stop it to measure a pass on their own). */
+export function envioEmSegundoPlano(): EnvioEmSegundoPlano | undefined {
+  return ultimo
+}
+
+/** The JSON texts the next pass would post, one per open entry, in queue order. */
+export async function pacotesPendentes(): Promise<string[]> {
+  const candidatos = await getDbData()
+  const indice = indexa(candidatos)
+  return candidatos.registros.map((r) => stringifyJson(montaPacote(r, indice)))
+}
+
 /**
  * The background sender as a chain of one-shot timers: each cycle is scheduled `cicloMs` after the previous
  * one ended, so two cycles never overlap however long one takes. A failing cycle is logged; the chain goes on.
@@ -126,11 +140,12 @@ export function iniciarEnvioEmSegundoPlano(enviar: () => Promise<unknown> = envi
   }
 
   const primeiroCiclo = ciclo().then(agenda)
-  return {
+  ultimo = {
     primeiroCiclo,
     parar(): void {
       parado = true
       if (timer !== undefined) clearTimeout(timer)
     },
   }
+  return ultimo
 }
