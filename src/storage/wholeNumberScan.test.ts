@@ -23,6 +23,7 @@ const TEXTS: [string, string][] = [
   ['a whole number too big to be a key', '{"a":100000000000000000000000001}'],
   ['a bare big number as the whole text', '17670000000001234'],
   ['a run glued to a longer run', '{"a":"x117670000000001234","b":117670000000001234}'],
+  ['an escape whose hex digits lead a run, beside a number written with an exponent', '{"a":"\\u17670000000001234567 x","b":1.7670000000001234e19}'],
 ]
 
 describe('parseJson', () => {

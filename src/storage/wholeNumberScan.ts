@@ -108,13 +108,14 @@ function leadingDigits(found: Found): string[] | undefined {
 }
 
 /**
- * The bare whole-number tokens that start with one of the leads, in text order. The walk has checked that no
- * string holds a long digit run, except strings of digits alone, which their quotes keep out; every other run
- * is a token unless it is part of another number.
+ * The bare whole-number tokens that start with one of the leads, in text order. No string that holds a lead
+ * holds a long digit run (checked before), except strings of digits alone, which their quotes keep out; any
+ * other run found inside a string makes the count differ.
  */
 function tokens(text: string, leads: string[]): string[] {
   const alternatives = leads.map((lead) => `${lead}\\d{${16 - lead.length},}`).join('|')
-  return text.match(new RegExp(`(?<![\\d.eE+\\-"])-?(?:${alternatives})(?![\\d.eE"])`, 'g')) ?? []
+  // A token follows `:`, `,`, `[` or a blank; a letter just before the digits (a \u escape) means a string.
+  return text.match(new RegExp(`(?<![\\w.+\\-"\\\\])-?(?:${alternatives})(?![\\w.+"])`, 'g')) ?? []
 }
 
 export interface WholeNumberRead {
