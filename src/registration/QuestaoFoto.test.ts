@@ -146,8 +146,8 @@ describe('photo question', () => {
 })
 
 describe('photo question in its card', () => {
-  async function cartao(falharEm: RegExp) {
-    db = await createTestDatabase({ failOn: (s) => falharEm.test(s.sql), failAlways: true })
+  async function cartao(falharEm?: RegExp) {
+    db = await createTestDatabase({ failOn: (s) => falharEm?.test(s.sql) ?? false, failAlways: true })
     const store = useAppStore()
     const pergunta = questao('100', { ID_TIPO_RESPOSTA: 'X', respostas: [] })
     await store.setFormulario(formulario(topico('T1', [pergunta])) as unknown as Record<string, unknown>)
@@ -180,5 +180,22 @@ describe('photo question in its card', () => {
     await vi.waitFor(() => expect(botao('miniatura')).not.toBeNull())
     expect(pergunta.respostas).toHaveLength(1)
     expect(await linhas()).toHaveLength(1)
+  })
+
+  test('a photo taken, deleted and taken again leaves two attachments and two links, only the second on a stored answer', async () => {
+    const { questao: pergunta } = await cartao()
+    botao('tirar-foto')!.click()
+    await vi.waitFor(async () => expect(await anexos()).toHaveLength(1))
+    await confirmar('Excluir')
+    await vi.waitFor(async () => expect(await linhas()).toEqual([]))
+    await vi.waitFor(() => expect(botao('tirar-foto')).not.toBeNull())
+    botao('tirar-foto')!.click()
+    await vi.waitFor(async () => expect(await anexos()).toHaveLength(2))
+    const ligacoes = await db.getData('SELECT ID_ANEXO, ID_RESPOSTA FROM ANEXO_RESPOSTA ORDER BY rowid')
+    await vi.waitFor(async () => expect(await linhas()).toHaveLength(1))
+    const [resposta] = await linhas()
+    expect(ligacoes).toHaveLength(2)
+    expect(ligacoes.filter((l) => String(l.ID_RESPOSTA) === String(resposta.ID))).toEqual([ligacoes[1]])
+    expect(pergunta.respostas).toHaveLength(1)
   })
 })
