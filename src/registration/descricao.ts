@@ -7,6 +7,16 @@ const CONFIG = {
   KEEP_CONTENT: true,
 }
 
+// An instance of our own with its configuration set once: a form's hundreds of texts skip re-reading it.
+let purificador: ReturnType<typeof DOMPurify> | undefined
+function purificar(texto: string): string {
+  if (!purificador) {
+    purificador = DOMPurify(window)
+    purificador.setConfig(CONFIG)
+  }
+  return purificador.sanitize(texto)
+}
+
 // A form's texts are sanitised once, not once per card and per reopening.
 const LIMITE_CACHE = 5000
 const cache = new Map<string, string>()
@@ -18,7 +28,7 @@ export function descricaoSegura(markup: unknown): string {
   if (!/[<&]/.test(texto)) return texto
   let limpo = cache.get(texto)
   if (limpo === undefined) {
-    limpo = DOMPurify.sanitize(texto, CONFIG)
+    limpo = purificar(texto)
     if (cache.size >= LIMITE_CACHE) cache.clear()
     cache.set(texto, limpo)
   }
