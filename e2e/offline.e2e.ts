@@ -52,7 +52,8 @@ test('after one online visit a reload with no network opens the app; offline res
     expect(list.some((url) => pattern.test(url)), String(pattern)).toBe(true)
   }
   const held = await cachedUrls(page)
-  for (const url of list) expect(held.some((h) => h.startsWith(new URL(url, `${page.url().split('#')[0]}`).href))).toBe(true)
+  const base = page.url().split('#')[0]
+  expect(list.filter((url) => !held.some((h) => h.startsWith(new URL(url, base).href)))).toEqual([])
 
   await context.setOffline(true)
   await page.reload()
