@@ -174,3 +174,69 @@ test('keyboard focus shows a clear outline on the sign-in button and on the draw
   expect(entrada.style).not.toBe('none')
   expect(entrada.width).toBeGreaterThanOrEqual(2)
 })
+
+type Row = Record<string, unknown>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the app's store and hooks as the page holds them
+type Hooks = Record<string, any> & { query: (sql: string, params?: unknown[]) => Promise<Row[]> }
+const query = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([s, p]) => (window as unknown as { __tavem: Hooks }).__tavem.query(s as string, p as unknown[]), [sql, params] as const)
+
+test('screens behind a tap: a failed send opened on the queue, a tree\'s popup on the map, the one-question registration', async ({ page, signIn, faults, context }, info) => {
+  test.setTimeout(120_000)
+  const findings = new Map<string, ScreenFindings>()
+  const shots = info.outputDir
+  await page.goto('/')
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+
+  // a visit whose send the server refuses once
+  await faults.add({ route: '/sincronizar/enviar', method: 'POST', count: 1, kind: 'status', status: 500 })
+  const visita = await page.evaluate(async () => {
+    const h = (window as unknown as { __tavem: Hooks }).__tavem
+    const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
+    const arvore = await h.store.preparaNovaArvoreInclusao(proc.ID)
+    arvore.X = '-43.9369'
+    arvore.Y = '-19.9393'
+    const questoes = (h.store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
+    await h.store.addResposta({ questao: questoes[0], resposta: { respTexto: 'visita recusada' } })
+    const id = String(h.store.getVisita.ID)
+    await h.store.salvarArvoreVisita(arvore)
+    return id
+  })
+  await expect.poll(async () => (await query(page, 'SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ID_VISITA = ?', [visita]))[0]?.STATUS_ENVIO, { timeout: 20_000 }).toBe(2)
+  await page.evaluate(() => { location.hash = '#/sincronizacao' })
+  await page.getByText('ERRO AO ENVIAR').first().click()
+  await expect(page.getByTestId('mensagem').first()).toBeVisible()
+  await page.waitForTimeout(400)
+  await check(page, findings, 'synchronisation, a failed send opened', { shots })
+
+  // a tree standing alone, under the device's position, opened on the map
+  const rows = await query(page, `SELECT A.ID, A.X, A.Y, F.ID_STATUS FROM ARVORE A JOIN PROCEDIMENTO_ARVORE P ON P.ID_ARVORE = A.ID
+    JOIN ARVORE_FILTRO F ON F.ID_ARVORE = A.ID WHERE P.ID_PROCEDIMENTO = '${PROCEDIMENTO}'`)
+  const pts = rows.map((r) => ({ X: Number(r.X), Y: Number(r.Y), status: r.ID_STATUS }))
+  const alvo = pts.find((p) => p.status !== null && pts.every((o) => o === p || Math.hypot(o.X - p.X, o.Y - p.Y) > (o.status === p.status ? 0.002 : 0.0006)))!
+  await context.setGeolocation({ latitude: alvo.Y, longitude: alvo.X, accuracy: 5 })
+  await page.evaluate(({ latitude, longitude }) => (window as unknown as { __tavem: Hooks }).__tavem.store.setGpsPosition({ latitude, longitude, accuracy: 5 }), { latitude: alvo.Y, longitude: alvo.X })
+  await page.evaluate((id) => { location.hash = `#/procedimento/${id}` }, PROCEDIMENTO)
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await page.waitForTimeout(400)
+  const box = (await page.locator('.mapa-superficie').boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(page.getByTestId('detalhes-arvore')).toBeVisible()
+  await check(page, findings, 'tree popup', { shots })
+  await page.getByTestId('detalhes-arvore').getByRole('button', { name: 'Fechar' }).click()
+
+  // the one-question view of the registration screen
+  await page.evaluate(() => { location.hash = '#/configuracoes' })
+  await page.getByRole('radio', { name: 'Uma questão por página' }).click()
+  await page.evaluate((id) => { location.hash = `#/procedimento/${id}` }, PROCEDIMENTO)
+  await page.getByTestId('linha-arvore').first().click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  await page.waitForTimeout(800)
+  await check(page, findings, 'registration, one question per page', { shots })
+
+  report(findings)
+  expectClean(findings)
+})
