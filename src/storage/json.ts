@@ -110,6 +110,23 @@ export function withWholeNumbers<T>(value: T, from: unknown = value): T {
   return read ? markTexts(value, read) : markNoted(value)
 }
 
+/**
+ * JSON text of `shape(value)`, `value` being a part of `from` (the whole value parseJson gave), as
+ * stringifyJson(shape(withWholeNumbers(value, from))) writes it: every number that arrived as text is bare again.
+ * After a fast read no copy is made: plain JSON.stringify, then the digit strings that were numbers lose their quotes.
+ */
+export function stringifyReceived<T>(value: T, from: unknown = value, shape: (value: T) => unknown = (v) => v): string {
+  const read = from !== null && typeof from === 'object' ? fastReads.get(from) : undefined
+  if (!read || value === null || typeof value !== 'object') return stringifyJson(shape(withWholeNumbers(value, from)))
+  const text = JSON.stringify(shape(value))
+  if (read.leads.length === 0) return text
+  return text.replace(DIGIT_STRING_VALUE, (quoted, digits: string) => (wasNumber(digits, read) ? digits : quoted))
+}
+
+// In JSON.stringify's compact text a quote right after `:`, `,`, `[` or `{` opens a string (a quote inside one is
+// escaped), one right after a digit closes it, and a value (not a key) is followed by `,`, `]` or `}`.
+const DIGIT_STRING_VALUE = /(?<=[:,[{])"(-?\d{16,})"(?=[,\]}])/g
+
 function markNoted<T>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
   const keys = numberTexts.get(value)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { parseJson, parseJsonExact, stringifyJson, withWholeNumbers } from './json.ts'
+import { parseJson, parseJsonExact, stringifyJson, stringifyReceived, withWholeNumbers } from './json.ts'
 import { parseWithWholeNumbers } from './wholeNumberScan.ts'
 
 // The fast reader must give exactly what the value-by-value reader gives, numbers noted alike, on every
@@ -22,6 +22,7 @@ const TEXTS: [string, string][] = [
   ['an exponent form stays a number', '{"a":1.7670000000001234e16,"b":17670000000001234.0,"c":17670000000001234}'],
   ['a whole number too big to be a key', '{"a":100000000000000000000000001}'],
   ['a bare big number as the whole text', '17670000000001234'],
+  ['a digit key beside the numbers, and a quote just before digits inside a string', '{"17670000000001239":[17670000000001234],"obs":"x\\"27670000000001234","n":{"a":17670000000001236}}'],
   ['a run glued to a longer run', '{"a":"x117670000000001234","b":117670000000001234}'],
   ['an escape whose hex digits lead a run, beside a number written with an exponent', '{"a":"\\u17670000000001234567 x","b":1.7670000000001234e19}'],
 ]
@@ -32,10 +33,13 @@ describe('parseJson', () => {
     const exact = parseJsonExact(text)
     expect(fast).toEqual(exact)
     expect(stringifyJson(withWholeNumbers(fast))).toBe(stringifyJson(withWholeNumbers(exact)))
+    expect(stringifyReceived(fast)).toBe(stringifyJson(withWholeNumbers(exact)))
     // A part of the value, asked about with the whole it came from, as the package mapping does.
     for (const [key, part] of Object.entries(fast !== null && typeof fast === 'object' ? fast : {})) {
       if (part === null || typeof part !== 'object') continue
-      expect(stringifyJson(withWholeNumbers(part, fast))).toBe(stringifyJson(withWholeNumbers((exact as Record<string, unknown>)[key])))
+      const written = stringifyJson(withWholeNumbers((exact as Record<string, unknown>)[key]))
+      expect(stringifyJson(withWholeNumbers(part, fast))).toBe(written)
+      expect(stringifyReceived(part, fast)).toBe(written)
     }
   })
 

@@ -2,7 +2,7 @@
 // Pure: no database, no network; a package that cannot be turned into rows throws before anything is written.
 import length from '@turf/length'
 import { lineString } from '@turf/helpers'
-import { stringifyJson, withWholeNumbers } from '../storage/json.ts'
+import { stringifyReceived } from '../storage/json.ts'
 
 export type Row = Record<string, unknown>
 
@@ -152,8 +152,7 @@ export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
     const a = k === undefined ? undefined : arvorePorId.get(k)
     if (!a) return '{}'
     // Every key of the tree as received: a number too big to be exact is written back as a number, not as text.
-    const recebida = withWholeNumbers(a, p)
-    return stringifyJson({ ...recebida, endereco: endereco(recebida) })
+    return stringifyReceived(a, p, (recebida) => ({ ...recebida, endereco: endereco(recebida) }))
   }
 
   return {
