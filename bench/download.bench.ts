@@ -9,6 +9,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm'
 import { parse as losslessParse } from 'lossless-json'
 import { createPinia, setActivePinia } from 'pinia'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
@@ -22,12 +23,10 @@ import { createNodeMemoryDriver, loadSqlite } from '../src/storage/drivers/nodeM
 import { WasmEngine } from '../src/storage/drivers/wasmEngine.ts'
 import { parseJson, parseJsonExact, stringifyJson, withWholeNumbers } from '../src/storage/json.ts'
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
-import { deleteAllProcedimentosArvoresStatements, deleteAllProcedimentosStatement, getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
-import { desalocedAllQuestaoStatement } from '../src/storage/QuestaoRepository.ts'
-import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
-import { montaTabelas } from '../src/sync/packageMapping.ts'
+import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
 import { SyncService } from '../src/sync/SyncService.ts'
-import { freshRawDatabase, inTransaction, insertLiteral, valueArrays } from './rawForms.ts'
+import { freshRawDatabase, inTransaction, insertLiteral } from './rawForms.ts'
+import { betweenStatements, ORDER, rawStatements, rawTables, valueArrays } from './rawStatements.ts'
 
 // The download as a user meets it: the package body served by the development stack, parsed, mapped and
 // landed, on a fresh database and again on a populated one, the first call (in a fresh process) beside the
@@ -97,21 +96,10 @@ function fileDriver(name: string): DatabaseDriver & { heapBytes(): number } {
   }
 }
 
-// The tables in the order the landing writes them, with the statements it runs between them.
-const ORDER = [
-  'ARVORE', 'ARVORE_FILTRO', 'ATRIBUTO', 'CAMADA', 'DADOS_CAMADA', 'DADOS_CAMADA_FILTRO', 'ENDERECO', 'ESPECIE', 'FORMULARIO',
-  'ITEM_LISTA_VALOR', 'LISTA_VALOR', '-PROCEDIMENTO', 'PROCEDIMENTO', '-PROCEDIMENTO_ARVORE', 'PROCEDIMENTO_ARVORE', '-QUESTAO', 'QUESTAO',
-  'SALTO', 'STATUS_ARVORE', 'TIPO_RESPOSTA', 'TOPICO', 'USUARIO',
-]
-
 /** The raw anchor: plain parse, the same rows, their literals in one transaction. */
 function rawLanding(db: Database, text: string): void {
-  const tabelas = montaTabelas(JSON.parse(text), { token: 'x', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
-  const statements: Record<string, string[]> = {
-    '-PROCEDIMENTO': [deleteAllProcedimentosStatement().sql],
-    '-PROCEDIMENTO_ARVORE': deleteAllProcedimentosArvoresStatements().map((s) => s.sql),
-    '-QUESTAO': [desalocedAllQuestaoStatement().sql],
-  }
+  const tabelas = rawTables(JSON.parse(text))
+  const statements = betweenStatements()
   inTransaction(db, () => {
     for (const table of ORDER) {
       if (table.startsWith('-')) {
@@ -124,30 +112,6 @@ function rawLanding(db: Database, text: string): void {
       insertLiteral(db, table, columns, values)
     }
   })
-}
-
-/** The raw anchor's statements as texts, for a worker to run: the same rows as literals, 500 per statement. */
-function rawStatements(text: string): string[] {
-  const tabelas = montaTabelas(JSON.parse(text), { token: '', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
-  const between: Record<string, string[]> = {
-    '-PROCEDIMENTO': [deleteAllProcedimentosStatement().sql],
-    '-PROCEDIMENTO_ARVORE': deleteAllProcedimentosArvoresStatements().map((st) => st.sql),
-    '-QUESTAO': [desalocedAllQuestaoStatement().sql],
-  }
-  const out: string[] = []
-  for (const table of ORDER) {
-    if (table.startsWith('-')) {
-      out.push(...between[table])
-      continue
-    }
-    const rows = table === 'USUARIO' ? [tabelas.USUARIO as Row] : (tabelas[table] as Row[])
-    if (rows.length === 0) continue
-    const { columns, values } = valueArrays(table, rows)
-    for (let i = 0; i < values.length; i += 500) {
-      out.push(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${values.slice(i, i + 500).map((r) => `(${r.map(sqlLiteral).join(', ')})`).join(', ')}`)
-    }
-  }
-  return out
 }
 
 /** What both forms must have stored alike: rows per table and the ALIMENTADOR texts. */
@@ -295,33 +259,55 @@ type Hooked = {
   }
 }
 
-/** Landing through the worker on OPFS against the raw literal statements run by the same worker on its file. */
+/** The raw anchor bundled as one page script, apart from the app (its own copy of the mapping, as cold as the app's). */
+async function pageAnchorScript(): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, lib: { entry: join(import.meta.dirname, 'rawAnchorPage.ts'), formats: ['iife'], name: 'tavemRawAnchor' } },
+  })
+  const output = (Array.isArray(built) ? built[0] : built) as { output: { code?: string }[] }
+  const code = output.output[0].code
+  if (!code) throw new Error('the raw anchor page script was not built')
+  return code
+}
+
+/**
+ * Landing through the worker on OPFS against the same rows' literal statements run by the same worker on its file.
+ * The raw anchor parses and builds its rows in the page, as the landing does and as the Node anchor does; the
+ * insert alone (statements built beforehand in Node) is shown beside it.
+ */
 async function chromiumLanding(file: string): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 8390)
   const out = `dist-bench-${port}`
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1' } })
+  // A file beside the app's own, so the page's script policy (same origin only) lets it run.
+  writeFileSync(join(out, 'raw-anchor.js'), await pageAnchorScript())
   const server = await startStaticServer(out, port, 'localhost')
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
   const text = readFileSync(file, 'utf8')
-  const statements = rawStatements(text)
+  const statements = rawStatements(JSON.parse(text))
   const tables = ORDER.filter((t) => !t.startsWith('-'))
   try {
     const figures: Record<string, { first: number; warm: number; content: string }> = {}
     // Each subject in a browser context of its own: its own worker, its own OPFS, so a first call is a first call.
-    for (const subject of ['raw', 'landing'] as const) {
+    for (const subject of ['insert', 'raw', 'landing'] as const) {
       const context = await browser.newContext()
       const page = await context.newPage()
       await page.goto(`http://localhost:${port}/`)
       await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.landPackage !== undefined && (window as unknown as Hooked).__tavem?.db !== undefined)
+      if (subject === 'raw') await page.addScriptTag({ url: '/raw-anchor.js' })
       await page.waitForTimeout(1500)
       figures[subject] = await page.evaluate(
         async ({ subject, text, statements, tables, content, repeats }) => {
           const hooks = (window as unknown as Hooked).__tavem!
           const db = hooks.db!
+          const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
           const empty = async () => { for (const t of tables) await db.executeSql(`DELETE FROM ${t}`) }
           const run = async () => {
             const start = performance.now()
             if (subject === 'landing') await hooks.landPackage!(text)
+            else if (subject === 'raw') await db.runAtomic(build(text).map((sql) => ({ sql })))
             else await db.runAtomic(statements.map((sql) => ({ sql })))
             return performance.now() - start
           }
@@ -336,17 +322,20 @@ async function chromiumLanding(file: string): Promise<void> {
           warm.sort((a, b) => a - b)
           return { first, warm: warm[Math.floor(warm.length / 2)], content: stored }
         },
-        { subject, text, statements, tables, content: CONTENT, repeats: 5 },
+        { subject, text, statements: subject === 'insert' ? statements : [], tables, content: CONTENT, repeats: 5 },
       )
       await context.close()
     }
-    const { raw, landing } = figures
-    if (raw.content !== landing.content) throw new Error(`Chromium: stored content differs: ${raw.content} against ${landing.content}`)
-    console.log(`\nChromium, worker on OPFS, 10000 trees: landing (parse, mapping, worker) against the same rows' literal statements run by the worker`)
-    console.log(`  landing  first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
-    console.log(`  raw      first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
-    console.log(goalLine('Chromium OPFS landing 10000 trees, first call', landing.first, 'raw in the worker', raw.first, ROAD_GOAL))
-    console.log(goalLine('Chromium OPFS landing 10000 trees, warm', landing.warm, 'raw in the worker', raw.warm, ROAD_GOAL))
+    const { insert, raw, landing } = figures
+    for (const other of [insert, raw]) {
+      if (other.content !== landing.content) throw new Error(`Chromium: stored content differs: ${other.content} against ${landing.content}`)
+    }
+    console.log(`\nChromium, worker on OPFS, 10000 trees: landing (parse, mapping, worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the worker)`)
+    console.log(`  landing      first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
+    console.log(`  raw          first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
+    console.log(`  insert only  first ${insert.first.toFixed(1)} ms   warm median ${insert.warm.toFixed(1)} ms   (statements built beforehand in Node; landing ${(landing.first / insert.first).toFixed(2)}× first, ${(landing.warm / insert.warm).toFixed(2)}× warm)`)
+    console.log(goalLine('Chromium OPFS landing 10000 trees, first call', landing.first, 'raw in the page and worker', raw.first, ROAD_GOAL))
+    console.log(goalLine('Chromium OPFS landing 10000 trees, warm', landing.warm, 'raw in the page and worker', raw.warm, ROAD_GOAL))
   } finally {
     await browser.close()
     await server.close()

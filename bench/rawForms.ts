@@ -1,8 +1,8 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import { BATCH_SIZE } from '../src/storage/bulk.ts'
-import type { Row, SqlValue } from '../src/storage/drivers/driver.ts'
+import type { SqlValue } from '../src/storage/drivers/driver.ts'
 import { loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
-import { CREATES, TABLES } from '../src/storage/schema.ts'
+import { CREATES } from '../src/storage/schema.ts'
 import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
 
 /** A fresh in-memory database with every table, for the raw forms. */
@@ -13,17 +13,7 @@ export async function freshRawDatabase(): Promise<Database> {
   return db
 }
 
-/** Rows as plain value arrays in the table's column order, already as stored (true → 'true'). */
-export function valueArrays(table: string, rows: Row[]): { columns: string[]; values: SqlValue[][] } {
-  const columns = TABLES[table].columns.map((c) => c.name).filter((c) => Object.hasOwn(rows[0], c))
-  const values = rows.map((row) =>
-    columns.map((c) => {
-      const v = row[c]
-      return typeof v === 'boolean' ? String(v) : v instanceof Date ? v.toISOString() : ((v ?? null) as SqlValue)
-    }),
-  )
-  return { columns, values }
-}
+export { valueArrays } from './rawStatements.ts'
 
 function chunks<T>(items: T[]): T[][] {
   const out: T[][] = []
