@@ -2,6 +2,7 @@
 // with no network opens the app; sign-in and sign-out run with it in control; a new build waits for the
 // crew member's word; the synchroniser's and the provider's answers are never kept.
 import { readFileSync, writeFileSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { E2E_PORT_BASE } from './support/ports.ts'
 import { test, expect } from './support/fixtures.ts'
@@ -121,6 +122,12 @@ test('a new build waits for "Atualizar" instead of reloading the page on its own
     await page.evaluate(() => { (window as unknown as { stillHere: boolean }).stillHere = true })
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
     await expect(page.getByText('Nova versão disponível.')).toBeVisible()
+    // readable and big enough for a gloved tap, like every notice
+    await page.waitForTimeout(500)
+    const axe = await new AxeBuilder({ page }).include('.q-notification').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+    const button = (await page.getByRole('button', { name: 'Atualizar' }).boundingBox())!
+    expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48)
     // nothing reloads on its own while the prompt waits
     await page.waitForTimeout(1000)
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
