@@ -49,6 +49,8 @@ describe('main layout', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(popup).not.toHaveBeenCalled()
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
+    // The layout's drawer animation ends on a timer that touches the document: let it end before teardown.
+    await vi.waitFor(() => expect(document.body.classList.contains('q-body--layout-animate')).toBe(false))
     wrapper.unmount()
   })
 })
