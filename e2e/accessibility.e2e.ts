@@ -2,7 +2,7 @@
 // read in the sun and tap with gloves, so no serious or critical violation and no target under 48 × 48 px.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 const PROCEDIMENTO = '11'
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -86,7 +86,7 @@ test('every screen, from sign-in through a procedure, its map and its registrati
   await check(page, findings, 'sign-in', { shots })
 
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   // the positive notice of the download, while it shows
   await expect(page.getByText('Equipamentos foram carregados com sucesso.')).toBeVisible()
   await check(page, findings, 'home with a notice', { notices: true, shots })
@@ -167,7 +167,7 @@ test('keyboard focus shows a clear outline on the sign-in button and on the draw
   expect(entrar.width).toBeGreaterThanOrEqual(2)
 
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await page.getByRole('button', { name: 'Menu' }).click()
   await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
   const entrada = await tabTo(/Configurações/)

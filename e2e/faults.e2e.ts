@@ -3,7 +3,7 @@
 // dropping in the middle of a download. Nothing is lost, nothing is half-written, the app keeps working.
 import type { BrowserContext, Page } from '@playwright/test'
 import { parseLossless, stringifyLossless } from '../devstack/sync/json.ts'
-import { test, expect, grantDurableStorage, installAuthenticator, signIn as signInWith } from './support/fixtures.ts'
+import { test, expect, grantDurableStorage, installAuthenticator, signIn as signInWith, FIRST_PACKAGE } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the app's store and hooks as the page holds them
@@ -21,7 +21,7 @@ const cards = (page: Page) => page.getByTestId('procedimento-card')
 async function signedInHome(page: Page): Promise<void> {
   await page.goto('/')
   await signInWith(page)
-  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page).first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 

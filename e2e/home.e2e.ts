@@ -1,7 +1,7 @@
 // From sign-in to the procedure list: the download of the work package, pull-to-refresh, a refused token,
 // a network failure, offline listing, the settings screen and a mistyped address, in Chromium against the test stack.
 import type { Page } from '@playwright/test'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
@@ -32,7 +32,7 @@ async function signedInHome(page: Page, signIn: (p: Page) => Promise<void>): Pro
   await page.goto('/')
   await signIn(page)
   await expect(page).toHaveURL(/#\/$/)
-  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page).first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 
@@ -119,6 +119,8 @@ test('a network failure keeps the stored tokens and the list; the next pull down
   await pullDown(page)
   await expect.poll(() => failed.length).toBe(1)
   await expect(page.locator('.q-loading')).toHaveCount(0)
+  // one pull, one attempt: no second request of the app's own after the failure
+  expect(downloads()).toBe(2)
   await expect(page).toHaveURL(/#\/$/)
   await expect(cards(page).first()).toBeVisible()
   expect(await query(page, 'SELECT ID, TOKEN FROM USUARIO')).toEqual(tokens)

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { E2E_PORT_BASE } from './support/ports.ts'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 const DIST = `dist-e2e-${E2E_PORT_BASE}`
 
@@ -41,7 +41,7 @@ test('after one online visit a reload with no network opens the app; offline res
   await page.goto('/')
   await shellInControl(page)
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
   const procedures = await page.evaluate(() => (window as unknown as { __tavem: Hooks }).__tavem.query("SELECT NOME FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE'"))
   expect(procedures.length).toBeGreaterThan(1)
@@ -167,7 +167,7 @@ test('map tiles seen online stay in a size-limited cache, readable, and give the
   await page.goto('/')
   await shellInControl(page)
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
   await page.evaluate(() => { location.hash = '#/procedimento/11' })
   await page.getByRole('tab', { name: 'Mapa' }).click()

@@ -2,7 +2,7 @@
 // reverse geocoding, a refused position, offline capture with the nearest stored address, and the two map screens.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { DEFAULT_POSITION, test, expect } from './support/fixtures.ts'
+import { DEFAULT_POSITION, test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -23,7 +23,7 @@ async function signedIn(page: Page, signIn: (p: Page) => Promise<void>): Promise
   await page.setViewportSize({ width: 412, height: 915 })
   await page.goto('/')
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 

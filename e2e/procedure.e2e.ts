@@ -2,7 +2,7 @@
 // status circles and clusters, the detail popup and its "Editar", the long press and the new-tree flow, offline.
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -22,7 +22,7 @@ const storeState = (page: Page, ...campos: string[]) => page.evaluate((cs) => {
 async function home(page: Page, signIn: (p: Page) => Promise<void>): Promise<void> {
   await page.goto('/')
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 

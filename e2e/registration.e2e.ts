@@ -2,7 +2,7 @@
 // tree): an answer through every widget written at once, a skip rule hiding and showing a topic, "Finalizar"
 // refused with a required question open and then passing, a reload in the middle of a visit, the one-question walk.
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -18,7 +18,7 @@ async function signedIn(page: Page, signIn: (p: Page) => Promise<void>): Promise
   await page.setViewportSize({ width: 412, height: 915 })
   await page.goto('/')
   await signIn(page)
-  await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
   await expect(page.locator('.q-loading')).toHaveCount(0)
 }
 

@@ -15,6 +15,12 @@ export type { Fault, DevstackAddresses }
 /** Where the fake device stands unless a test moves it: the centre of the generated trees. */
 export const DEFAULT_POSITION = { latitude: -19.9393, longitude: -43.9369, accuracy: 8 }
 
+/**
+ * The wait for the first package after a sign-in: download and landing of some thousand rows through the
+ * worker take a second on an idle machine and several on a loaded one, far beyond the default 5 s wait.
+ */
+export const FIRST_PACKAGE = { timeout: 20_000 }
+
 export const DEMO_USER = { user: process.env.IDP_USER || 'campo', password: process.env.IDP_PASSWORD || 'campo' }
 export const DEMO_USER_COMPANY_1 = { user: process.env.IDP_USER2 || 'campo1', password: process.env.IDP_PASSWORD2 || 'campo1' }
 
