@@ -24,7 +24,7 @@ async function opfsEntries(page: Page): Promise<string[]> {
   })
 }
 
-test('the app creates the 31 tables on OPFS and keeps a written row across a reload', async ({ page }) => {
+test('the app creates the 31 tables on OPFS and keeps a written row across a reload, its log flushed at each commit', async ({ page }) => {
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
   await page.goto('/')
@@ -46,6 +46,8 @@ test('the app creates the 31 tables on OPFS and keeps a written row across a rel
     [KEY],
   )
   expect(rows).toEqual([{ ID: KEY, DESCRICAO: 'gravada no navegador', IND_EXCLUIDA: 'false' }])
+  // The old page's worker ended without closing the database: the row above came back from the write-ahead log.
+  expect(await query(page, 'SELECT * FROM pragma_journal_mode(), pragma_synchronous()')).toEqual([{ journal_mode: 'wal', synchronous: 2 }])
 })
 
 test('a second tab is told in Portuguese that another tab owns the database', async ({ page, context }) => {

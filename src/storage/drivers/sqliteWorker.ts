@@ -62,6 +62,20 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
+/**
+ * Set before anything reads the file. A write-ahead log appends a commit and flushes once, where the default
+ * rollback journal creates, flushes and deletes a pool file per transaction (about 3× the cost of a one-row
+ * write here). The pool has no shared memory, so the log needs the exclusive lock, which fits: one tab owns the
+ * database. synchronous FULL flushes the log at every commit, so a commit that returned survives a crash or a
+ * power cut, as it did with the rollback journal. After a large package the log is cut back to this size.
+ */
+const DURABLE_FAST_WRITES = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA journal_size_limit = 8388608',
+]
+
 let pool: SAHPoolUtil | undefined
 let engine: WasmEngine | undefined
 
@@ -80,7 +94,14 @@ function handle(request: WorkerRequest): WorkerMessage {
       case 'open': {
         if (!engine) {
           if (!pool || !wasm) throw new StorageError('Database worker not started')
-          engine = new WasmEngine(wasm, new pool.OpfsSAHPoolDb(`/${request.name}`))
+          const db = new pool.OpfsSAHPoolDb(`/${request.name}`)
+          try {
+            for (const pragma of DURABLE_FAST_WRITES) db.exec(pragma)
+          } catch (error) {
+            db.close()
+            throw error
+          }
+          engine = new WasmEngine(wasm, db)
         }
         return { kind: 'reply', id: request.id, ok: true }
       }
