@@ -21,7 +21,7 @@ import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
 import type { DatabaseDriver } from '../src/storage/drivers/driver.ts'
 import { createNodeMemoryDriver, loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { WasmEngine } from '../src/storage/drivers/wasmEngine.ts'
-import { parseJson, parseJsonExact, stringifyJson, withWholeNumbers } from '../src/storage/json.ts'
+import { parseJson, parseJsonExact, stringifyJson, stringifyReceived, withWholeNumbers } from '../src/storage/json.ts'
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
 import { SyncService } from '../src/sync/SyncService.ts'
@@ -210,7 +210,13 @@ function bigIds(text: string): string {
   })
 }
 
-function parseFigures(label: string, text: string): void {
+type ParseFigure = { name: string; first: number; warm: number }
+
+/** The parse forms on one text in this fresh process; warm runs interleaved, so a load change on the machine hits all alike. */
+function parseChild(file: string, big: boolean): void {
+  const plain = readFileSync(file, 'utf8')
+  const text = big ? bigIds(plain) : plain
+  const label = big ? '17-digit ids' : 'ids as served (small)'
   const forms: [string, (t: string) => unknown][] = [
     ['JSON.parse (rounds big numbers)', (t) => JSON.parse(t)],
     ['parseJson (fast lossless reader)', parseJson],
@@ -221,16 +227,17 @@ function parseFigures(label: string, text: string): void {
   const fast = parseJson(text) as Row
   const exact = parseJsonExact(text) as Row
   if (!isDeepStrictEqual(fast, exact)) throw new Error(`${label}: parseJson and the reviver differ`)
-  const arvoreFast = stringifyJson((fast.arvores as Row[]).map((a) => withWholeNumbers(a, fast)))
-  const arvoreExact = stringifyJson((exact.arvores as Row[]).map((a) => withWholeNumbers(a)))
+  const arvoreFast = (fast.arvores as Row[]).map((a) => stringifyReceived(a, fast)).join(',')
+  const arvoreExact = (exact.arvores as Row[]).map((a) => stringifyJson(withWholeNumbers(a))).join(',')
   if (arvoreFast !== arvoreExact) throw new Error(`${label}: the trees written back differ`)
-  const figures = forms.map(([name, parse]) => {
-    const first = time(() => parse(text))
-    const warm: number[] = []
-    for (let i = 0; i < 9; i++) warm.push(time(() => parse(text)))
-    return { name, first, warm: median(warm) }
-  })
-  console.log(`\nParsing the 10 000-tree package body, ${label} (${(text.length / MIB).toFixed(1)} MiB; same value and same number marks checked)`)
+  const figures = forms.map(([name, parse]) => ({ name, first: time(() => parse(text)), warm: [] as number[] }))
+  for (let i = 0; i < 9; i++) forms.forEach(([, parse], f) => figures[f].warm.push(time(() => parse(text))))
+  result({ label, mib: text.length / MIB, figures: figures.map((f) => ({ name: f.name, first: f.first, warm: median(f.warm) })) })
+}
+
+function parseFigures(file: string, big: boolean): void {
+  const { label, mib, figures } = child(['parse', file, big ? 'big' : 'small']) as unknown as { label: string; mib: number; figures: ParseFigure[] }
+  console.log(`\nParsing the 10 000-tree package body, ${label} (${mib.toFixed(1)} MiB; same value and same number marks checked; each text in a fresh process)`)
   for (const f of figures) console.log(`  ${f.name.padEnd(34)} first ${f.first.toFixed(1).padStart(7)} ms   warm median ${f.warm.toFixed(1).padStart(7)} ms   ${(f.warm / figures[0].warm).toFixed(2)}×`)
   console.log(goalLine(`parse 10000 trees, ${label}`, figures[1].warm, 'JSON.parse', figures[0].warm, PARSE_GOAL))
 }
@@ -347,6 +354,7 @@ async function main(): Promise<void> {
   const mode = process.argv[2]
   if (mode === 'road') return roadChild(process.argv[3], process.argv[4], Number(process.argv[5]))
   if (mode === 'memory') return memoryChild(process.argv[3])
+  if (mode === 'parse') return parseChild(process.argv[3], process.argv[4] === 'big')
   if (mode === 'chromium') return chromiumLanding(process.argv[3])
   if (mode === 'listing') return listingChild(process.argv[3], process.argv[4], Number(process.argv[5]))
 
@@ -387,9 +395,8 @@ async function main(): Promise<void> {
     // DOWNLOAD_ONLY=transfer stops after the transfer figures.
     if (process.env.DOWNLOAD_ONLY === 'transfer') return
     if (files.has(10_000)) {
-      const text10k = readFileSync(files.get(10_000)!, 'utf8')
-      parseFigures('ids as served (small)', text10k)
-      parseFigures('17-digit ids', bigIds(text10k))
+      parseFigures(files.get(10_000)!, false)
+      parseFigures(files.get(10_000)!, true)
     }
 
     for (const trees of SIZES) {

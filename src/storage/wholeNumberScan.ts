@@ -1,6 +1,7 @@
 // The fast road of the lossless JSON reader. Plain JSON.parse is exact for everything but whole numbers
-// beyond 2^53, which it rounds. So the text is parsed plainly, the result walked for such rounded numbers
-// (none, in most packages: done), and each one found gets the exact digits of its token in the text.
+// beyond 2^53, which it rounds. So the text is parsed plainly, the result walked once to survey such rounded
+// numbers (none, in most packages: done), and walked again, the same way, giving each one the exact digits of
+// its token in the text. Walking twice costs less than noting where each number sits.
 //
 // The walk meets numbers in text order (arrays in order, an object's keys in the order written, unless a key
 // is an array index, which engines list first). The tokens are found by their leading digits, known from the
@@ -9,17 +10,22 @@
 // digit run inside a string that looks like a token, a key written twice or any other surprise breaks that
 // count or a value, and the caller then reads the text with its exact (slower) reader.
 
-interface Found {
-  /** Where each rounded number sits, in text order: its holder and key. */
-  holders: object[]
-  keys: string[]
+interface Survey {
+  /** Rounded numbers met, in text order. */
+  count: number
   /** An object whose keys an engine may list out of written order holds one of them. */
   unordered: boolean
-  /** Strings and keys long enough to hold a token's digits, looked at once the leading digits are known. */
-  long: string[]
+  /** A rounded number too large for its leading digits to be worked out here. */
+  tooLarge: boolean
+  /** Leading digits (as numbers) that every token rounding to one of the numbers starts with. */
+  leads: Set<number>
+  /** Values strictly inside (low, high) share the last lead worked out. */
+  low: number
+  high: number
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER
+const NONE: ReadonlySet<string> = new Set()
 
 /** Whether a text is the exact digits of a whole number beyond the exact range (what such a number becomes). */
 export function isUnsafeWholeText(text: string): boolean {
@@ -28,19 +34,14 @@ export function isUnsafeWholeText(text: string): boolean {
 
 const LONG_RUN = /\d{16}/
 
-function walk(value: object, found: Found): void {
+function survey(value: object, found: Survey): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i]
       // Every number beyond the exact range is whole.
       if (typeof v === 'number') {
-        if (v > MAX_SAFE || v < -MAX_SAFE) {
-          found.holders.push(value)
-          found.keys.push(String(i))
-        }
-      } else if (typeof v === 'string') {
-        if (v.length >= 16) found.long.push(v)
-      } else if (v !== null && typeof v === 'object') walk(v, found)
+        if (v > MAX_SAFE || v < -MAX_SAFE) met(v, found)
+      } else if (v !== null && typeof v === 'object') survey(v, found)
     }
     return
   }
@@ -54,22 +55,80 @@ function walk(value: object, found: Found): void {
       indexFirst = c >= 48 && c <= 57
       first = false
     }
-    if (key.length >= 16) found.long.push(key)
     const v = record[key]
     if (typeof v === 'number') {
       if (v > MAX_SAFE || v < -MAX_SAFE) {
         if (indexFirst) found.unordered = true
-        found.holders.push(record)
-        found.keys.push(key)
+        met(v, found)
       }
-    } else if (typeof v === 'string') {
-      if (v.length >= 16) found.long.push(v)
     } else if (v !== null && typeof v === 'object') {
-      const before = found.keys.length
-      walk(v, found)
-      if (indexFirst && found.keys.length > before) found.unordered = true
+      const before = found.count
+      survey(v, found)
+      if (indexFirst && found.count > before) found.unordered = true
     }
   }
+}
+
+function met(v: number, found: Survey): void {
+  found.count++
+  const a = Math.abs(v)
+  if (a > found.low && a < found.high) return
+  leadOf(a, found)
+}
+
+/**
+ * Gives the tokens' texts, in text order, to the numbers met in the same order, and looks at every string and
+ * key long enough to hold a lead: one holding a lead and a long digit run must be digits alone (it could
+ * otherwise spell a token). Those digit strings, or false when the pairing fails (the first token is not the
+ * first number, the count differs, a string could spell a token); the value is then half-mended, and dropped.
+ */
+function mend(value: object, texts: string[], leads: string[]): ReadonlySet<string> | false {
+  let k = 0
+  let strings: Set<string> | undefined
+  let doubt = false
+  const look = (s: string): void => {
+    for (const lead of leads) {
+      if (!s.includes(lead)) continue
+      if (!LONG_RUN.test(s)) return
+      if (!isUnsafeWholeText(s)) doubt = true
+      else (strings ??= new Set()).add(s)
+      return
+    }
+  }
+  const visit = (holder: object): boolean => {
+    if (Array.isArray(holder)) {
+      for (let i = 0; i < holder.length; i++) {
+        const v: unknown = holder[i]
+        if (typeof v === 'number') {
+          if (v > MAX_SAFE || v < -MAX_SAFE) {
+            if (k === 0 && Number(texts[0]) !== v) return false
+            holder[i] = texts[k++]
+          }
+        } else if (typeof v === 'string') {
+          if (v.length >= 16) look(v)
+        } else if (v !== null && typeof v === 'object' && !visit(v)) return false
+      }
+      return true
+    }
+    const record = holder as Record<string, unknown>
+    for (const key in record) {
+      if (key.length >= 16) look(key)
+      const v = record[key]
+      if (typeof v === 'number') {
+        if (v > MAX_SAFE || v < -MAX_SAFE) {
+          if (k === 0 && Number(texts[0]) !== v) return false
+          record[key] = texts[k++]
+        }
+      } else if (typeof v === 'string') {
+        if (v.length >= 16) look(v)
+      } else if (v !== null && typeof v === 'object' && !visit(v)) return false
+    }
+    return true
+  }
+  if (!visit(value) || doubt || k !== texts.length) return false
+  // No string spells a token, so every token found is one of the numbers; the same digits as a string too: doubt.
+  if (strings) for (const digits of texts) if (strings.has(digits)) return false
+  return strings ?? NONE
 }
 
 const LEAD = 4
@@ -78,33 +137,27 @@ const NEAR = 1e-10
 // Beyond this, a whole number is no plausible key: such a token is left to the exact reader.
 const LARGEST = 1e21
 
-/** Leading digits (three or four) that every token rounding to one of these numbers starts with. */
-function leadingDigits(found: Found): string[] | undefined {
-  const leads = new Set<number>()
-  // Values strictly inside (low, high) share the last lead computed.
-  let low = Infinity
-  let high = -Infinity
-  for (let i = 0; i < found.keys.length; i++) {
-    const a = Math.abs((found.holders[i] as Record<string, number>)[found.keys[i]])
-    if (a > low && a < high) continue
-    if (a >= LARGEST) return undefined
-    // Four units in the last place either side: more than any token that rounds to `a` can differ by.
-    const spread = 2 ** (Math.floor(Math.log2(a)) - 50)
-    const scale = 10 ** (Math.floor(Math.log10(a)) - LEAD + 1)
-    const lo = (a - spread) / scale
-    const hi = (a + spread) / scale
-    const lead = Math.floor(lo)
-    if (lead === Math.floor(hi) && lo - lead > NEAR && lead + 1 - hi > NEAR) {
-      leads.add(lead)
-      // Most ids share their leading digits: the next ones skip all of this.
-      low = lead * scale + 2 * spread
-      high = (lead + 1) * scale - 2 * spread
-      continue
-    }
-    // A quotient a hair from a whole number may be floored either way: the exact leads, from the digits.
-    leads.add(Number(BigInt(a - spread).toString().slice(0, LEAD))).add(Number(BigInt(a + spread).toString().slice(0, LEAD)))
+/** Adds the leading digits (four) that every token rounding to `a` starts with. */
+function leadOf(a: number, found: Survey): void {
+  if (a >= LARGEST) {
+    found.tooLarge = true
+    return
   }
-  return [...leads].map(String)
+  // Four units in the last place either side: more than any token that rounds to `a` can differ by.
+  const spread = 2 ** (Math.floor(Math.log2(a)) - 50)
+  const scale = 10 ** (Math.floor(Math.log10(a)) - LEAD + 1)
+  const lo = (a - spread) / scale
+  const hi = (a + spread) / scale
+  const lead = Math.floor(lo)
+  if (lead === Math.floor(hi) && lo - lead > NEAR && lead + 1 - hi > NEAR) {
+    found.leads.add(lead)
+    // Most ids share their leading digits: the next ones skip all of this.
+    found.low = lead * scale + 2 * spread
+    found.high = (lead + 1) * scale - 2 * spread
+    return
+  }
+  // A quotient a hair from a whole number may be floored either way: the exact leads, from the digits.
+  found.leads.add(Number(BigInt(a - spread).toString().slice(0, LEAD))).add(Number(BigInt(a + spread).toString().slice(0, LEAD)))
 }
 
 /**
@@ -126,7 +179,6 @@ export interface WholeNumberRead {
   strings: ReadonlySet<string>
 }
 
-const NONE: ReadonlySet<string> = new Set()
 
 /** Whether a text that spells a whole number beyond the exact range was a number in a fast read. */
 export function wasNumber(text: string, read: Pick<WholeNumberRead, 'leads' | 'strings'>): boolean {
@@ -145,29 +197,15 @@ export function parseWithWholeNumbers(text: string): WholeNumberRead | undefined
   if (value === null || typeof value !== 'object') {
     return typeof value === 'number' && (value > MAX_SAFE || value < -MAX_SAFE) ? undefined : { value, leads: [], strings: NONE }
   }
-  const found: Found = { holders: [], keys: [], unordered: false, long: [] }
-  walk(value, found)
-  const count = found.keys.length
-  if (count === 0) return { value, leads: [], strings: NONE }
-  if (found.unordered) return undefined
-  const leads = leadingDigits(found)
-  if (!leads) return undefined
-  // Only a string or key holding a lead can spell one of the tokens, or be taken for one of the numbers.
-  let strings: Set<string> | undefined
-  for (const s of found.long) {
-    if (!leads.some((lead) => s.includes(lead)) || !LONG_RUN.test(s)) continue
-    if (!isUnsafeWholeText(s)) return undefined
-    ;(strings ??= new Set()).add(s)
-  }
+  const found: Survey = { count: 0, unordered: false, tooLarge: false, leads: new Set(), low: Infinity, high: -Infinity }
+  survey(value, found)
+  if (found.count === 0) return { value, leads: [], strings: NONE }
+  if (found.unordered || found.tooLarge) return undefined
+  const leads = [...found.leads].map(String)
+  // A digit run inside a string that looks like a token breaks the count (or the look at the strings, in mend).
   const texts = tokens(text, leads)
-  if (texts.length !== count) return undefined
-  // No string spells a token, so every token found is one of the numbers, in the same order; one check that the
-  // pairing holds costs little. A surprise part-way leaves a half-mended value, which the caller drops.
-  if (Number(texts[0]) !== (found.holders[0] as Record<string, unknown>)[found.keys[0]]) return undefined
-  for (let i = 0; i < count; i++) {
-    const digits = texts[i]
-    if (strings?.has(digits)) return undefined
-    ;(found.holders[i] as Record<string, unknown>)[found.keys[i]] = digits
-  }
-  return { value, leads, strings: strings ?? NONE }
+  if (texts.length !== found.count) return undefined
+  const strings = mend(value, texts, leads)
+  if (!strings) return undefined
+  return { value, leads, strings }
 }
