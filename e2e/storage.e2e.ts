@@ -1,6 +1,18 @@
-import { test, expect, type Page } from '@playwright/test'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, chromium, type Page } from '@playwright/test'
+import { findChromium } from './support/chromium.ts'
 
-type Hooked = { __tavem?: { db?: { getData(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>; persist(doc: unknown): Promise<void> } } }
+type Hooked = {
+  __tavem?: {
+    db?: {
+      getData(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>
+      executeSql(sql: string, params?: unknown[]): Promise<unknown>
+      persist(doc: unknown): Promise<void>
+    }
+  }
+}
 
 const KEY = '17670000000001234'
 
@@ -70,4 +82,52 @@ test('a reload during a long write reopens the database instead of calling it ta
   await page.reload()
   expect(await query(page, 'SELECT 1 AS ok')).toEqual([{ ok: 1 }])
   await expect(page.getByText('O Tavem já está aberto em outra aba')).toHaveCount(0)
+})
+
+/** SIGKILL for every process of the browser started on this profile, as a crash would end it: nothing is closed. */
+function killBrowser(profile: string): number {
+  let killed = 0
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let command: string
+    try {
+      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    } catch {
+      continue // ended meanwhile
+    }
+    if (!command.includes(`--user-data-dir=${profile}`)) continue
+    try {
+      process.kill(Number(pid), 'SIGKILL')
+      killed++
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return killed
+}
+
+test('a one-row write that returned before the browser was killed is there when the browser starts again', async ({ baseURL }) => {
+  test.skip(process.platform !== 'linux', 'finds the browser processes through /proc')
+  // A profile on disk, as a user's browser has: a fresh test context keeps OPFS in memory and loses it with the browser.
+  const profile = mkdtempSync(join(tmpdir(), 'tavem-crash-'))
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true })
+  try {
+    const first = await launch()
+    const page = await first.newPage()
+    await page.goto(baseURL!)
+    await query(page, 'SELECT 1')
+    await page.evaluate(() => (window as unknown as Hooked).__tavem!.db!.executeSql("INSERT OR REPLACE INTO ENDERECO (ID, LOGRADOURO) VALUES ('antes-da-queda', 'Rua da Queda')"))
+    expect(killBrowser(profile)).toBeGreaterThan(0)
+    await first.close().catch(() => undefined)
+
+    const second = await launch()
+    try {
+      const again = await second.newPage()
+      await again.goto(baseURL!)
+      expect(await query(again, "SELECT LOGRADOURO FROM ENDERECO WHERE ID = 'antes-da-queda'")).toEqual([{ LOGRADOURO: 'Rua da Queda' }])
+    } finally {
+      await second.close()
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
+  }
 })
