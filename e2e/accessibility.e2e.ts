@@ -2,7 +2,7 @@
 // read in the sun and tap with gloves, so no serious or critical violation and no target under 48 × 48 px.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, settled } from './support/fixtures.ts'
 
 const PROCEDIMENTO = '11'
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -47,6 +47,7 @@ async function check(page: Page, findings: Map<string, ScreenFindings>, screen: 
   await expect(page.locator('.q-loading')).toHaveCount(0)
   // A notice fading out is read by axe at its passing opacity: screens are checked once earlier ones are gone.
   if (!notices) await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 15_000 })
+  await settled(page)
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
   const impacts: Record<string, number> = {}
   const blocking: string[] = []

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { E2E_PORT_BASE } from './support/ports.ts'
-import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, settled } from './support/fixtures.ts'
 
 const DIST = `dist-e2e-${E2E_PORT_BASE}`
 
@@ -124,6 +124,7 @@ test('a new build waits for "Atualizar" instead of reloading the page on its own
     await expect(page.getByText('Nova versão disponível.')).toBeVisible()
     // readable and big enough for a gloved tap, like every notice
     await page.waitForTimeout(500)
+    await settled(page)
     const axe = await new AxeBuilder({ page }).include('.q-notification').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze()
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     const button = (await page.getByRole('button', { name: 'Atualizar' }).boundingBox())!

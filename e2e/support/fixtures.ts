@@ -81,6 +81,16 @@ export async function installAuthenticator(page: Page): Promise<Authenticator> {
   return authenticator
 }
 
+/**
+ * Waits until no finite CSS transition or animation runs (a spinner's endless one does not count): a drawer
+ * or dialog still sliding in is read by axe, measured and pictured half-way, and on a loaded machine its
+ * transition outlasts any fixed pause.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length)).toBe(0)
+}
+
 /** Grants what the app asks of the browser: position, camera, and persistent storage. */
 export async function grantDevicePermissions(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation', 'camera'], { origin: addresses.app })
