@@ -83,52 +83,62 @@ function met(v: number, found: Survey): void {
  * first number, the count differs, a string could spell a token); the value is then half-mended, and dropped.
  */
 function mend(value: object, texts: string[], leads: string[]): ReadonlySet<string> | false {
-  let k = 0
-  let strings: Set<string> | undefined
-  let doubt = false
-  const look = (s: string): void => {
-    for (const lead of leads) {
-      if (!s.includes(lead)) continue
-      if (!LONG_RUN.test(s)) return
-      if (!isUnsafeWholeText(s)) doubt = true
-      else (strings ??= new Set()).add(s)
-      return
-    }
-  }
-  const visit = (holder: object): boolean => {
-    if (Array.isArray(holder)) {
-      for (let i = 0; i < holder.length; i++) {
-        const v: unknown = holder[i]
-        if (typeof v === 'number') {
-          if (v > MAX_SAFE || v < -MAX_SAFE) {
-            if (k === 0 && Number(texts[0]) !== v) return false
-            holder[i] = texts[k++]
-          }
-        } else if (typeof v === 'string') {
-          if (v.length >= 16) look(v)
-        } else if (v !== null && typeof v === 'object' && !visit(v)) return false
-      }
-      return true
-    }
-    const record = holder as Record<string, unknown>
-    for (const key in record) {
-      if (key.length >= 16) look(key)
-      const v = record[key]
-      if (typeof v === 'number') {
-        if (v > MAX_SAFE || v < -MAX_SAFE) {
-          if (k === 0 && Number(texts[0]) !== v) return false
-          record[key] = texts[k++]
-        }
-      } else if (typeof v === 'string') {
-        if (v.length >= 16) look(v)
-      } else if (v !== null && typeof v === 'object' && !visit(v)) return false
-    }
-    return true
-  }
-  if (!visit(value) || doubt || k !== texts.length) return false
+  const state: Mending = { texts, leads, k: 0, strings: undefined, doubt: false }
+  if (!visit(value, state) || state.doubt || state.k !== texts.length) return false
+  const strings = state.strings
   // No string spells a token, so every token found is one of the numbers; the same digits as a string too: doubt.
   if (strings) for (const digits of texts) if (strings.has(digits)) return false
   return strings ?? NONE
+}
+
+interface Mending {
+  texts: string[]
+  leads: string[]
+  /** Numbers given their token so far. */
+  k: number
+  strings: Set<string> | undefined
+  doubt: boolean
+}
+
+function look(s: string, state: Mending): void {
+  for (const lead of state.leads) {
+    if (!s.includes(lead)) continue
+    if (!LONG_RUN.test(s)) return
+    if (!isUnsafeWholeText(s)) state.doubt = true
+    else (state.strings ??= new Set()).add(s)
+    return
+  }
+}
+
+function visit(holder: object, state: Mending): boolean {
+  if (Array.isArray(holder)) {
+    for (let i = 0; i < holder.length; i++) {
+      const v: unknown = holder[i]
+      if (typeof v === 'number') {
+        if (v > MAX_SAFE || v < -MAX_SAFE) {
+          if (state.k === 0 && Number(state.texts[0]) !== v) return false
+          holder[i] = state.texts[state.k++]
+        }
+      } else if (typeof v === 'string') {
+        if (v.length >= 16) look(v, state)
+      } else if (v !== null && typeof v === 'object' && !visit(v, state)) return false
+    }
+    return true
+  }
+  const record = holder as Record<string, unknown>
+  for (const key in record) {
+    if (key.length >= 16) look(key, state)
+    const v = record[key]
+    if (typeof v === 'number') {
+      if (v > MAX_SAFE || v < -MAX_SAFE) {
+        if (state.k === 0 && Number(state.texts[0]) !== v) return false
+        record[key] = state.texts[state.k++]
+      }
+    } else if (typeof v === 'string') {
+      if (v.length >= 16) look(v, state)
+    } else if (v !== null && typeof v === 'object' && !visit(v, state)) return false
+  }
+  return true
 }
 
 const LEAD = 4
