@@ -1,7 +1,7 @@
 // From sign-in to the procedure list: the download of the work package, pull-to-refresh, a refused token,
 // a network failure, offline listing, the settings screen and a mistyped address, in Chromium against the test stack.
 import type { Page } from '@playwright/test'
-import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, pullToRefresh } from './support/fixtures.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
@@ -44,15 +44,7 @@ async function reopenHome(page: Page): Promise<void> {
 }
 
 async function pullDown(page: Page): Promise<void> {
-  // A pull while the previous one is still going back into place (300 ms after its end) is ignored.
-  await expect(page.locator('.q-pull-to-refresh__puller--animating')).toHaveCount(0)
-  await expect(page.locator('.q-pull-to-refresh__puller .q-spinner')).toHaveCount(0)
-  const box = (await cards(page).first().boundingBox())!
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, box.y + 5)
-  await page.mouse.down()
-  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
-  await page.mouse.up()
+  await pullToRefresh(page, cards(page).first())
 }
 
 test('sign-in → the home screen downloads and shows the package\'s procedures as cards, in repository order', async ({ page, signIn }, info) => {

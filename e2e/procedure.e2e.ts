@@ -2,7 +2,7 @@
 // status circles and clusters, the detail popup and its "Editar", the long press and the new-tree flow, offline.
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, pullToRefresh } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -186,13 +186,8 @@ test('the list draws more lines as it scrolls; pulling it down downloads the pac
   await expect.poll(() => linhas.count()).toBeGreaterThan(primeiras)
 
   await page.locator('.pagina-procedimento .scroll').evaluate((el) => { el.scrollTop = 0 })
-  const download = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/sincronizar/buscar'))
-  const box = (await linhas.first().boundingBox())!
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, box.y + 5)
-  await page.mouse.down()
-  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
-  await page.mouse.up()
+  const download = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/sincronizar/buscar'), { timeout: 10_000 })
+  await pullToRefresh(page, linhas.first())
   await download
   await expect(page.locator('.q-loading')).toHaveCount(0)
   await expect(linhas.first()).toBeVisible()

@@ -3,7 +3,7 @@
 // message on the synchronisation screen, the next cycle delivers it, and the server holds one copy.
 // Visits are queued through the store (as the registration screen's save does).
 import type { Page } from '@playwright/test'
-import { test, expect, type Fault } from './support/fixtures.ts'
+import { test, expect, pullToRefresh, type Fault } from './support/fixtures.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
@@ -213,12 +213,7 @@ test('while a send is under way the screen shows "Sincronizando..."; the list ke
   expect((await entrada(page, visita.idVisita)).STATUS_ENVIO).toBe(0)
   await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
 
-  const box = (await item.boundingBox())!
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, box.y + 5)
-  await page.mouse.down()
-  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
-  await page.mouse.up()
+  await pullToRefresh(page, item)
   await expect(page.locator('.q-loading')).toHaveCount(0)
   await expect(page.getByTestId('sem-registros')).toHaveText('Nenhum registro para exibir.')
   await expect(page.getByTestId('enviados')).toHaveText('1')

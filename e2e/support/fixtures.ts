@@ -3,7 +3,7 @@
 // storage granted, the development stack's addresses, the synchroniser's fault script (cleared after
 // every test) and signing in through the identity provider's own page.
 /* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its destructured first argument */
-import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { signInWithForm, type TokenSet } from '../../devstack/testing/codeFlow.ts'
 import type { Fault } from '../../devstack/sync/faults.ts'
 import { parseLossless } from '../../devstack/sync/json.ts'
@@ -89,6 +89,24 @@ export async function installAuthenticator(page: Page): Promise<Authenticator> {
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations()
     .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length)).toBe(0)
+}
+
+/**
+ * Pulls a pull-to-refresh list down from `from` (an element near its top) with the mouse. The list arms its pull
+ * only once it has seen its top edge on screen (an intersection observer, a frame or more after a mount or a
+ * scroll back to the top), and ignores a pull while the previous one is still going back into place: the drag
+ * waits for both, or it would be lost on a loaded machine.
+ */
+export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
+  await expect(page.locator('.q-pull-to-refresh__sentinel')).toBeInViewport()
+  await expect(page.locator('.q-pull-to-refresh__puller--animating')).toHaveCount(0)
+  await expect(page.locator('.q-pull-to-refresh__puller .q-spinner')).toHaveCount(0)
+  const box = (await from.boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 5)
+  await page.mouse.down()
+  for (let dy = 10; dy <= 260; dy += 10) await page.mouse.move(x, box.y + 5 + dy)
+  await page.mouse.up()
 }
 
 /** Grants what the app asks of the browser: position, camera, and persistent storage. */
