@@ -15,7 +15,9 @@ import type { LocalDatabase, Row } from '../storage/LocalDatabase.ts'
 import { parseJson } from '../storage/json.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { semear } from '../testing/recordFixtures.ts'
+import { salvar as salvarAnexo, salvarAnexoResposta } from '../storage/AnexoRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
+import { saveOrUpdateResposta } from '../storage/RespostaRepository.ts'
 import { enviarDados, iniciarEnvioEmSegundoPlano } from './sender.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
@@ -278,6 +280,54 @@ describe('outcome of a send', () => {
   test('a failure reading the candidates fails the pass', async () => {
     db = await createTestDatabase({ failOn: 'FROM ENDERECO' })
     await expect(enviarDados()).rejects.toThrow('Injected failure')
+  })
+})
+
+describe('a visit saved while the pass reads its candidates', () => {
+  const FOTO_NOVA = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x7a, 0x7a, 0x7a, 0x7a])
+  const ANEXO_NOVO = '1767225700456'
+
+  /** The crew answers again, takes a photo and presses "Finalizar": each write issued as the app issues it. */
+  function salvarDeNovo(): void {
+    const url = arquivos.put('1767225700456-foto.jpg', FOTO_NOVA.slice())
+    void saveOrUpdateResposta({ ID: RESPOSTA, ID_VISITA: VISITA, ID_QUESTAO: 100, RESP_TEXTO: 'copa alta', DT_RESPOSTA: '2026-01-01T12:00:00.000Z' })
+    void salvarAnexo({ ID: ANEXO_NOVO, NOME: 'foto2.jpg', ARQUIVO: url, DIRETORIO_LOCAL: url, DIRETORIO_FTP: `/12/${VISITA}` })
+    void salvarAnexoResposta({ idAnexo: ANEXO_NOVO, idResposta: RESPOSTA })
+    const visita = { ID: VISITA, DT_VISITA: '2026-01-01T12:00:30.000Z' }
+    void salvarRegistro({ ID: ARVORE, DESCRICAO: 'Poste 1', visita }, [{ doc: { updates: { VISITA: [{ set: { DT_VISITA: visita.DT_VISITA }, where: { ID: VISITA } }] } } }])
+  }
+
+  test.each([
+    [1, 'attachments'], [2, 'answer links'], [3, 'addresses'], [4, 'answers'], [5, 'visits'], [6, 'queue entries'], [7, 'trees'],
+  ])('saved while read %i (%s) runs: the server ends with the new answer and the photo, or the entry stays open', async (posicao) => {
+    let leituras = 0
+    let armado = true
+    db = await createTestDatabase({
+      onStatement: (s) => {
+        if (!armado || !/^\s*SELECT/i.test(s.sql) || ++leituras !== posicao) return
+        armado = false
+        salvarDeNovo()
+      },
+    })
+    armado = false
+    await semear(db, visitaCompleta())
+    armado = true
+    await enviarDados()
+    expect(armado).toBe(false)
+
+    const noServidor = () => {
+      const ultimo = pacote(envios().at(-1)!)
+      const resposta = ultimo.respostas.find((r) => String(r.id) === RESPOSTA)
+      const fotoEnviada = uploads().some((u) => u.url === `/arquivos/upload/${ANEXO_NOVO}` && u.body.includes(Buffer.from(FOTO_NOVA)))
+      return { resposta: resposta?.respTexto, fotoEnviada }
+    }
+    const [depoisDoPrimeiro] = await registros()
+    if (depoisDoPrimeiro.STATUS_ENVIO === 0) expect(noServidor()).toEqual({ resposta: 'copa alta', fotoEnviada: true })
+    else expect(depoisDoPrimeiro.STATUS_ENVIO).toBe(1)
+
+    await enviarDados()
+    expect(noServidor()).toEqual({ resposta: 'copa alta', fotoEnviada: true })
+    expect(await registros()).toEqual([{ ENTITYID: 'e1', STATUS_ENVIO: 0, MSG_ERRO: '' }])
   })
 })
 

@@ -18,15 +18,22 @@ import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type Pacot
 /** Time between the end of one cycle and the start of the next. */
 export const CICLO_ENVIO_MS = 10_000
 
-/** The candidate rows of one pass, read one after another in this order. */
+/**
+ * The candidate rows of one pass, as one snapshot: the seven reads are issued together and the engine runs its
+ * requests one at a time in issue order, so no save can land between two of them (read one after another, a
+ * photo saved between the attachments and the entries would be left out of a package that still closes the
+ * entry). A save after the snapshot re-points the entry, and the write-back then leaves it open.
+ */
 export async function getDbData(): Promise<Candidatos> {
-  const anexos = await getAnexosArvoresPendentes()
-  const anexoRespostas = await getAnexoRespostasArvoresPendentes()
-  const enderecos = await getEnderecosArvoresPendentes()
-  const respostas = await getRespostasArvoresPendentes()
-  const visitas = await getVisitasArvoresPendentes()
-  const registros = await getRegistrosPendentes()
-  const arvores = await getArvoresPendentes()
+  const [anexos, anexoRespostas, enderecos, respostas, visitas, registros, arvores] = await Promise.all([
+    getAnexosArvoresPendentes(),
+    getAnexoRespostasArvoresPendentes(),
+    getEnderecosArvoresPendentes(),
+    getRespostasArvoresPendentes(),
+    getVisitasArvoresPendentes(),
+    getRegistrosPendentes(),
+    getArvoresPendentes(),
+  ])
   return { anexos, anexoRespostas, enderecos, respostas, visitas, registros, arvores }
 }
 
