@@ -38,11 +38,16 @@ export interface AnexoEnvio {
 const SO_DIGITOS = /^\d+$/
 const PASTA_SERVIDOR = /^\/\d+\/\d+$/
 
+/** Runs a step that is not a request to the server (here the file read), under the caller's time limit. */
+export type Etapa = <T>(descricao: string, trabalho: () => Promise<T>) => Promise<T>
+
+const semLimite: Etapa = (_, trabalho) => trabalho()
+
 /**
  * Uploads one attachment's file, read from the app's photo folder: `diretorio`, `nomeArquivo`, `file`, in that
  * order. Completes with the response; fails with the file-error message, the reader's error or the request's.
  */
-export async function enviarAnexoSync(anexo: AnexoEnvio): Promise<unknown> {
+export async function enviarAnexoSync(anexo: AnexoEnvio, etapa: Etapa = semLimite): Promise<unknown> {
   console.log('Enviando anexo ' + String(anexo.nome ?? ''))
   const id = String(anexo.id ?? '').trim()
   // the id is a path segment and the folder a server path: only their one safe shape may leave the device
@@ -52,7 +57,7 @@ export async function enviarAnexoSync(anexo: AnexoEnvio): Promise<unknown> {
 
   let arquivo: LocalFile
   try {
-    arquivo = await fileStore().read(String(anexo.arquivo ?? ''))
+    arquivo = await etapa('a leitura do arquivo ' + String(anexo.nome ?? ''), () => fileStore().read(String(anexo.arquivo ?? '')))
   } catch (error) {
     if (isFileError(error)) throw erroUploadArquivo(anexo.nome, motivoErroArquivo(error.code))
     throw error

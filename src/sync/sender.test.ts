@@ -18,7 +18,7 @@ import { semear } from '../testing/recordFixtures.ts'
 import { salvar as salvarAnexo, salvarAnexoResposta } from '../storage/AnexoRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { saveOrUpdateResposta } from '../storage/RespostaRepository.ts'
-import { enviarDados, iniciarEnvioEmSegundoPlano } from './sender.ts'
+import { CICLO_ENVIO_MS, LIMITE_ETAPA_MS, enviarDados, iniciarEnvioEmSegundoPlano, setLimiteEtapa } from './sender.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
 const ARVORE = '17000000000000001'
@@ -133,6 +133,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
   setHttpStallLimit(HTTP_STALL_LIMIT_MS)
+  setLimiteEtapa(LIMITE_ETAPA_MS)
 })
 
 describe('per-visit package', () => {
@@ -406,6 +407,17 @@ describe('background sender', () => {
     vi.useRealTimers()
   })
 
+  /** Moves the fake clock on in small steps, letting real I/O (database, HTTP) run between them, until `fim` settles. */
+  async function avancaAte(fim: Promise<unknown>): Promise<void> {
+    let pronto = false
+    void fim.finally(() => (pronto = true))
+    for (let i = 0; i < 2_000 && !pronto; i++) {
+      await vi.advanceTimersByTimeAsync(250)
+      await new Promise((ok) => setImmediate(ok))
+    }
+    expect(pronto).toBe(true)
+  }
+
   test('a 25 s cycle never overlaps the next, which starts 10 s after it ended; a failing cycle does not stop the chain', async () => {
     vi.useFakeTimers()
     const inicios: number[] = []
@@ -430,6 +442,58 @@ describe('background sender', () => {
     expect(maximo).toBe(1)
     expect(inicios.slice(0, 5).map((t) => t - t0)).toEqual([0, 11_000, 46_000, 57_000, 68_000])
     expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain('Falha no ciclo de envio: sem banco')
+  })
+
+  test('a file read that never settles abandons the cycle at the step limit, leaves its entries as they were, and the next cycle sends them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const outra = visitaCompleta({ arvore: '77', visita: '1767225600777' })
+    outra.PENDENTE_ENVIO[0].ENTITYID = 'e2'
+    await semear(db, visitaCompleta())
+    await semear(db, { ARVORE: outra.ARVORE, VISITA: outra.VISITA, PENDENTE_ENVIO: outra.PENDENTE_ENVIO })
+    const ler = arquivos.read.bind(arquivos)
+    let primeira = true
+    vi.spyOn(arquivos, 'read').mockImplementation((url) => {
+      if (!primeira) return ler(url)
+      primeira = false
+      return new Promise(() => undefined)
+    })
+    const store = useAppStore()
+    const envio = iniciarEnvioEmSegundoPlano()
+    await avancaAte(envio.primeiroCiclo)
+
+    expect(vi.mocked(console.error).mock.calls.flat().map(String)).toContain('Falha no ciclo de envio: a leitura do arquivo foto.jpg não terminou em 60 s')
+    // abandoned, not failed: neither this entry nor the next one was touched or sent
+    expect(await registros()).toEqual([{ ENTITYID: 'e1', STATUS_ENVIO: 1, MSG_ERRO: '' }, { ENTITYID: 'e2', STATUS_ENVIO: 1, MSG_ERRO: '' }])
+    expect(pedidos).toEqual([])
+    expect(store.enviando).toBe(false)
+
+    const inicio = Date.now()
+    await avancaAte(new Promise<void>((ok) => {
+      const espera = (): void => void registros().then((r) => (r.every((e) => e.STATUS_ENVIO === 0) ? ok() : setImmediate(espera)))
+      espera()
+    }))
+    envio.parar()
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(CICLO_ENVIO_MS)
+    expect(envios().map((e) => pacote(e).visitas[0].id)).toEqual([VISITA, '1767225600777'])
+  })
+
+  test.each([
+    ['reading the candidates', 'FROM ENDERECO', 'a leitura dos registros pendentes'],
+    ['writing back an entry', 'UPDATE PENDENTE_ENVIO', 'a gravação do resultado da visita ' + VISITA],
+  ])('a database request stuck while %s abandons the cycle at the step limit', async (_, sql, etapa) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    setLimiteEtapa(5_000)
+    await semear(db, visitaCompleta())
+    const engine = db.db!
+    const run = engine.run.bind(engine)
+    const query = engine.query.bind(engine)
+    const preso = (s: string) => s.includes(sql)
+    engine.query = (s, p) => (preso(s) ? new Promise(() => undefined) : query(s, p))
+    engine.run = (s, p) => (preso(s) ? new Promise(() => undefined) : run(s, p))
+    const envio = iniciarEnvioEmSegundoPlano()
+    await avancaAte(envio.primeiroCiclo)
+    envio.parar()
+    expect(vi.mocked(console.error).mock.calls.flat().map(String)).toContain(`Falha no ciclo de envio: ${etapa} não terminou em 5 s`)
   })
 
   test('the first cycle, as the boot step waits for it, ends at once when nobody is signed in', async () => {

@@ -19,6 +19,65 @@ import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type Pacot
 export const CICLO_ENVIO_MS = 10_000
 
 /**
+ * How long a step of a cycle that is not a request to the server (a database request, a file read, the
+ * connection check) may take before the cycle is given up. Requests to the server have the HTTP stall limit.
+ */
+export const LIMITE_ETAPA_MS = 60_000
+
+let limiteEtapaMs = LIMITE_ETAPA_MS
+
+/** Tests only: a shorter wait for a step that never settles. */
+export function setLimiteEtapa(ms: number): void {
+  limiteEtapaMs = ms
+}
+
+function segundos(ms: number): string {
+  return `${String(ms / 1000).replace('.', ',')} s`
+}
+
+/** A step that did not settle in time; its message completes "Falha no ciclo de envio: …". */
+export class EtapaParada extends Error {
+  override readonly name = 'EtapaParada'
+  constructor(descricao: string, limiteMs: number) {
+    super(`${descricao} não terminou em ${segundos(limiteMs)}`)
+  }
+}
+
+/**
+ * One pass's cancel flag. A step past its limit sets it and abandons the pass, whose entries stay as they were;
+ * every later step checks it first, so nothing of an abandoned pass starts while the next one runs. (A write
+ * already handed to the database may still land once the database answers: it records what really happened.)
+ */
+class Passo {
+  cancelado = false
+
+  verifica(): void {
+    if (this.cancelado) throw new Error('ciclo de envio abandonado')
+  }
+
+  /** Runs a step that is not a request to the server under the step limit. */
+  async etapa<T>(descricao: string, trabalho: () => Promise<T>): Promise<T> {
+    this.verifica()
+    const resultado = trabalho()
+    // a step given up may still fail later; that is no longer anyone's concern
+    resultado.catch(() => undefined)
+    const limite = limiteEtapaMs
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const estouro = new Promise<never>((_, falha) => {
+      timer = setTimeout(() => {
+        this.cancelado = true
+        falha(new EtapaParada(descricao, limite))
+      }, limite)
+    })
+    try {
+      return await Promise.race([resultado, estouro])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+/**
  * The candidate rows of one pass, as one snapshot: the seven reads are issued together and the engine runs its
  * requests one at a time in issue order, so no save can land between two of them (read one after another, a
  * photo saved between the attachments and the entries would be left out of a package that still closes the
@@ -44,6 +103,8 @@ export async function saveToPostgres(pacote: PacoteVisita): Promise<unknown> {
   return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' }, transformRequest: [(texto: string) => texto] })
 }
 
+const gravacao = (idVisita: string) => 'a gravação do resultado da visita ' + idVisita
+
 function conectado(): boolean {
   return hasSession() && getSession().authenticated
 }
@@ -56,8 +117,8 @@ async function marcaEnviando(valor: boolean): Promise<void> {
   }
 }
 
-/** One queue entry, from its package to its write-back; never throws. */
-async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof indexa>): Promise<void> {
+/** One queue entry, from its package to its write-back; throws only when the pass is abandoned. */
+async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof indexa>, passo: Passo): Promise<void> {
   const idVisita = String(registro.ID_VISITA ?? '')
   console.log('Iniciando sincronização: visita ' + idVisita)
   await marcaEnviando(true)
@@ -69,20 +130,26 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
     for (const anexo of pacote.anexos) {
       const id = chave(anexo.id) ?? ''
       if (anexo.sincronizado === 1 || enviados.has(id)) continue
-      await enviarAnexoSync(anexo as Row & AnexoEnvio)
+      passo.verifica()
+      await enviarAnexoSync(anexo as Row & AnexoEnvio, (descricao, trabalho) => passo.etapa(descricao, trabalho))
       // ANEXO.ID is text: the element's whole-number marker is bound as its digits
-      await marcarComoSincronizado({ id: String(anexo.id) })
+      await passo.etapa('a marcação do anexo ' + id + ' como enviado', () => marcarComoSincronizado({ id: String(anexo.id) }))
       enviados.add(id)
     }
+    passo.verifica()
     await saveToPostgres(pacote)
-    await atualizaregistro({ ...registro, STATUS_ENVIO: arvoreExcluida(pacote) ? STATUS_EXCLUIDO : STATUS_ENVIADO, MSG_ERRO: '' })
+    const status = arvoreExcluida(pacote) ? STATUS_EXCLUIDO : STATUS_ENVIADO
+    await passo.etapa(gravacao(idVisita), () => atualizaregistro({ ...registro, STATUS_ENVIO: status, MSG_ERRO: '' }))
   } catch (error) {
+    // abandoned, not failed: the entry stays as it was for the next pass
+    if (passo.cancelado) throw error
     const mensagem = mensagemDeFalha(error)
     console.error(`Erro ao enviar a visita ${idVisita}: ${mensagem}`)
     try {
-      await atualizaregistro({ ...registro, STATUS_ENVIO: STATUS_FALHOU, MSG_ERRO: mensagem })
-    } catch (gravacao) {
-      console.error(`Falha ao gravar o resultado do envio da visita ${idVisita}: ${mensagemDeFalha(gravacao)}`)
+      await passo.etapa(gravacao(idVisita), () => atualizaregistro({ ...registro, STATUS_ENVIO: STATUS_FALHOU, MSG_ERRO: mensagem }))
+    } catch (falha) {
+      if (passo.cancelado) throw falha
+      console.error(`Falha ao gravar o resultado do envio da visita ${idVisita}: ${mensagemDeFalha(falha)}`)
     }
   } finally {
     await marcaEnviando(false)
@@ -95,10 +162,14 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
  * open entry in queue order, each with its own request. A failure to read the candidates fails the pass.
  */
 export async function enviarDados(): Promise<false | undefined> {
-  if (!conectado() || !(await checkConnection())) return false
-  const candidatos = await getDbData()
+  const passo = new Passo()
+  if (!conectado() || !(await passo.etapa('a consulta da conexão', checkConnection))) return false
+  const candidatos = await passo.etapa('a leitura dos registros pendentes', getDbData)
   const indice = indexa(candidatos)
-  for (const registro of candidatos.registros) await enviarRegistro(registro, indice)
+  for (const registro of candidatos.registros) {
+    passo.verifica()
+    await enviarRegistro(registro, indice, passo)
+  }
   return undefined
 }
 
