@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   // Content-Security-Policy names both). A page over https may not load http: leave mixed content refused.
   android: { allowMixedContent: false },
   plugins: {
+    // Light icons on the app's green bar (the colour itself is the Android theme's and the page's).
+    SystemBars: { style: 'DARK' },
     CapacitorSQLite: {
       // Library/ stays out of the user's Documents and of the Files app.
       iosDatabaseLocation: 'Library/CapacitorDatabase',
