@@ -117,7 +117,8 @@ describe('iOS Info.plist', () => {
 
     const project = xcode.project(new URL('ios/App/App.xcodeproj/project.pbxproj', root).pathname).parseSync()
     const objects = project.hash.project.objects
-    const target = Object.values(objects.PBXNativeTarget).find((t) => typeof t === 'object' && t.name === 'App')!
+    const target = Object.values(objects.PBXNativeTarget).find((t) => typeof t === 'object' && t.name === 'App')
+    if (typeof target !== 'object') throw new Error('no App target')
     const scripts = target.buildPhases
       .map((phase) => objects.PBXShellScriptBuildPhase?.[phase.value])
       .filter((phase) => phase !== undefined)
