@@ -47,6 +47,14 @@ export function isHttpStall(error: unknown): error is HttpStallError {
 }
 
 /**
+ * A request that got no answer at all (refused, dropped, timed out, stalled): the network failed, not the
+ * server. A connection the device reports as up can still carry nothing (a Wi-Fi without a way out).
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return axios.isAxiosError(error) && !error.response && error.code !== AxiosError.ERR_CANCELED
+}
+
+/**
  * Wraps an adapter so a request is aborted once it has been silent for the stall limit; every byte sent or
  * received restarts the wait. A caller's own abort signal still works and keeps its own error.
  */

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import { arvore, semear, visita } from '../testing/recordFixtures.ts'
+import { CHAVE_DO_MESMO_MS, MESMO_MS, arvore, semear, visita } from '../testing/recordFixtures.ts'
 import { formulario, questao, topico } from '../testing/questionnaireFixtures.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
@@ -64,6 +64,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.useRealTimers()
   SyncService.listaReferenciaVolumeLarvicida = {}
 })
 
@@ -92,6 +93,8 @@ describe('editar', () => {
     const store = useAppStore()
     await store.setGpsPosition(null)
     const row = linha(200)
+    // Visit and both prefilled answers made in one millisecond.
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
     await useEdicaoArvore({ router, espera }).editar(row)
 
     expect(router.currentRoute.value.path).toBe('/cadastrar')
@@ -103,9 +106,13 @@ describe('editar', () => {
     // "CALÇADA" occurs in the species text, first in option order ahead of "Quintal"
     expect(tipo).toMatchObject({ ID_ITEM_LISTA_VALOR: '501' })
     expect(alvo).toMatchObject({ ID_ITEM_LISTA_VALOR: '601' })
+    for (const id of [nova.ID, tipo.ID, alvo.ID]) expect(id).toMatch(CHAVE_DO_MESMO_MS)
     expect(String(tipo.ID)).not.toBe(String(alvo.ID))
     const guardadas = await db.getData('SELECT ID, ID_QUESTAO, ID_ITEM_LISTA_VALOR, ID_VISITA FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY ID_QUESTAO', [nova.ID])
-    expect(guardadas.map((r) => [r.ID_QUESTAO, r.ID_ITEM_LISTA_VALOR])).toEqual([[31, 501], [32, 601]])
+    expect(guardadas).toEqual([
+      { ID: tipo.ID, ID_QUESTAO: 31, ID_ITEM_LISTA_VALOR: 501, ID_VISITA: nova.ID },
+      { ID: alvo.ID, ID_QUESTAO: 32, ID_ITEM_LISTA_VALOR: 601, ID_VISITA: nova.ID },
+    ])
     expect(questaoDe('33').NOME).toContain('Recomendado: 10 ml')
     const [visitaGuardada] = await db.getData('SELECT GEOMETRY FROM VISITA WHERE ID = ?', [nova.ID])
     expect(visitaGuardada.GEOMETRY).toBeNull()

@@ -7,7 +7,7 @@ import type { Opcao, Questao } from '../state/questionnaire/index.ts'
 import { getEspeciesEmpresa } from '../storage/EspecieRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
-import { millisKey, newRecordKey } from '../storage/keys.ts'
+import { newRecordKey } from '../storage/keys.ts'
 import { SyncService } from '../sync/SyncService.ts'
 import { messageOf } from '../errorMessage.ts'
 import { preencheTextosLarvicida, recuperaQuestao } from './larvicida.ts'
@@ -130,8 +130,7 @@ export function useEdicaoArvore(opcoes: EdicaoArvoreOpcoes = {}) {
       row.visita = visita
       await recuperaArvoreFiltro(row)
       const filtro = filtroDe(row)
-      // Two answers made in the same millisecond: the second takes a record key so their IDs differ.
-      await prefill(QUESTAO_TIPO_ACESSO, filtro.ESPECIE, millisKey(), visita.ID)
+      await prefill(QUESTAO_TIPO_ACESSO, filtro.ESPECIE, newRecordKey(), visita.ID)
       await prefill(QUESTAO_ALVO, nomeDoStatus(filtro.ID_STATUS), newRecordKey(), visita.ID)
       await salvarArvore(row)
     } catch (error) {

@@ -13,7 +13,7 @@ import { useAppStore } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { formulario, questao, topico } from '../testing/questionnaireFixtures.ts'
-import { semear } from '../testing/recordFixtures.ts'
+import { CHAVE_DO_MESMO_MS, MESMO_MS, semear } from '../testing/recordFixtures.ts'
 import { montarWidget, quasarPlugin } from '../testing/widgetMount.ts'
 import { AVISO_ERRO_CAMERA, AVISO_FOTO_NAO_EXCLUIDA, AVISO_FOTO_NAO_SALVA, AVISO_SEM_IMAGEM } from './foto.ts'
 import Questao from './Questao.vue'
@@ -40,6 +40,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -69,13 +70,27 @@ describe('photo question', () => {
     expect(nome).toBe('salvarResposta')
     const { anexo } = resposta
     expect(anexo).toMatchObject({ DIRETORIO_FTP: '/12/345', ID_VISITA: '345' })
-    expect(anexo.ID).toMatch(/^\d{13}$/)
     expect(anexo.ARQUIVO).toBe(anexo.DIRETORIO_LOCAL)
     expect(String(anexo.ARQUIVO).startsWith(FAKE_PREFIX + anexo.NOME)).toBe(true)
     expect((await files.read(String(anexo.ARQUIVO))).bytes.length).toBeGreaterThan(0)
     await flushPromises()
     expect(botao('miniatura')).not.toBeNull()
     expect(botao('tirar-foto')).toBeNull()
+  })
+
+  test('two photos taken in the same millisecond get distinct 17-digit attachment keys', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
+    const ids: unknown[] = []
+    for (const id of ['Q1', 'Q2']) {
+      const { eventos } = montarWidget(QuestaoFoto, questao(id, { ID_TIPO_RESPOSTA: 'X', respostas: [] }))
+      // The first widget shows its thumbnail by now: the camera button left is the new one's.
+      botao('tirar-foto')!.click()
+      await flushPromises()
+      const [[, resposta]] = eventos as [string, { anexo: Record<string, unknown> }][]
+      ids.push(resposta.anexo.ID)
+    }
+    for (const id of ids) expect(id).toMatch(CHAVE_DO_MESMO_MS)
+    expect(ids[0]).not.toBe(ids[1])
   })
 
   test.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { AxiosAdapter } from 'axios'
-import { http } from '../app/http.ts'
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { HttpStallError, http } from '../app/http.ts'
 import { createFakeDeviceReady } from '../platform/deviceready/fake.ts'
 import { useDeviceReady } from '../platform/deviceready/index.ts'
 import { FakeGeolocation, type FakeOutcome } from '../platform/geolocation/fake.ts'
@@ -15,7 +15,7 @@ import { useAppStore, type Row } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import {
-  CONFIRMA_CAPTURA, SEM_ENDERECO, SEM_GPS, SEM_INTERNET_ENDERECO, SEM_INTERNET_MAPA, useLocalizacao, type LocalizacaoUi, type Pergunta,
+  CONFIRMA_CAPTURA, ERRO_GRAVAR_ENDERECO, SEM_ENDERECO, SEM_GPS, SEM_INTERNET_ENDERECO, SEM_INTERNET_MAPA, useLocalizacao, type LocalizacaoUi, type Pergunta,
 } from './useLocalizacao.ts'
 
 const LAT = -19.9392945
@@ -52,7 +52,16 @@ let db: LocalDatabase
 let rede: FakeNetworkInfo
 let geo: FakeGeolocation
 let pedidos: string[]
-let resposta: () => Promise<{ status: number; data: unknown }>
+/** What the lookup request gets: an HTTP answer, or a failure with no answer at all. */
+type Resposta = { status: number; data: unknown } | { semResposta: (config: InternalAxiosRequestConfig) => Error }
+let resposta: () => Promise<Resposta>
+
+/** A Wi-Fi that is up but carries nothing: the request is refused or stalls, and no answer comes back. */
+const SEM_REDE: Record<string, Resposta> = {
+  'refused (network error)': { semResposta: (config) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config) },
+  'stalled past the limit': { semResposta: (config) => new HttpStallError(30_000, config) },
+  'timed out': { semResposta: (config) => new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, config) },
+}
 
 const adapterOriginal = http.defaults.adapter
 
@@ -71,9 +80,11 @@ beforeEach(async () => {
   resposta = async () => ({ status: 200, data: { status: 'OK', results: [{ address_components: COMPONENTES }] } })
   const adapter: AxiosAdapter = async (config) => {
     pedidos.push(String(config.params?.address))
-    const { status, data } = await resposta()
-    if (status >= 400) throw Object.assign(new Error(`Request failed with status code ${status}`), { config })
-    return { data, status, statusText: 'OK', headers: {}, config }
+    const r = await resposta()
+    if ('semResposta' in r) throw r.semResposta(config)
+    const answer = { data: r.data, status: r.status, statusText: r.status >= 400 ? 'Error' : 'OK', headers: {}, config }
+    if (r.status >= 400) throw new AxiosError(`Request failed with status code ${r.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, answer)
+    return answer
   }
   http.defaults.adapter = adapter
   http.defaults.baseURL = 'http://localhost:8181/sincronizador'
@@ -162,7 +173,7 @@ describe('"Posição atual"', () => {
   interface Caso {
     fix?: FakeOutcome
     online?: boolean
-    lookup?: { status: number; data: unknown }
+    lookup?: Resposta
     avisos: [string, string][]
     coordenadas: string
     linha: string
@@ -175,7 +186,11 @@ describe('"Posição atual"', () => {
     ['no fix: GPS notice, position unchanged', { fix: { error: new PositionError(2, 'unavailable') }, avisos: [['negative', SEM_GPS]], coordenadas: '', linha: '' }],
     ['offline: coordinates kept, no-connection notice, no request', { online: false, avisos: [['negative', SEM_INTERNET_ENDERECO]], coordenadas: COORD, linha: '' }],
     ['the lookup finds nothing', { lookup: { status: 200, data: { status: 'ZERO_RESULTS', results: [] } }, avisos: [['negative', SEM_ENDERECO]], coordenadas: COORD, linha: '' }],
-    ['the lookup request fails: nothing shown', { lookup: { status: 500, data: '' }, avisos: [], coordenadas: COORD, linha: '' }],
+    ['the lookup is answered with an HTTP failure: nothing shown', { lookup: { status: 500, data: '' }, avisos: [], coordenadas: COORD, linha: '' }],
+    ...Object.entries(SEM_REDE).map(([como, lookup]): [string, Caso] => [
+      `a connection that carries nothing, the lookup ${como}: the no-connection notice, as offline`,
+      { lookup, avisos: [['negative', SEM_INTERNET_ENDERECO]], coordenadas: COORD, linha: '' },
+    ]),
     ['fewer than five components: address unchanged, nothing shown', { lookup: { status: 200, data: { status: 'OK', results: [{ address_components: COMPONENTES.slice(0, 4) }] } }, avisos: [], coordenadas: COORD, linha: '' }],
   ])('%s', async (_, c) => {
     if (c.fix) geo.script(c.fix)
@@ -247,6 +262,48 @@ describe('"Posição atual"', () => {
   })
 })
 
+describe('address notices', () => {
+  test('a failed address write shows its failure notice alone, never the precision notice after it', async () => {
+    const store = useAppStore()
+    vi.spyOn(store, 'cadastrarEndereco').mockRejectedValue(new Error('disco cheio'))
+    const arvore = await ponto()
+    const tela = telaFalsa()
+    await useLocalizacao(tela.ui).capturar()
+    expect(tela.avisos).toEqual([['negative', ERRO_GRAVAR_ENDERECO]])
+    expect(arvore).toMatchObject({ X: String(LNG), ID_ENDERECO: null })
+    expect(store.getEditando).toBe(false)
+    expect(tela.carregando()).toBe(false)
+  })
+
+  test('a point picked on the map whose lookup gets no answer shows the no-connection notice', async () => {
+    resposta = async () => SEM_REDE['refused (network error)']
+    await ponto()
+    await useAppStore().setMarkerInclusao({ id: 'add', latitude: -19.93, longitude: -43.94 })
+    const tela = telaFalsa()
+    const card = useLocalizacao(tela.ui)
+    await card.iniciar()
+    await vi.waitFor(() => expect(tela.avisos).toEqual([['negative', SEM_INTERNET_ENDERECO]]))
+    expect(card.coordenadas.value).toBe('-43.94,-19.93')
+    expect(tela.carregando()).toBe(false)
+  })
+
+  test('a lookup with no answer that another lookup overtook shows nothing', async () => {
+    let falha: (r: Resposta) => void = () => undefined
+    resposta = () => new Promise((r) => (falha = r))
+    await ponto()
+    const tela = telaFalsa()
+    const card = useLocalizacao(tela.ui)
+    const primeira = card.buscaEndereco('1,1')
+    await vi.waitFor(() => expect(pedidos).toHaveLength(1))
+    resposta = async () => ({ status: 200, data: { status: 'OK', results: [{ address_components: COMPONENTES }] } })
+    await card.buscaEndereco('2,2')
+    falha(SEM_REDE['refused (network error)'])
+    expect(await primeira).toBe('descartado')
+    expect(tela.avisos).toEqual([])
+    expect(card.linha.value).toBe(LINHA)
+  })
+})
+
 describe('offline: the nearest stored address', () => {
   const GRAU_M = (6_371_008.8 * Math.PI) / 180
   async function vizinho(id: number, norteMetros: number): Promise<void> {
@@ -277,6 +334,16 @@ describe('offline: the nearest stored address', () => {
       { ID: 'V2', LOGRADOURO: 'Rua Sergipe', NUMERO: 22, BAIRRO: 'Funcionários' },
     ])
     expect(useAppStore().getEditando).toBe(true)
+  })
+
+  test('a connection that carries nothing offers the nearest stored address too', async () => {
+    resposta = async () => SEM_REDE['stalled past the limit']
+    await vizinho(1, 12)
+    const arvore = await ponto()
+    const tela = telaFalsa([true])
+    await useLocalizacao(tela.ui).capturar()
+    expect(tela.avisos).toEqual([['negative', SEM_INTERNET_ENDERECO]])
+    expect(arvore.DESCRICAO).toBe('Rua Sergipe - 21 - Funcionários - Belo Horizonte - MG')
   })
 
   test('a point with its own row keeps it; "Cancelar" writes nothing; nothing within 50 m asks nothing', async () => {

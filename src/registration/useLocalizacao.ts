@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { checkConnection } from '../app/ConnectionMonitor.ts'
+import { isNoAnswer } from '../app/http.ts'
 import type { NoticeKind } from '../app/notices.ts'
 import { messageOf } from '../errorMessage.ts'
 import { getEndByCoord, hasFix, preencheDadosGps, type GpsPosition, type PosicaoComFix } from '../map/PositionService.ts'
@@ -54,7 +55,7 @@ const vazio = (v: unknown): boolean => v === null || v === undefined || String(v
 // Shared by every card: a lookup answer is applied only while it is the latest one started.
 let ultimaBusca = 0
 
-export type ResultadoBusca = 'aplicado' | 'incompleto' | 'nenhum' | 'falhou' | 'descartado'
+export type ResultadoBusca = 'aplicado' | 'naoGravado' | 'incompleto' | 'nenhum' | 'semRede' | 'falhou' | 'descartado'
 
 export interface Localizacao {
   endereco: Ref<Endereco>
@@ -98,8 +99,11 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
     coordenadas.value = textoCoordenadas(ponto.X, ponto.Y)
   }
 
-  /** Writes the address row, then points the current point at it; a point keeps the row it already has. */
-  async function salvaEndereco(ponto: Row, e: Endereco): Promise<void> {
+  /**
+   * Writes the address row, then points the current point at it; a point keeps the row it already has.
+   * False when the write failed (its notice is shown here).
+   */
+  async function salvaEndereco(ponto: Row, e: Endereco): Promise<boolean> {
     const l = String(e.logradouro ?? '')
     ponto.DESCRICAO = l
     const filtro = ponto.arvoreFiltro as Row | undefined
@@ -111,15 +115,16 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
     } catch (error) {
       console.error('Falha ao gravar o endereço: ' + messageOf(error))
       tela.aviso('negative', ERRO_GRAVAR_ENDERECO)
-      return
+      return false
     }
     if (gravada) ponto.ID_ENDERECO = gravada.ID
     // Another point opened during the write stays the current one, and its unsaved-edit flag its own.
-    if (!mesmoPonto(ponto)) return
+    if (!mesmoPonto(ponto)) return true
     await store.setEditando(true)
-    if (!gravada) return
+    if (!gravada) return true
     endereco.value = { ...endereco.value, id: gravada.ID }
     await store.setArvore(ponto)
+    return true
   }
 
   /** Reverse geocoding of a "latitude,longitude" text into the current point's address. */
@@ -131,9 +136,14 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       let resultado
       try {
         resultado = await getEndByCoord(texto)
-      } catch {
-        // Logged by the lookup; a failed request changes nothing and shows nothing.
-        return 'falhou'
+      } catch (error) {
+        // Logged by the lookup. A request with no answer at all is a network that carries nothing, and the
+        // crew is told as when offline; a server's failure answer changes nothing and shows nothing.
+        if (minha !== ultimaBusca || !mesmoPonto(ponto)) return 'descartado'
+        if (!isNoAnswer(error)) return 'falhou'
+        tela.esconderCarregando()
+        tela.aviso('negative', SEM_INTERNET_ENDERECO)
+        return 'semRede'
       }
       if (minha !== ultimaBusca || !mesmoPonto(ponto)) return 'descartado'
       if (!resultado) {
@@ -144,8 +154,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       const novo = enderecoDoResultado(resultado, ponto.ID_ENDERECO)
       if (!novo) return 'incompleto'
       mostraEndereco(novo)
-      await salvaEndereco(ponto, endereco.value)
-      return 'aplicado'
+      return (await salvaEndereco(ponto, endereco.value)) ? 'aplicado' : 'naoGravado'
     } finally {
       tela.esconderCarregando()
     }
@@ -228,6 +237,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       if (await checkConnection()) {
         const resultado = await buscaEndereco(textoBusca(fix.latitude, fix.longitude))
         if (resultado === 'aplicado' && typeof fix.accuracy === 'number' && fix.accuracy) tela.aviso('positive', avisoPrecisao(fix.accuracy))
+        if (resultado === 'semRede') await ofereceEnderecoProximo(ponto, fix)
       } else {
         tela.esconderCarregando()
         tela.aviso('negative', SEM_INTERNET_ENDERECO)

@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, watch } from 'vue'
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { selectList } from '../storage/schema.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
+import { CHAVE_DO_MESMO_MS, MESMO_MS } from '../testing/recordFixtures.ts'
 import { SyncService } from '../sync/SyncService.ts'
 import { useAppStore, type Row } from './AppStore.ts'
 
@@ -21,6 +22,7 @@ beforeEach(async () => {
   falharEm = null
   db = await createTestDatabase({ failOn: (s) => falharEm?.(s) ?? false, failAlways: true })
 })
+afterEach(() => vi.useRealTimers())
 
 describe('getters and setters', () => {
   test('getArvore after setVisita returns a point whose visita is the current visit', async () => {
@@ -125,10 +127,10 @@ describe('points and visits', () => {
   ])('preparaNovaArvoreInclusao for procedure 7 %s', async (_, usuario, proc, user) => {
     const store = await comPacote()
     await store.setUsuario(usuario)
-    const antes = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
     const arvore = await store.preparaNovaArvoreInclusao('7')
     const t = String(arvore.ID)
-    expect(Number(t)).toBeGreaterThanOrEqual(antes)
+    expect(t).toMatch(CHAVE_DO_MESMO_MS)
     expect(arvore.DESCRICAO).toBe(`Poste ${t}`)
     expect(arvore.alteracao).toBe(false)
     expect(arvore.arvoreFiltro).toMatchObject({ ID: `${t}${proc}${user}`, ID_PROCEDIMENTO: '7', ID_ARVORE: arvore.ID })
@@ -143,7 +145,7 @@ describe('points and visits', () => {
     await store.setUsuario({ id: 42 })
     const arvore = await store.preparaNovaArvoreInclusao('7')
     delete (store.getVisita as Row).ID
-    const antes = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
     const salvo = await store.salvarArvoreVisita(store.getArvore)
 
     const id = arvore.ID
@@ -153,11 +155,37 @@ describe('points and visits', () => {
       { ID: `${String(id)}742`, IND_EXCLUIDA: 'false', ALIMENTADOR: null, ID_PROCEDIMENTO: 7 },
     ])
     const [visita] = await db.getData('SELECT ID, ID_ARVORE FROM VISITA')
-    expect(Number(visita.ID)).toBeGreaterThanOrEqual(antes)
+    expect(visita.ID).toMatch(CHAVE_DO_MESMO_MS)
     expect(await db.getData('SELECT ID_REGISTRO, ID_VISITA, STATUS_ENVIO FROM PENDENTE_ENVIO')).toEqual([
       { ID_REGISTRO: String(id), ID_VISITA: visita.ID, STATUS_ENVIO: 1 },
     ])
     expect(salvo).toBe(store.getArvore)
+  })
+
+  test('new trees and visits of one millisecond get distinct 17-digit keys; a new tree and its first visit share one, kept exact through the save', async () => {
+    const store = await comPacote()
+    await store.setUsuario({ id: 42 })
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
+    const primeira = await store.preparaNovaArvoreInclusao('7')
+    const visitaDaPrimeira = store.getVisita
+    const segunda = await store.preparaNovaArvoreInclusao('7')
+    const iniciada = await store.iniciarVisita({ idProcedimento: '7', idArvore: segunda.ID, indAtivo: true, idUsuario: 42 })
+    const chaves = [primeira.ID, segunda.ID, iniciada.ID]
+    for (const chave of chaves) expect(chave).toMatch(CHAVE_DO_MESMO_MS)
+    expect(new Set(chaves).size).toBe(3)
+
+    const t = primeira.ID as string
+    expect(visitaDaPrimeira).toMatchObject({ ID: t, ID_ARVORE: t })
+    expect(primeira).toMatchObject({ DESCRICAO: `Poste ${t}`, arvoreFiltro: { ID_ARVORE: t, ID: `${t}742` } })
+    await store.setArvore(primeira)
+    await store.setVisita(visitaDaPrimeira)
+    await store.salvarArvoreVisita(store.getArvore)
+    // Beyond a JavaScript number's exact range: every column reads back as the same digits, not a rounded number.
+    expect(await db.getData('SELECT ID, DESCRICAO FROM ARVORE WHERE ID = ?', [t])).toEqual([{ ID: t, DESCRICAO: `Poste ${t}` }])
+    expect(await db.getData('SELECT ID, ID_ARVORE FROM VISITA WHERE ID = ?', [t])).toEqual([{ ID: t, ID_ARVORE: t }])
+    expect(await db.getData('SELECT ID_ARVORE, ID FROM ARVORE_FILTRO WHERE ID_ARVORE = ?', [t])).toEqual([{ ID_ARVORE: t, ID: `${t}742` }])
+    expect(await db.getData('SELECT ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_ARVORE = ?', [t])).toEqual([{ ID_ARVORE: t }])
+    expect(await db.getData('SELECT ID_REGISTRO, ID_VISITA FROM PENDENTE_ENVIO')).toEqual([{ ID_REGISTRO: t, ID_VISITA: t }])
   })
 
   test('a listed point with an empty summary row uses the stored row, and the link takes the visit\'s procedure', async () => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { millisKey, toKey } from '../storage/keys.ts'
+import { newRecordKey, toKey } from '../storage/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
   arvoreComDocumento, saveOrUpdateArvoreFiltroDocument, saveOrUpdateArvoreProcedimentoDocument, atualizarAtributos as atualizarAtributosArvore,
@@ -171,7 +171,7 @@ export const useAppStore = defineStore('app', {
       const docFiltro = saveOrUpdateArvoreFiltroDocument(soColunas('ARVORE_FILTRO', filtro))
 
       visita.DT_VISITA = agoraIso()
-      visita.ID = vazio(visita.ID) ? toKey(millisKey()) : toKey(String(visita.ID).split('.')[0])
+      visita.ID = vazio(visita.ID) ? toKey(newRecordKey()) : toKey(String(visita.ID).split('.')[0])
       const docVisita = saveOrUpdateVisitaDocument(visita)
 
       // One transaction with the queue entry: a tab closed in the middle leaves the whole visit queued, or
@@ -187,7 +187,7 @@ export const useAppStore = defineStore('app', {
       const formulario = await buscarFormularioPorIdProcedimento(procedimento)
       M.setFormulario(this.$state, formulario as Row)
       M.limparRespostas(this.$state)
-      const t = toKey(millisKey())
+      const t = toKey(newRecordKey())
       const idUsuario = this.usuario.id
       const visita: Row = {
         ID: t,

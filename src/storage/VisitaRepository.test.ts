@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import { ID_GRANDE, entrada, semear, visita } from '../testing/recordFixtures.ts'
+import { CHAVE_DO_MESMO_MS, ID_GRANDE, MESMO_MS, entrada, semear, visita } from '../testing/recordFixtures.ts'
 import type { LocalDatabase } from './LocalDatabase.ts'
 import { criarNovaVisita, getVisita, getVisitasArvoresPendentes, removerResposta, saveOrUpdateVisita } from './VisitaRepository.ts'
 import { getRespostasArvoresPendentes, salvarResposta, saveOrUpdateResposta } from './RespostaRepository.ts'
@@ -10,11 +10,18 @@ let db: LocalDatabase
 beforeEach(async () => {
   db = await createTestDatabase()
 })
+afterEach(() => vi.useRealTimers())
 
 describe('visits', () => {
-  test('criarNovaVisita stores a visit keyed by the time in milliseconds, with its position as a point', async () => {
+  test('criarNovaVisita stores a visit keyed by a new-record key, exact as its digits, with its position as a point', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: MESMO_MS })
     const v = await criarNovaVisita('7', ID_GRANDE, null, true, 42, { latitude: -19.9, longitude: -43.95 })
-    expect(String(v.ID)).toMatch(/^\d{13}$/)
+    // Another visit of the same millisecond, here or on another device: only the random part tells them apart.
+    const outra = await criarNovaVisita('7', ID_GRANDE, null, true, 43, null)
+    expect(v.ID).toMatch(CHAVE_DO_MESMO_MS)
+    expect(outra.ID).toMatch(CHAVE_DO_MESMO_MS)
+    expect(outra.ID).not.toBe(v.ID)
+    expect((await db.getData('SELECT ID FROM VISITA ORDER BY rowid')).map((r) => r.ID)).toEqual([v.ID, outra.ID])
     expect(await getVisita(v.ID)).toMatchObject({ ID: v.ID, ID_ARVORE: ID_GRANDE, ID_PROCEDIMENTO: 7, IND_ATIVO: 'true', ID_USUARIO: 42, GEOMETRY: 'POINT (-43.95 -19.9)', DT_VISITA: v.DT_VISITA })
     const semPosicao = await criarNovaVisita('7', 1, null, true, 42, null)
     expect(semPosicao.GEOMETRY).toBeNull()

@@ -1,6 +1,6 @@
 import { selectList, tableDef } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-import { millisKey } from './keys.ts'
+import { newRecordKey } from './keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, insertsDocument, now, onlyColumns, read, readOne, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
@@ -69,7 +69,7 @@ export async function criarNovaVisita(
   posicao?: Posicao | null,
 ): Promise<Row> {
   const visita: Row = {
-    ID: millisKey(),
+    ID: newRecordKey(),
     DT_VISITA: now(),
     ID_PROCEDIMENTO: idProcedimento ?? null,
     ID_ARVORE: idArvore ?? null,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { compareKeys, millisKey, newRecordKey, sameKey, toKey } from './keys.ts'
+import { compareKeys, newRecordKey, sameKey, toKey } from './keys.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -23,17 +23,13 @@ describe('new keys', () => {
     expect(keys[9000].slice(0, 13)).toBe('1850000000001')
   })
 
-  test('two millisecond keys made in the same millisecond differ, and keep 13 digits', () => {
-    vi.useFakeTimers({ now: 1767225600000 })
-    const [a, b, c] = [millisKey(), millisKey(), millisKey()]
-    expect([a, b, c]).toEqual(['1767225600000', '1767225600001', '1767225600002'])
-  })
-
-  test('millisecond keys never go back when the clock does', () => {
+  test('a clock set back keeps the later millisecond, so keys made before it cannot come again', () => {
     vi.useFakeTimers({ now: 1900000000000 })
-    const a = millisKey()
+    const a = newRecordKey()
     vi.setSystemTime(1899999999000)
-    expect(compareKeys(millisKey(), a)).toBe(1)
+    const b = newRecordKey()
+    expect(b.slice(0, 13)).toBe('1900000000000')
+    expect(b).not.toBe(a)
   })
 })
 

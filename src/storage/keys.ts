@@ -6,17 +6,13 @@ export type Key = number | string
 
 const INTEGER_TEXT = /^-?\d+$/
 
-let lastMillis = 0
 let lastRecordMillis = 0
 let randomsThisMillis = new Set<number>()
 
-/** Current time in milliseconds, 13 digits; never repeats within a run (two photos in one millisecond keep two keys). */
-export function millisKey(): string {
-  lastMillis = Math.max(Date.now(), lastMillis + 1)
-  return String(lastMillis)
-}
-
-/** Current time in milliseconds followed by a random 1000–9999; never repeats within a run. */
+/**
+ * Current time in milliseconds followed by a random 1000–9999; never repeats within a run. Every record the
+ * device makes takes one: the random part keeps two devices that save in the same millisecond apart.
+ */
 export function newRecordKey(): string {
   let ms = Math.max(Date.now(), lastRecordMillis)
   if (ms !== lastRecordMillis) randomsThisMillis = new Set()
