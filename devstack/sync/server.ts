@@ -1,6 +1,7 @@
 // Synchroniser reference server: every route under the base path needs a bearer token signed by the
-// identity provider for this audience; answers the work package, stores visits idempotently by
-// record id, keeps uploaded files under server-chosen names, geocodes from the package's addresses.
+// identity provider for this audience; answers the work package, stores visits idempotently by the
+// sender's company and record id, keeps uploaded files under server-chosen names, geocodes from the
+// package's addresses.
 import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
