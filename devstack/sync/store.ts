@@ -3,6 +3,7 @@
 // One small interface; SQLite (better-sqlite3) by default, PostgreSQL (DATABASE_URL) for a shared host.
 import Database from 'better-sqlite3'
 import type { PoolClient } from 'pg'
+import { logValue } from '../logText.ts'
 import { idText, parseLossless } from './json.ts'
 import type { RecordKind, StoredRecord } from './visitPackage.ts'
 
@@ -169,7 +170,11 @@ const sameKey = (columns: string[], key: readonly string[]) => columns.length ==
  * longer known): [company, login] for each user who stored such rows.
  */
 function companiesOfUsers(logins: string[], companyOf: StoreOptions['companyOf']): [number, string][] {
-  return logins.map((login) => [companyOf?.(login) ?? NO_COMPANY, login])
+  return logins.map((login) => {
+    const empresa = companyOf?.(login)
+    if (empresa === undefined) console.warn(`sync: rows of the unknown user ${logValue(login)} kept under no company`)
+    return [empresa ?? NO_COMPANY, login]
+  })
 }
 
 const usersWithoutCompany = `SELECT usuario FROM registro WHERE empresa IS NULL UNION SELECT usuario FROM upload WHERE empresa IS NULL`
