@@ -1,5 +1,5 @@
 // The app server's security headers and its violation-report endpoint, against a tiny built folder.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,5 +98,26 @@ describe('app server', () => {
     expect(kept).toHaveLength(2)
     await fetch(`${base}/csp-report`, { method: 'DELETE' })
     expect(await (await fetch(`${base}/csp-report`)).json()).toEqual([])
+  })
+
+  test('a report\'s values are logged escaped: a line break or a terminal sequence in them cannot forge a line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect((await fetch(`${base}/csp-report`, {
+        method: 'POST', headers: { 'content-type': 'application/csp-report' }, body: JSON.stringify({
+          'csp-report': {
+            'document-uri': `${base}/\nsync: POST /sincronizar/enviar 200 (campo)`,
+            'effective-directive': 'img-src\u001b[2J',
+            'blocked-uri': 'https://evil.example/\u2028x\\n',
+          },
+        }),
+      })).status).toBe(204)
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
+        `CSP violation: img-src\\u001b[2J blocked https://evil.example/\\u2028x\\\\n on ${base}/\\nsync: POST /sincronizar/enviar 200 (campo)`,
+      ])
+    } finally {
+      warn.mockRestore()
+      await fetch(`${base}/csp-report`, { method: 'DELETE' })
+    }
   })
 })

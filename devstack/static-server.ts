@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { logValue } from './logText.ts'
 import { securityHeaders, type SecurityPolicyOptions } from './securityHeaders.ts'
 
 export const CSP_REPORT_PATH = '/csp-report'
@@ -66,7 +67,7 @@ export async function startStaticServer(root: string, port: number, host = 'loca
   })
   app.post(CSP_REPORT_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     for (const v of violationsOf(request.body)) {
-      console.warn(`CSP violation: ${v.directive} blocked ${v.blockedUri || '(inline)'} on ${v.documentUri}`)
+      console.warn(`CSP violation: ${logValue(v.directive)} blocked ${v.blockedUri ? logValue(v.blockedUri) : '(inline)'} on ${logValue(v.documentUri)}`)
       if (options.keepReports && kept.length < MAX_KEPT_REPORTS) kept.push(v)
     }
     return reply.code(204).send()

@@ -1,5 +1,5 @@
 // Request bodies carry 17-digit record ids made on the device; a plain JSON.parse would round them.
-import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
+import { isInteger, isSafeNumber, LosslessNumber, parse, stringify } from 'lossless-json'
 
 /** Deeper than any body the app sends; the parser recurses, so depth is checked before it runs. */
 export const MAX_JSON_DEPTH = 64
@@ -35,7 +35,23 @@ export function parseLossless(text: string): unknown {
   return parse(text, null, (digits) => (isInteger(digits) && !isSafeNumber(digits) ? BigInt(digits) : parseFloat(digits)))
 }
 
-/** Writes JSON with bigint values as bare number digits. */
+/** A whole number in its one spelling: no sign on zero, no fraction, no exponent. */
+const PLAIN_INTEGER = /^(0|-?[1-9]\d*)$/
+
+/**
+ * Parses a request body keeping how each number was written: a whole number in its one spelling as
+ * parseLossless gives it; any other number (`-0`, `1e3`, `10.0`, `2.75`) as a LosslessNumber holding its
+ * text, so no check takes `1e3` for the record id 1000, and the value is stored as it was sent.
+ */
+export function parseRequestJson(text: string): unknown {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new SyntaxError(`aninhamento além de ${MAX_JSON_DEPTH} níveis`)
+  return parse(text, null, (digits) => {
+    if (!PLAIN_INTEGER.test(digits)) return new LosslessNumber(digits)
+    return isSafeNumber(digits) ? Number(digits) : BigInt(digits)
+  })
+}
+
+/** Writes JSON with bigint values as bare number digits, a LosslessNumber as its text. */
 export function stringifyLossless(value: unknown): string {
   return stringify(value) ?? 'null'
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { get } from 'node:http'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib'
 import { generateKeyPair, SignJWT } from 'jose'
 import { startTestStack, type TestStack } from '../testing/testStack.ts'
 import { loadSettings } from '../settings.ts'
@@ -63,8 +63,9 @@ function withField(element: string, key: string, value: string | undefined): str
 const send = (body: string, headers: Record<string, string> = auth()) =>
   fetch(`${base}/sincronizar/enviar`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body })
 
-async function received(): Promise<Record<string, unknown[]> & { envios: number }> {
-  const res = await fetch(`${base}/dev/received`, { headers: auth() })
+/** What the synchroniser holds for the company of the token's user. */
+async function received(headers: Record<string, string> = auth()): Promise<Record<string, unknown[]> & { envios: number }> {
+  const res = await fetch(`${base}/dev/received`, { headers })
   expect(res.status).toBe(200)
   return parseLossless(await res.text()) as Record<string, unknown[]> & { envios: number }
 }
@@ -188,6 +189,7 @@ describe('per-visit package', () => {
     ['a time-of-day answer and a number answer', visitPackage({
       respostas: `[${withField(withField(RESPOSTA('x'), 'respData', '"09:30"'), 'respNumero', '2.75')}]`,
     })],
+    ['a number answer written with an exponent', visitPackage({ respostas: `[${withField(RESPOSTA('x'), 'respNumero', '1.5e3')}]` })],
   ])('a package the app sends is accepted: %s', async (_, body) => {
     const res = await send(body)
     expect(res.status, await res.text()).toBe(200)
@@ -221,37 +223,107 @@ describe('per-visit package', () => {
   })
 })
 
-describe('records and files belong to the company that first stored them', () => {
-  test('a user of another company can neither overwrite a visit nor read or replace its attachment; one of the same company can', async () => {
+describe('request bodies are read as sent', () => {
+  test.each([
+    ['gzip', (b: string) => gzipSync(b)],
+    ['br', (b: string) => brotliCompressSync(b)],
+    ['deflate', (b: string) => deflateSync(b)],
+    ['GZIP, identity', (b: string) => gzipSync(b)],
+    ['x-desconhecida', (b: string) => b],
+  ])('a package with Content-Encoding %s is answered 415, and nothing is stored', async (encoding, encode) => {
+    const before = await received()
+    const res = await fetch(`${base}/sincronizar/enviar`, {
+      method: 'POST', headers: { ...auth(), 'content-type': 'application/json', 'content-encoding': encoding }, body: encode(visitPackage()),
+    })
+    expect(res.status).toBe(415)
+    expect(((await res.json()) as { error: string }).error).toContain('Content-Encoding')
+    expect(await received()).toEqual(before)
+  })
+
+  test('an upload with a Content-Encoding is answered 415 and keeps no file; identity is no encoding', async () => {
+    const form = () => {
+      const f = new FormData()
+      f.append('file', new Blob([new Uint8Array([5])], { type: 'image/jpeg' }), 'foto.jpg')
+      return f
+    }
+    const post = (encoding: string) => fetch(`${base}/arquivos/upload/1766484000570`, { method: 'POST', headers: { ...auth(), 'content-encoding': encoding }, body: form() })
+    expect((await post('gzip')).status).toBe(415)
+    expect((await fetch(`${base}/arquivos/download/1766484000570`, { headers: auth() })).status).toBe(404)
+    expect((await post('identity')).status).toBe(200)
+  })
+})
+
+describe('one company\'s ids never touch another\'s', () => {
+  const photo = (bytes: number[]) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'foto.jpg')
+    return form
+  }
+  const download = async (id: string, headers: Record<string, string>) => {
+    const res = await fetch(`${base}/arquivos/download/${id}`, { headers })
+    return res.status === 200 ? [...new Uint8Array(await res.arrayBuffer())] : res.status
+  }
+
+  test('ids another company claimed in advance (a visit, an answer, a file) are stored apart: each company sends and reads its own', async () => {
     const visit = '1766484000555'
     const pkg = (respTexto: string) => visitPackage({
       visitas: `[${withField(VISITA, 'id', visit)}]`,
       respostas: `[${withField(withField(RESPOSTA(respTexto), 'id', '1766484000556'), 'idVisita', visit)}]`,
       anexoRespostas: '[]', anexos: '[]',
     })
+    const answerOf = async (headers: Record<string, string>) =>
+      (await received(headers)).respostas.find((r) => (r as { id: unknown }).id === 1766484000556)
+    const claimer = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
+    expect((await send(pkg('campo1'), claimer)).status).toBe(200)
+    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: claimer, body: photo([1]) })).status).toBe(200)
+
     expect((await send(pkg('campo'))).status).toBe(200)
-    const photo = () => {
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'foto.jpg')
-      return form
-    }
-    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: auth(), body: photo() })).status).toBe(200)
-    const files = readdirSync(join(stack.settings.dataDir, 'uploads')).sort()
+    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: auth(), body: photo([2, 2]) })).status).toBe(200)
+    expect(await download('1766484000557', auth())).toEqual([2, 2])
+    expect(await download('1766484000557', claimer)).toEqual([1])
+    expect(await answerOf(auth())).toMatchObject({ respTexto: 'campo' })
+    expect(await answerOf(claimer)).toMatchObject({ respTexto: 'campo1' })
 
-    const other = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
-    const overwrite = await send(pkg('campo1'), other)
-    expect(overwrite.status).toBe(403)
-    expect(((await overwrite.json()) as { error: string }).error).toBe(`visitas ${visit} pertence a outra empresa`)
-    expect((await fetch(`${base}/arquivos/download/1766484000557`, { headers: other })).status).toBe(403)
-    expect((await fetch(`${base}/arquivos/upload/1766484000557`, { method: 'POST', headers: other, body: photo() })).status).toBe(403)
-    expect(readdirSync(join(stack.settings.dataDir, 'uploads')).sort()).toEqual(files)
-    const answer = (await received()).respostas.find((r) => (r as { id: unknown }).id === 1766484000556)
-    expect(answer).toMatchObject({ respTexto: 'campo' })
-
-    // A shared phone sends every crew member's queue with the signed-in user's token: same company, accepted.
+    // A shared phone sends every crew member's queue with the signed-in user's token: same company, one record.
     const colleague = { authorization: `Bearer ${await stack.forgeToken({ sub: 'campo3' })}` }
     expect((await send(pkg('campo3'), colleague)).status).toBe(200)
-    expect((await fetch(`${base}/arquivos/download/1766484000557`, { headers: colleague })).status).toBe(200)
+    expect(await answerOf(auth())).toMatchObject({ respTexto: 'campo3' })
+    expect(await download('1766484000557', colleague)).toEqual([2, 2])
+    expect(await answerOf(claimer)).toMatchObject({ respTexto: 'campo1' })
+  })
+
+  test('another company\'s file is not found, never served', async () => {
+    const other = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
+    expect((await fetch(`${base}/arquivos/upload/1766484000558`, { method: 'POST', headers: other, body: photo([3]) })).status).toBe(200)
+    expect(await download('1766484000558', auth())).toBe(404)
+  })
+
+  test('an answer link to an attachment only another company holds is refused 403, and nothing is stored', async () => {
+    const other = { authorization: `Bearer ${(await stack.signIn('campo1', 'campo1')).access_token}` }
+    expect((await fetch(`${base}/arquivos/upload/1766484000559`, { method: 'POST', headers: other, body: photo([4]) })).status).toBe(200)
+    const before = await received()
+    const res = await send(visitPackage({ anexoRespostas: `[${withField(ANEXO_RESPOSTA, 'anexoMO', '1766484000559')}]` }))
+    expect(res.status).toBe(403)
+    expect(((await res.json()) as { error: string }).error).toBe('anexos 1766484000559 pertence a outra empresa')
+    expect(await received()).toEqual(before)
+  })
+
+  test('a visit id the company holds for another tree is refused 409 naming it, nothing stored; the same visit resent replaces it', async () => {
+    const visit = '1766484000560'
+    const pkg = (arvore: string, respTexto: string) => visitPackage({
+      visitas: `[${withField(withField(VISITA, 'id', visit), 'arvore', arvore)}]`,
+      respostas: `[${withField(withField(RESPOSTA(respTexto), 'id', '1766484000561'), 'idVisita', visit)}]`,
+      anexoRespostas: '[]', anexos: '[]',
+    })
+    const answer = async () => (await received()).respostas.find((r) => (r as { id: unknown }).id === 1766484000561)
+    expect((await send(pkg('17664840001234567', 'primeira'))).status).toBe(200)
+    const before = await received()
+    const refused = await send(pkg('17664840001234568', 'outra árvore'))
+    expect(refused.status).toBe(409)
+    expect(((await refused.json()) as { error: string }).error).toBe(`visita ${visit} já registrada para outra árvore`)
+    expect(await received()).toEqual(before)
+    expect((await send(pkg('"17664840001234567"', 'reenviada'))).status).toBe(200)
+    expect(await answer()).toMatchObject({ respTexto: 'reenviada' })
   })
 
   test('a tree from the package may be sent by a user of any company', async () => {
@@ -268,6 +340,8 @@ describe('record ids', () => {
     ['0', true], ['"0"', true], ['9223372036854775807', true], ['"9223372036854775807"', true],
     ['9223372036854775808', false], ['"9223372036854775808"', false], [`1${'0'.repeat(399)}`, false],
     ['"0001"', false], ['"00"', false], ['-1', false], ['"-1"', false], ['" 1"', false], ['1.5', false],
+    // a whole number's value in another spelling is still another spelling
+    ['-0', false], ['"-0"', false], ['1e3', false], ['1E3', false], ['10.0', false], ['1.0e1', false], ['0e0', false],
   ]
   test.each(table.map(([spelling, accepted]) => [spelling.length > 24 ? `a ${spelling.length}-digit number` : spelling, spelling, accepted] as const))(
     'an attachment id spelt %s is accepted: %s', async (_, spelling, accepted) => {

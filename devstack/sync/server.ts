@@ -1,6 +1,7 @@
 // Synchroniser reference server: every route under the base path needs a bearer token signed by the
-// identity provider for this audience; answers the work package, stores visits idempotently by
-// record id, keeps uploaded files under server-chosen names, geocodes from the package's addresses.
+// identity provider for this audience; answers the work package, stores visits idempotently by the
+// sender's company and record id, keeps uploaded files under server-chosen names, geocodes from the
+// package's addresses.
 import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,7 +19,7 @@ import { asciiHeaderText, logValue } from '../logText.ts'
 import { FaultTable, parseFault } from './faults.ts'
 import { reverseGeocode } from './geocode.ts'
 import { parseTile, tileSvg } from './tiles.ts'
-import { idText, parseLossless, stringifyLossless } from './json.ts'
+import { idText, parseLossless, parseRequestJson, stringifyLossless } from './json.ts'
 import { filePackage, generatedPackages, type PackageSource } from './packageSource.ts'
 import { openPostgresStore, openSqliteStore, type SyncStore, type UploadRecord } from './store.ts'
 import { UploadFolder } from './uploadFolder.ts'
@@ -89,8 +90,9 @@ function fileDigest(path: string): string | null {
 }
 
 async function openStore(settings: DevstackSettings): Promise<SyncStore> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl)
-  return openSqliteStore(join(settings.dataDir, 'sync.sqlite'))
+  const options = { companyOf: (login: string) => findUser(settings, login)?.idEmpresa }
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, options)
+  return openSqliteStore(join(settings.dataDir, 'sync.sqlite'), options)
 }
 
 const brotliAsync = promisify(brotliCompress)
@@ -144,7 +146,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, parseLossless(body as string))
+      done(null, parseRequestJson(body as string))
     } catch (err) {
       done(new HttpError(400, `JSON inválido: ${err instanceof Error ? err.message : String(err)}`), undefined)
     }
@@ -222,6 +224,14 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       }
     })
 
+    // Bodies are read as sent: one the server cannot decode would reach the parsers as noise.
+    r.addHook('onRequest', async (request, reply) => {
+      const encoding = String(request.headers['content-encoding'] ?? '').trim().toLowerCase()
+      if (encoding === '' || encoding === 'identity') return
+      return reply.code(415).header('accept-encoding', 'identity')
+        .send({ error: `Content-Encoding "${encoding}" não suportado; envie o corpo sem compressão` })
+    })
+
     // The work is done and stored; only the answer is lost on its way.
     r.addHook('onSend', async (request, _reply, payload) => {
       if (request.lostAck) request.raw.socket.destroy()
@@ -241,7 +251,7 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const user = userOf(request)
       const check = checkVisitPackage(request.body)
       if (!check.ok) return reply.code(400).send({ error: check.message })
-      await store.saveRecords(check.records.map((rec) => ({ kind: rec.kind, id: rec.id, visita: rec.visita, json: stringifyLossless(rec.element) })), user.login, user.idEmpresa)
+      await store.saveRecords(check.records.map(({ element, ...rec }) => ({ ...rec, json: stringifyLossless(element) })), user.login, user.idEmpresa)
       sends++
       const count = (kind: string) => check.records.filter((rec) => rec.kind === kind).length
       return reply.send({ recebido: true, visitas: count('visitas'), respostas: count('respostas'), anexos: count('anexos') })
@@ -291,9 +301,9 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
       const user = userOf(request)
       const anexoId = idText(request.params.id)
       if (!anexoId) return reply.code(400).send({ error: 'id do anexo deve ser um número inteiro' })
-      const upload = await store.findUpload(anexoId)
+      // Another company's file of the same id is not this company's: not found, like any other.
+      const upload = await store.findUpload(user.idEmpresa, anexoId)
       if (!upload) return reply.code(404).send({ error: 'anexo não encontrado' })
-      if (upload.empresa !== null && upload.empresa !== user.idEmpresa) return reply.code(403).send({ error: `anexos ${anexoId} pertence a outra empresa` })
       // The uploader names the media type: only image types are served as such, never markup or script,
       // and the browser is told neither to sniff nor to render the file in place.
       const type = Object.hasOwn(MEDIA_EXTENSIONS, upload.mediaType) ? upload.mediaType : 'application/octet-stream'
@@ -318,13 +328,13 @@ export async function startSynchroniser(settings: DevstackSettings, options: Syn
 
     if (settings.dev) {
       r.get('/dev/received', async (request, reply) => {
-        userOf(request)
-        const records = await store.listRecords()
+        const { idEmpresa } = userOf(request)
+        const records = await store.listRecords(idEmpresa)
         const out: Record<string, unknown> = { envios: sends }
         for (const kind of RECORD_LISTS) {
           out[kind] = records.filter((rec) => rec.kind === kind).map((rec) => parseLossless(rec.json))
         }
-        out.uploads = (await store.listUploads()).map((u) => ({
+        out.uploads = (await store.listUploads(idEmpresa)).map((u) => ({
           id: u.anexoId, arquivo: u.storedName, nomeArquivo: u.nomeArquivo, diretorio: u.diretorio,
           tipo: u.mediaType, tamanho: u.size, usuario: u.usuario, sha256: fileDigest(folder.path(u.storedName)),
         }))

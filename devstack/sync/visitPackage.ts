@@ -2,6 +2,7 @@
 // each element exactly the fields the app sends, typed as its database returns them (text columns as
 // strings, number columns as numbers, record ids as whole numbers or their digits, empty as null),
 // each record once per list.
+import { isLosslessNumber } from 'lossless-json'
 import { idText } from './json.ts'
 
 export const RECORD_LISTS = ['visitas', 'respostas', 'arvores', 'anexoRespostas', 'anexos'] as const
@@ -13,6 +14,11 @@ export interface StoredRecord {
   id: string
   /** For an answer: its visit's id. */
   visita?: string
+  /** For a visit: its tree's id, null when it names none. */
+  arvore?: string | null
+  /** For an answer link: the attachment and the answer it ties (undefined when it names none). */
+  anexo?: string
+  resposta?: string
   /** The element as received, written back losslessly. */
   element: Record<string, unknown>
 }
@@ -55,7 +61,7 @@ const EXPECTED: Record<FieldKind, string> = {
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v)
 }
 
 function fits(kind: FieldKind, v: unknown): boolean {
@@ -63,7 +69,7 @@ function fits(kind: FieldKind, v: unknown): boolean {
     case 'id': return idText(v) !== undefined
     case 'ref': return v === null || idText(v) !== undefined
     case 'text': return v === null || typeof v === 'string'
-    case 'value': return v === null || ['string', 'number', 'bigint', 'boolean'].includes(typeof v)
+    case 'value': return v === null || isLosslessNumber(v) || ['string', 'number', 'bigint', 'boolean'].includes(typeof v)
     case 'endereco': return v === null || isObject(v)
   }
 }
@@ -87,6 +93,16 @@ function elementFault(where: string, element: unknown, fields: Record<string, Fi
     }
   }
   return undefined
+}
+
+/** The ids a record names that the store checks against what it holds. */
+function references(kind: RecordKind, element: Record<string, unknown>): Pick<StoredRecord, 'visita' | 'arvore' | 'anexo' | 'resposta'> {
+  switch (kind) {
+    case 'respostas': return { visita: idText(element.idVisita) }
+    case 'visitas': return { arvore: element.arvore === null ? null : idText(element.arvore) }
+    case 'anexoRespostas': return { anexo: idText(element.anexoMO), resposta: idText(element.resposta) }
+    default: return {}
+  }
 }
 
 export function checkVisitPackage(body: unknown): PackageCheck {
@@ -115,7 +131,7 @@ export function checkVisitPackage(body: unknown): PackageCheck {
       const first = seen.get(id)
       if (first !== undefined) return refuse(`${kind}[${i}].id ${id} repete o de ${kind}[${first}]`)
       seen.set(id, i)
-      records.push({ kind, id, element, visita: kind === 'respostas' ? idText(element.idVisita) : undefined })
+      records.push({ kind, id, element, ...references(kind, element) })
     }
   }
   return { ok: true, records }
