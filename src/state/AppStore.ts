@@ -9,9 +9,12 @@ import { buscarPorId, cadastrar as cadastrarEnderecoRow, getEnderecoMaisProximo 
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
-import { salvarResposta } from '../storage/RespostaRepository.ts'
+import { descartarRespostas as descartarRespostasRows, salvarResposta } from '../storage/RespostaRepository.ts'
+import { buscarRespostasPorVisita } from '../storage/ProcedimentoRepository.ts'
+import { fileStore } from '../platform/files/index.ts'
+import { messageOf } from '../errorMessage.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
-import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
+import { descartaRespostasOcultas, executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
 import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
@@ -41,6 +44,9 @@ export interface InicioVisita {
   idUsuario: unknown
   location?: Posicao | null
 }
+
+// Answer writes issued so far: a reload whose read was overtaken by a later write must not undo that write in memory.
+let escritasRespostas = 0
 
 const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
@@ -79,6 +85,9 @@ export const useAppStore = defineStore('app', {
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
     /** The current point, with the current visit attached as its `visita`. */
     getArvore: (state): Row => M.anexaVisita(state),
+    /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
+    getDescartaRespostas: (state) => (questao: Row): boolean =>
+      questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
   },
   actions: {
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
@@ -95,11 +104,49 @@ export const useAppStore = defineStore('app', {
     async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
     async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
 
-    async esconderQuestao(idQuestao: unknown): Promise<void> { M.esconderQuestao(this.$state, idQuestao) },
-    async mostrarQuestao(idQuestao: unknown): Promise<void> { M.mostrarQuestao(this.$state, idQuestao) },
+    async esconderQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.esconderQuestao(this.$state, idQuestao)) },
+    async mostrarQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.mostrarQuestao(this.$state, idQuestao)) },
+
+    /**
+     * Deletes answers that hidden questions gave up (already out of memory), with their photos: rows, links and
+     * files. A file that cannot be removed is only logged: its rows are gone, so it is never sent.
+     */
+    async descartarRespostas(respostas: readonly Row[]): Promise<void> {
+      if (respostas.length === 0) return
+      escritasRespostas++
+      const anexos = await descartarRespostasRows(respostas.map((r) => r.ID))
+      await Promise.all(anexos.map(async (anexo) => {
+        const endereco = anexo.DIRETORIO_LOCAL ?? anexo.ARQUIVO
+        if (vazio(endereco)) return
+        try {
+          await fileStore().remove(String(endereco))
+        } catch (error) {
+          console.error('Falha ao apagar a foto descartada: ' + messageOf(error))
+        }
+      }))
+    },
+
+    /** Takes the answers off a hidden question that gives them up, from memory and the database. */
+    async descartarSeOculta(questao: Row): Promise<void> {
+      const respostas = questao.respostas as Row[] | undefined
+      if (!this.getDescartaRespostas(questao) || !respostas || respostas.length === 0) return
+      questao.respostas = []
+      await this.descartarRespostas(respostas)
+    },
+
+    /**
+     * Reads the visit's answers back and hands them to the questions. A read overtaken by a later answer write
+     * is dropped: assigning it would bring back what that write changed, and that write already updated memory.
+     */
+    async recarregarRespostas(): Promise<void> {
+      const antes = escritasRespostas
+      const respostas = await buscarRespostasPorVisita(this.visita.ID)
+      if (escritasRespostas === antes) M.atribuirRespostas(this.$state, respostas)
+    },
 
     /** Saves a widget's answer, then updates memory and marks the registration as edited. */
     async addResposta({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): Promise<Row> {
+      escritasRespostas++
       const linha: Row = {
         ID: resposta.ID,
         ID_VISITA: this.visita.ID,
@@ -123,6 +170,7 @@ export const useAppStore = defineStore('app', {
       const alvo = Array.isArray(resposta) ? resposta[0] : resposta
       try {
         if (!alvo) throw new Error('Nenhuma resposta para remover')
+        escritasRespostas++
         await removerRespostaRow(resposta)
         M.removerResposta(this.$state, { questao, resposta })
       } finally {
@@ -135,7 +183,7 @@ export const useAppStore = defineStore('app', {
 
     async executarSaltosQuestao({ questao }: { questao: Row; resposta?: unknown }): Promise<void> {
       const visita = M.anexaVisita(this.$state).visita as Row | undefined
-      avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita)
+      await this.descartarRespostas(avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita))
     },
 
     async iniciarVisita({ idProcedimento, idArvore, idDadosCamada, indAtivo, idUsuario, location }: InicioVisita): Promise<Row> {
