@@ -94,6 +94,8 @@ async function pacote() {
   return { respostas: p.respostas.filter((r) => String(r.idQuestao) === '2').length, anexos: p.anexos.length }
 }
 
+const marcados = (w: VueWrapper, papel: string) => card(w, '2').findAll(`[role="${papel}"]`).map((e) => e.attributes('aria-checked') === 'true')
+
 interface Tipo {
   nome: string
   questao: Partial<Questao>
@@ -107,8 +109,8 @@ interface Tipo {
 const tipos: Tipo[] = [
   { nome: 'text', questao: { ID_TIPO_RESPOSTA: 'T' }, respostas: [{ respTexto: 'Placa 7' }], mostra: (w) => card(w, '2').findComponent(QInput).props('modelValue'), vazio: '', guardado: 'Placa 7' },
   { nome: 'number', questao: { ID_TIPO_RESPOSTA: 'N' }, respostas: [{ respNumero: 7 }], mostra: (w) => card(w, '2').findComponent(QInput).props('modelValue'), vazio: '', guardado: '7' },
-  { nome: 'single choice', questao: { ID_TIPO_RESPOSTA: 'R' }, respostas: [{ idItemListaValor: 21, respTexto: '' }], mostra: (w) => card(w, '2').findAllComponents(QRadio).map((r) => r.props('modelValue')), vazio: [false, false], guardado: [false, true] },
-  { nome: 'multiple choice', questao: { ID_TIPO_RESPOSTA: 'E', NUMMAXSELECOES: 2 }, respostas: [{ idItemListaValor: 20 }, { idItemListaValor: 21 }], mostra: (w) => card(w, '2').findAllComponents(QCheckbox).map((c) => c.props('modelValue')), vazio: [false, false], guardado: [true, true] },
+  { nome: 'single choice', questao: { ID_TIPO_RESPOSTA: 'R' }, respostas: [{ idItemListaValor: 21, respTexto: '' }], mostra: (w) => marcados(w, 'radio'), vazio: [false, false], guardado: [false, true] },
+  { nome: 'multiple choice', questao: { ID_TIPO_RESPOSTA: 'E', NUMMAXSELECOES: 2 }, respostas: [{ idItemListaValor: 20 }, { idItemListaValor: 21 }], mostra: (w) => marcados(w, 'checkbox'), vazio: [false, false], guardado: [true, true] },
   { nome: 'photo', questao: { ID_TIPO_RESPOSTA: 'X' }, respostas: [{}], mostra: (w) => card(w, '2').find('[data-testid="miniatura"]').exists(), vazio: false, guardado: true },
   { nome: 'kept-answer ("Alvo") text', questao: { ID_TIPO_RESPOSTA: 'T', DESCRICAO: 'Alvo' }, respostas: [{ respTexto: 'Poste' }], mostra: (w) => card(w, '2').findComponent(QInput).props('modelValue'), vazio: 'Poste', guardado: 'Poste' },
 ]
@@ -154,5 +156,25 @@ describe('a question hidden by a skip rule', () => {
     expect(mostra(wrapper)).toEqual(fica ? guardado : vazio)
     // Shown again empty, the required question blocks "Finalizar"; a kept answer still counts.
     expect(getQuestoesNaoRespondidas(store.getFormulario as FormularioCarregado).map((x) => x.ID)).toEqual(fica ? [] : ['2'])
+  })
+})
+
+describe('a tick and its untick', () => {
+  test.each([
+    ['multiple choice', { ID_TIPO_RESPOSTA: 'E', NUMMAXSELECOES: 2 }],
+    ['terms check box', { ID_TIPO_RESPOSTA: 'C' }],
+  ])('%s: an untick made while its tick is written is kept: the box stays empty and no row is left', async (_, q) => {
+    const { wrapper, store } = await abrir(q, false)
+    await escolherNaOrigem(wrapper, SIM)
+    await card(wrapper, '2').trigger('click')
+    const caixa = () => card(wrapper, '2').findAllComponents(QCheckbox)[0]
+    caixa().vm.$emit('update:modelValue', true)
+    // The tick's row is on its way: the write has been issued and has not completed.
+    await Promise.resolve()
+    caixa().vm.$emit('update:modelValue', false)
+    await assentar()
+    expect(caixa().props('modelValue')).toBe(false)
+    expect(alvo(store).respostas).toEqual([])
+    expect((await todas('RESPOSTA_QUESTAO')).filter((r) => String(r.ID_QUESTAO) === '2')).toEqual([])
   })
 })

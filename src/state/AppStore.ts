@@ -45,9 +45,6 @@ export interface InicioVisita {
   location?: Posicao | null
 }
 
-// Answer writes issued so far: a reload whose read was overtaken by a later write must not undo that write in memory.
-let escritasRespostas = 0
-
 const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
 const agoraIso = (): string => new Date().toISOString()
@@ -113,7 +110,6 @@ export const useAppStore = defineStore('app', {
      */
     async descartarRespostas(respostas: readonly Row[]): Promise<void> {
       if (respostas.length === 0) return
-      escritasRespostas++
       const anexos = await descartarRespostasRows(respostas.map((r) => r.ID))
       await Promise.all(anexos.map(async (anexo) => {
         const endereco = anexo.DIRETORIO_LOCAL ?? anexo.ARQUIVO
@@ -134,19 +130,13 @@ export const useAppStore = defineStore('app', {
       await this.descartarRespostas(respostas)
     },
 
-    /**
-     * Reads the visit's answers back and hands them to the questions. A read overtaken by a later answer write
-     * is dropped: assigning it would bring back what that write changed, and that write already updated memory.
-     */
+    /** Reads the visit's answers back and hands them to their questions. */
     async recarregarRespostas(): Promise<void> {
-      const antes = escritasRespostas
-      const respostas = await buscarRespostasPorVisita(this.visita.ID)
-      if (escritasRespostas === antes) M.atribuirRespostas(this.$state, respostas)
+      M.atribuirRespostas(this.$state, await buscarRespostasPorVisita(this.visita.ID))
     },
 
     /** Saves a widget's answer, then updates memory and marks the registration as edited. */
     async addResposta({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): Promise<Row> {
-      escritasRespostas++
       const linha: Row = {
         ID: resposta.ID,
         ID_VISITA: this.visita.ID,
@@ -170,7 +160,6 @@ export const useAppStore = defineStore('app', {
       const alvo = Array.isArray(resposta) ? resposta[0] : resposta
       try {
         if (!alvo) throw new Error('Nenhuma resposta para remover')
-        escritasRespostas++
         await removerRespostaRow(resposta)
         M.removerResposta(this.$state, { questao, resposta })
       } finally {
