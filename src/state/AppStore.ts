@@ -9,9 +9,12 @@ import { buscarPorId, cadastrar as cadastrarEnderecoRow, getEnderecoMaisProximo 
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
-import { salvarResposta } from '../storage/RespostaRepository.ts'
+import { descartarRespostas as descartarRespostasRows, salvarResposta } from '../storage/RespostaRepository.ts'
+import { buscarRespostasPorVisita } from '../storage/ProcedimentoRepository.ts'
+import { fileStore } from '../platform/files/index.ts'
+import { messageOf } from '../errorMessage.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
-import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
+import { descartaRespostasOcultas, executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
 import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
@@ -79,6 +82,9 @@ export const useAppStore = defineStore('app', {
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
     /** The current point, with the current visit attached as its `visita`. */
     getArvore: (state): Row => M.anexaVisita(state),
+    /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
+    getDescartaRespostas: (state) => (questao: Row): boolean =>
+      questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
   },
   actions: {
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
@@ -95,8 +101,39 @@ export const useAppStore = defineStore('app', {
     async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
     async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
 
-    async esconderQuestao(idQuestao: unknown): Promise<void> { M.esconderQuestao(this.$state, idQuestao) },
-    async mostrarQuestao(idQuestao: unknown): Promise<void> { M.mostrarQuestao(this.$state, idQuestao) },
+    async esconderQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.esconderQuestao(this.$state, idQuestao)) },
+    async mostrarQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.mostrarQuestao(this.$state, idQuestao)) },
+
+    /**
+     * Deletes answers that hidden questions gave up (already out of memory), with their photos: rows, links and
+     * files. A file that cannot be removed is only logged: its rows are gone, so it is never sent.
+     */
+    async descartarRespostas(respostas: readonly Row[]): Promise<void> {
+      if (respostas.length === 0) return
+      const anexos = await descartarRespostasRows(respostas.map((r) => r.ID))
+      await Promise.all(anexos.map(async (anexo) => {
+        const endereco = anexo.DIRETORIO_LOCAL ?? anexo.ARQUIVO
+        if (vazio(endereco)) return
+        try {
+          await fileStore().remove(String(endereco))
+        } catch (error) {
+          console.error('Falha ao apagar a foto descartada: ' + messageOf(error))
+        }
+      }))
+    },
+
+    /** Takes the answers off a hidden question that gives them up, from memory and the database. */
+    async descartarSeOculta(questao: Row): Promise<void> {
+      const respostas = questao.respostas as Row[] | undefined
+      if (!this.getDescartaRespostas(questao) || !respostas || respostas.length === 0) return
+      questao.respostas = []
+      await this.descartarRespostas(respostas)
+    },
+
+    /** Reads the visit's answers back and hands them to their questions. */
+    async recarregarRespostas(): Promise<void> {
+      M.atribuirRespostas(this.$state, await buscarRespostasPorVisita(this.visita.ID))
+    },
 
     /** Saves a widget's answer, then updates memory and marks the registration as edited. */
     async addResposta({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): Promise<Row> {
@@ -135,7 +172,7 @@ export const useAppStore = defineStore('app', {
 
     async executarSaltosQuestao({ questao }: { questao: Row; resposta?: unknown }): Promise<void> {
       const visita = M.anexaVisita(this.$state).visita as Row | undefined
-      avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita)
+      await this.descartarRespostas(avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita))
     },
 
     async iniciarVisita({ idProcedimento, idArvore, idDadosCamada, indAtivo, idUsuario, location }: InicioVisita): Promise<Row> {

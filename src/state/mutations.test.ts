@@ -36,6 +36,20 @@ describe('addResposta', () => {
     expect(questao.respostas).toEqual([{ ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 }])
   })
 
+  // With no reload after it (the skip rules failed), memory must already hold what was written.
+  test.each([
+    ['a date', { RESP_DATA: '2026-02-01T03:00:00.000Z' }],
+    ['a species', { ID_ESPECIE: 31 }],
+    ['a status', { ID_STATUS: 4 }],
+    ['a value taken away', { RESP_DATA: null, ID_STATUS: null, ID_ESPECIE: null }],
+  ])('a changed answer takes %s in place; its ID and date stay', (_, valores) => {
+    const primeira = { ID: 5, DT_RESPOSTA: 'antes', RESP_DATA: '2026-01-01T03:00:00.000Z', ID_STATUS: 3, ID_ESPECIE: 30 }
+    const questao: Row = { ID: '12', respostas: [primeira] }
+    const salva = { ...primeira, ID: 9, DT_RESPOSTA: 'depois', ...valores }
+    addResposta(initialState(), { questao, resposta: salva })
+    expect(questao.respostas).toEqual([{ ...salva, ID: 5, DT_RESPOSTA: 'antes' }])
+  })
+
   test('a multiple-choice question appends each ticked option and keeps the earlier ones', () => {
     const primeira = { ID: 5, ID_ITEM_LISTA_VALOR: 10 }
     const questao: Row = { ID: '12', ID_TIPO_RESPOSTA: 'E', respostas: [primeira] }

@@ -72,6 +72,8 @@ export interface RespostaQuestao {
   resposta: Row | Row[] | undefined
 }
 
+const COLUNAS_DE_VALOR = ['RESP_NUMERO', 'RESP_TEXTO', 'ID_ITEM_LISTA_VALOR', 'RESP_DATA', 'ID_STATUS', 'ID_ESPECIE'] as const
+
 /**
  * A question keeps one answer in place: a second save overwrites the values of its first answer. A
  * multiple-choice question holds one answer per ticked option, so its new answers are appended.
@@ -85,10 +87,9 @@ export function addResposta(_state: AppState, { questao, resposta }: { questao: 
     return
   }
   if (Array.isArray(respostas) && respostas.length > 0) {
+    // Every value column, not only three: when no reload follows (skip rules failed) the screen still shows the saved date, species or status.
     const primeira = respostas[0]
-    primeira.RESP_NUMERO = resposta.RESP_NUMERO
-    primeira.RESP_TEXTO = resposta.RESP_TEXTO
-    primeira.ID_ITEM_LISTA_VALOR = resposta.ID_ITEM_LISTA_VALOR
+    for (const coluna of COLUNAS_DE_VALOR) primeira[coluna] = resposta[coluna]
   } else {
     questao.respostas = [resposta]
   }
@@ -163,10 +164,11 @@ function visitaDoPonto(state: AppState): Row | undefined {
   return (anexaVisita(state).visita as Row | undefined) ?? undefined
 }
 
-export function esconderQuestao(state: AppState, idQuestao: unknown): void {
-  esconde(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+/** Hides a question; answers the answers it gave up (a new visit's), which the caller deletes from the database. */
+export function esconderQuestao(state: AppState, idQuestao: unknown): Row[] {
+  return esconde(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
 }
 
-export function mostrarQuestao(state: AppState, idQuestao: unknown): void {
-  mostra(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+export function mostrarQuestao(state: AppState, idQuestao: unknown): Row[] {
+  return mostra(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
 }

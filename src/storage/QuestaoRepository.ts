@@ -5,7 +5,7 @@ import { getItemListaValorByIdListaValor } from './ItemListaValorRepository.ts'
 import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
 import { isOrientacaoHorizontal, montarQuestao } from '../state/questionnaire/formAssembly.ts'
 import { executarSaltosQuestao as avaliarSaltos } from '../state/questionnaire/skipRules.ts'
-import type { FormularioCarregado, Questao, Salto, VisitaAtual } from '../state/questionnaire/types.ts'
+import type { FormularioCarregado, Questao, Resposta, Salto, VisitaAtual } from '../state/questionnaire/types.ts'
 
 /** The topic's active questions in storage order, each with `opcoes` (unless laid out in one row) and `saltos`. */
 export async function getQuestoesByIdTopico(idTopico: unknown): Promise<Questao[]> {
@@ -68,12 +68,13 @@ export interface SaltosQuestao {
 }
 
 /**
- * The skip evaluation of one question, in memory; completes once it has run. The loaded form and the current
- * point's visit come from the caller (the store holds them; a repository cannot see it).
+ * The skip evaluation of one question, in memory; completes once it has run, with the answers that hidden
+ * questions gave up (the caller deletes them). The loaded form and the current point's visit come from the
+ * caller (the store holds them; a repository cannot see it).
  */
-export async function executarSaltosQuestao({ questao, formulario, visita }: SaltosQuestao): Promise<void> {
+export async function executarSaltosQuestao({ questao, formulario, visita }: SaltosQuestao): Promise<Resposta[]> {
   if (!formulario || !Array.isArray(formulario.topicos)) throw new Error('executarSaltosQuestao: nenhum formulário carregado')
-  avaliarSaltos(formulario, questao, visita)
+  return avaliarSaltos(formulario, questao, visita)
 }
 
 export function saveOrUpdateQuestaoDocument(rows: Row | Row[]): BulkDocument {

@@ -1,6 +1,7 @@
 import { selectList } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey, toKey } from './keys.ts'
+import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 /** Answers of every visit of a tree that has an open entry. */
@@ -26,7 +27,32 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
   return withCallbacks(saveOrUpdateResposta(resposta).then(() => [resposta]), ok, fail)
 }
 
+const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
+
+/**
+ * Deletes answers with the photos that hang off them: their RESPOSTA_QUESTAO rows, their ANEXO_RESPOSTA links
+ * and every ANEXO row linked to no other answer, in one transaction. Completes with those ANEXO rows, whose
+ * files the caller removes. The read and the deletion are queued back to back, so no write comes between them.
+ */
+export async function descartarRespostas(ids: readonly unknown[]): Promise<Row[]> {
+  // Bound as their digits: exact for 17-digit keys, and compared by each column's own affinity.
+  const chaves = [...new Set(ids.filter((id) => !vazio(id)).map((id) => String(id)))]
+  if (chaves.length === 0) return []
+  const lista = chaves.map(() => '?').join(', ')
+  const soDestas = `A.ID IN (SELECT AR.ID_ANEXO FROM ANEXO_RESPOSTA AR WHERE AR.ID_RESPOSTA IN (${lista}))
+    AND NOT EXISTS (SELECT 1 FROM ANEXO_RESPOSTA O WHERE O.ID_ANEXO = A.ID AND O.ID_RESPOSTA NOT IN (${lista}))`
+  const anexos = read(`SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE ${soDestas} ORDER BY A.rowid`, [...chaves, ...chaves])
+  const exclusao = getLocalDatabase().runAtomic([
+    { sql: `DELETE FROM ANEXO WHERE ID IN (SELECT A.ID FROM ANEXO A WHERE ${soDestas})`, params: [...chaves, ...chaves] },
+    { sql: `DELETE FROM ANEXO_RESPOSTA WHERE ID_RESPOSTA IN (${lista})`, params: chaves },
+    { sql: `DELETE FROM RESPOSTA_QUESTAO WHERE ID IN (${lista})`, params: chaves },
+  ])
+  const [linhas] = await Promise.all([anexos, exclusao])
+  return linhas
+}
+
 export const RespostaRepository = {
+  descartarRespostas,
   getRespostasArvoresPendentes,
   salvarResposta,
   saveOrUpdateResposta,

@@ -62,4 +62,6 @@ export interface FileStore {
   /** A `src` the page can show for a local address; give it back with `releaseDisplayUrl` once unused. */
   displayUrl(localUrl: string): Promise<string>
   releaseDisplayUrl(url: string): void
+  /** Deletes a photo of the app's photo folder; a photo already gone is not a failure. */
+  remove(localUrl: string): Promise<void>
 }

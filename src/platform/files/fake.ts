@@ -16,8 +16,10 @@ export class FakeFileStore implements FileStore {
     return FAKE_PREFIX + name
   }
 
-  remove(localUrl: string): void {
-    this.files.delete(localUrl.slice(FAKE_PREFIX.length))
+  /** Takes the file away at once (before the promise settles), as a test that removes a photo expects. */
+  async remove(localUrl: string): Promise<void> {
+    if (!localUrl.startsWith(FAKE_PREFIX)) throw new FileError(FILE_ERROR.SECURITY_ERR)
+    this.files.delete(checkedPhotoName(localUrl.slice(FAKE_PREFIX.length)))
   }
 
   /** The next read fails with this (a file-error code, or any error). */

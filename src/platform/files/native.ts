@@ -89,5 +89,16 @@ export function createNativeFileStore(): FileStore {
     releaseDisplayUrl(): void {
       // the WebView serves device files directly: nothing to release
     },
+
+    async remove(localUrl: string): Promise<void> {
+      const name = await nameIn(localUrl)
+      try {
+        await Filesystem.deleteFile({ path: `${PHOTO_FOLDER}/${name}`, directory: Directory.Data })
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
+        throw e
+      }
+    },
   }
 }

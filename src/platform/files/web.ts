@@ -80,5 +80,16 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
     releaseDisplayUrl(url: string): void {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
     },
+
+    async remove(localUrl: string): Promise<void> {
+      const name = nameIn(localUrl)
+      try {
+        await (await folder(false)).removeEntry(name)
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
+        throw e
+      }
+    },
   }
 }

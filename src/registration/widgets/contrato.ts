@@ -6,6 +6,8 @@ export type { RespostaWidget }
 export interface WidgetProps {
   questao: Questao
   atual: boolean
+  /** The card is still writing what the widget reported: until it ends, the widget may show the value on its way. */
+  gravando?: boolean
 }
 
 export interface WidgetEmits {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { Notify, QCheckbox, QInput, QRadio } from 'quasar'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { Component } from 'vue'
+import { reactive, type Component } from 'vue'
 import { questao } from '../../testing/questionnaireFixtures.ts'
 import { montarWidget } from '../../testing/widgetMount.ts'
 import type { Questao } from '../../state/questionnaire/index.ts'
@@ -197,5 +197,41 @@ describe('choice widgets', () => {
   test('Verificado is ticked for a stored non-zero number', () => {
     const { wrapper } = montarWidget(Verificado, questao('Q', { respostas: comResposta({ RESP_NUMERO: 1 }) }))
     expect(wrapper.findComponent(QCheckbox).props('modelValue')).toBe(true)
+  })
+})
+
+describe('a widget follows what the store holds for its question', () => {
+  test.each<[string, Component, Partial<Questao>, Record<string, unknown>, unknown]>([
+    ['Texto', Texto, { ID_TIPO_RESPOSTA: 'T' }, { RESP_TEXTO: 'novo' }, 'novo'],
+    ['Numero', Numero, { ID_TIPO_RESPOSTA: 'N' }, { RESP_NUMERO: 8 }, '8'],
+    ['Moeda', Moeda, { ID_TIPO_RESPOSTA: 'M' }, { RESP_TEXTO: '12.5' }, '12.5'],
+    ['Altura', Altura, { ID_TIPO_RESPOSTA: 'P' }, { RESP_NUMERO: 2.5 }, '2.50'],
+    ['Verificado', Verificado, { ID_TIPO_RESPOSTA: 'C' }, { RESP_NUMERO: 1 }, true],
+  ])('%s: an answer that arrives or goes after it was built shows at once', async (_, widget, extra, valores, mostra) => {
+    const q = reactive(questao('Q', { ...extra, respostas: [] }))
+    const { wrapper } = montarWidget(widget, q)
+    const valor = () => (widget === Verificado ? wrapper.findComponent(QCheckbox) : wrapper.findComponent(QInput)).props('modelValue')
+    const vazio = valor()
+    q.respostas = [{ ID: 5, ...valores }]
+    await flushPromises()
+    expect(valor()).toEqual(mostra)
+    q.respostas = []
+    await flushPromises()
+    expect(valor()).toEqual(vazio)
+  })
+
+  test('Texto keeps what is typed while its report waits or is written, then shows the stored text', async () => {
+    vi.useFakeTimers()
+    const q = reactive(questao('Q', { ID_TIPO_RESPOSTA: 'T', respostas: [{ ID: 5, RESP_TEXTO: 'abc' }] }))
+    const { wrapper } = montarWidget(Texto, q)
+    const campo = wrapper.findComponent(QInput)
+    campo.vm.$emit('update:modelValue', 'abcd')
+    q.respostas = [{ ID: 5, RESP_TEXTO: 'outro' }]
+    await flushPromises()
+    expect(campo.props('modelValue')).toBe('abcd')
+    await vi.advanceTimersByTimeAsync(500)
+    await wrapper.setProps({ gravando: true })
+    await wrapper.setProps({ gravando: false })
+    expect(campo.props('modelValue')).toBe('outro')
   })
 })

@@ -115,12 +115,12 @@ const casos: Caso[] = [
     respostas: { T2: 1 },
   })),
   {
-    nome: 'a new visit drops the first answer of a hidden question it shows again',
+    nome: 'a new visit drops every answer a hidden question still holds when it shows it again: it starts empty',
     form: () => form({ respostas: [resposta(SIM)] }, { T1: { visivel: false, respostas: [resposta(5), resposta(6)] } }),
     visita: NOVA,
     questoes: { T1: true },
     topicos: { B: true },
-    respostas: { T1: 1 },
+    respostas: { T1: 0 },
   },
   {
     nome: 'an existing visit keeps the answers of a hidden question it shows again',
@@ -221,12 +221,17 @@ describe('esconderQuestao and mostrarQuestao', () => {
     expect(estadoVisivel(f).questoes).toEqual({ 12: false, 13: true })
   })
 
-  test('hiding during a new visit drops every answer sharing the first answer\'s ID, keeping the others in order', () => {
-    const a = resposta(1)
-    const b = resposta(2)
-    const f = formulario(topico('A', [questao('Q1', { respostas: [a, { ...a }, b] }), questao('Q2')]))
-    esconderQuestao(f, 'Q1', NOVA)
-    expect(f.topicos[0].questoes![0].respostas).toEqual([b])
+  test.each([
+    ['a new visit gives up every answer, for the caller to delete', NOVA, 'Q1', 0, 2],
+    ['an existing visit keeps them', EXISTENTE, 'Q1', 2, 0],
+    ['a kept-answer question keeps them in a new visit', NOVA, 'Alvo', 2, 0],
+  ])('hiding: %s', (_, visita, descricao, ficam, descartadas) => {
+    const respostas = [resposta(1), resposta(2)]
+    const f = formulario(topico('A', [questao('Q1', { DESCRICAO: descricao, respostas: [...respostas] }), questao('Q2')]))
+    const dadas = esconderQuestao(f, 'Q1', visita)
+    expect(f.topicos[0].questoes![0].respostas).toHaveLength(ficam)
+    expect(dadas).toEqual(respostas.slice(0, descartadas))
+    expect(mostrarQuestao(f, 'Q1', visita)).toEqual([])
   })
 
   test('hiding never shows a topic, and showing skips topics without questions', () => {

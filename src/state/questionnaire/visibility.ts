@@ -1,4 +1,4 @@
-import type { FormularioCarregado, Questao, VisitaAtual } from './types.ts'
+import type { FormularioCarregado, Questao, Resposta, VisitaAtual } from './types.ts'
 import { mesmoId, vazio } from './values.ts'
 
 // These two questions feed the tree's summary row, so their answers survive a hide.
@@ -13,47 +13,54 @@ export function isVisitaExistente(visita: VisitaAtual): boolean {
   return !!visita && !vazio(visita.visitadoEm)
 }
 
-function descartaRespostas(questao: Questao, visita: VisitaAtual): boolean {
+/**
+ * Whether a hidden question gives up its answers: during a new visit, unless it is a kept-answer question.
+ * Its answers then leave memory and the database, so what is sent is what the crew still sees.
+ */
+export function descartaRespostasOcultas(questao: Pick<Questao, 'DESCRICAO'>, visita: VisitaAtual): boolean {
   return !isVisitaExistente(visita) && !isQuestaoRespostaMantida(questao)
 }
 
+/** Takes every answer off a question; answers the ones taken. */
+function tiraRespostas(questao: Questao): Resposta[] {
+  const tiradas = questao.respostas ?? []
+  if (tiradas.length > 0) questao.respostas = []
+  return tiradas
+}
+
 /**
- * Hides every question with the given ID and sweeps every topic left without a
- * visible question. Acts on the form it is given (the store passes its own state).
+ * Hides every question with the given ID and sweeps every topic left without a visible question. Acts on
+ * the form it is given (the store passes its own state); answers the answers it took off the hidden questions,
+ * for the caller to delete from the database.
  */
-export function esconderQuestao(formulario: FormularioCarregado, idQuestao: unknown, visita: VisitaAtual): void {
+export function esconderQuestao(formulario: FormularioCarregado, idQuestao: unknown, visita: VisitaAtual): Resposta[] {
+  const descartadas: Resposta[] = []
   for (const topico of formulario.topicos ?? []) {
     const questoes = topico.questoes ?? []
     for (const questao of questoes) {
       if (!mesmoId(questao.ID, idQuestao)) continue
       questao.visivel = false
-      const respostas = questao.respostas
-      if (respostas && respostas.length > 0 && descartaRespostas(questao, visita)) {
-        const idPrimeira = respostas[0].ID
-        questao.respostas = respostas.filter((r) => !sameAnswerId(r.ID, idPrimeira))
-      }
+      if (descartaRespostasOcultas(questao, visita)) descartadas.push(...tiraRespostas(questao))
     }
     if (questoes.length === 0 || !questoes.some((q) => q.visivel)) topico.visivel = false
   }
+  return descartadas
 }
 
-// Answers made in memory may still lack an ID; two such answers are the same one only by identity.
-function sameAnswerId(a: unknown, b: unknown): boolean {
-  if (vazio(a) && vazio(b)) return true
-  return mesmoId(a, b)
-}
-
-/** Shows every question with the given ID and its topic. */
-export function mostrarQuestao(formulario: FormularioCarregado, idQuestao: unknown, visita: VisitaAtual): void {
+/**
+ * Shows every question with the given ID and its topic. A hidden question that still holds answers it gives
+ * up (an answer that landed after the hide): shown again, it starts empty.
+ */
+export function mostrarQuestao(formulario: FormularioCarregado, idQuestao: unknown, visita: VisitaAtual): Resposta[] {
+  const descartadas: Resposta[] = []
   for (const topico of formulario.topicos ?? []) {
     if (!topico.questoes) continue
     for (const questao of topico.questoes) {
       if (!mesmoId(questao.ID, idQuestao)) continue
-      if (!questao.visivel && descartaRespostas(questao, visita) && questao.respostas && questao.respostas.length > 0) {
-        questao.respostas = questao.respostas.slice(1)
-      }
+      if (!questao.visivel && descartaRespostasOcultas(questao, visita)) descartadas.push(...tiraRespostas(questao))
       topico.visivel = true
       questao.visivel = true
     }
   }
+  return descartadas
 }
