@@ -3,3 +3,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface ImportMetaEnv {
+  /** "1" only in test builds: the hooks on `window.__tavem` are built in. */
+  readonly VITE_E2E_HOOKS?: string
+}
