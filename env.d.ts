@@ -17,3 +17,8 @@ declare module 'xcode' {
   const xcode: { project(path: string): PbxProject }
   export default xcode
 }
+
+interface ImportMetaEnv {
+  /** "1" only in test builds: the hooks on `window.__tavem` are built in. */
+  readonly VITE_E2E_HOOKS?: string
+}

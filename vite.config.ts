@@ -1,13 +1,33 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { tileUrlPattern } from './src/app/offline/tileCache.ts'
-import { DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL } from './src/app/config.ts'
+import { DEFAULT_OAUTH_URL, DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL, DEFAULT_URL_API } from './src/app/config.ts'
+import { contentSecurityPolicyMeta, DEVICE_APP_ORIGINS, type SecurityPolicyOptions } from './devstack/securityHeaders.ts'
+
+// On a device the native shell serves the files and sends no headers: each page carries the policy itself,
+// right after its charset so it governs every script and style the page loads.
+function policyInPages(policy: SecurityPolicyOptions): Plugin {
+  const tag = contentSecurityPolicyMeta(policy)
+  return {
+    name: 'tavem-policy-in-pages',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename }) {
+        const charset = /<meta charset=[^>]*>/i
+        if (!charset.test(html)) throw new Error(`${filename}: no <meta charset> to place the policy after`)
+        return html.replace(charset, (m) => `${m}\n    ${tag}`)
+      },
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
-  const tiles = tileUrlPattern([env.TILE_ROAD_URL || DEFAULT_TILE_ROAD_URL, env.TILE_SATELLITE_URL || DEFAULT_TILE_SATELLITE_URL])
+  const tileTemplates = [env.TILE_ROAD_URL || DEFAULT_TILE_ROAD_URL, env.TILE_SATELLITE_URL || DEFAULT_TILE_SATELLITE_URL]
+  const tiles = tileUrlPattern(tileTemplates)
+  const device = mode === 'device'
   return {
     base: './',
     // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.
@@ -15,9 +35,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar(),
+      device && policyInPages({ connect: [env.URL_API || DEFAULT_URL_API, env.OAUTH_URL || DEFAULT_OAUTH_URL], tiles: tileTemplates, appOrigins: DEVICE_APP_ORIGINS }),
       VitePWA({
         // Capacitor serves the files itself on a device: the offline shell is for the browser build only.
-        disable: mode === 'device',
+        disable: device,
         registerType: 'prompt',
         injectRegister: false,
         manifestFilename: 'manifest.webmanifest',

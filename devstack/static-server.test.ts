@@ -34,6 +34,11 @@ describe('security policy text', () => {
   ])('refuses %s', (_, address) => {
     expect(() => contentSecurityPolicy({ connect: [address] })).toThrow()
   })
+
+  test('a base map set to "none" adds no image source', () => {
+    expect(directives(contentSecurityPolicy({ connect: [], tiles: ['none', 'https://tiles.example.com/{z}/{x}/{y}.png'] }))['img-src'])
+      .toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example.com'])
+  })
 })
 
 describe('app server', () => {

@@ -2,7 +2,7 @@
 // single violation report (the page, the database worker and the service worker each report their own),
 // and the policy does block and report what it must.
 import type { Page } from '@playwright/test'
-import { test, expect } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
 
 interface Violation {
   documentUri: string
@@ -17,6 +17,13 @@ async function reports(app: string): Promise<Violation[]> {
 async function clearReports(app: string): Promise<void> {
   await fetch(`${app}/csp-report`, { method: 'DELETE' })
 }
+
+const query = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(([s, p]) => (window as unknown as { __tavem: { query(s: string, p: unknown[]): Promise<unknown[]> } }).__tavem.query(s as string, p as unknown[]), [sql, params] as const)
+
+/** Elements of the live page that hold an inline event handler attribute. */
+const withHandlers = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('*')].filter((e) => [...e.attributes].some((a) => a.name.startsWith('on'))).map((e) => e.outerHTML.slice(0, 120)))
 
 async function openMap(page: Page): Promise<void> {
   await page.evaluate(() => { location.hash = '#/procedimento/11' })
@@ -77,5 +84,47 @@ test('the policy blocks and reports an inline script and a foreign image; a phot
   })
   expect(outcome).toEqual({ inlineRan: false, foreignBlocked: true, photoWidth: 1 })
   await expect.poll(async () => (await reports(devstack.app)).map((r) => r.directive).sort()).toEqual(['img-src', 'script-src-elem'])
+  await clearReports(devstack.app)
+})
+
+test('hostile package texts on screen leave no inline handler in the page: neither the sanitiser nor the screens raise a violation, only the live control does', async ({ page, signIn, devstack }) => {
+  await page.goto('/')
+  await signIn(page)
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
+  await expect(page.locator('.q-loading')).toHaveCount(0)
+  const hostil = (onde: string) => `<img src=x onerror="window.__ran='${onde}'"><svg onload="window.__ran='${onde}'"></svg><b onclick="window.__ran='${onde}'">!</b>`
+  // Texts the crew sees on the way to a visit, the question texts (shown as formatted markup) among them.
+  for (const [tabela, coluna] of [['QUESTAO', 'DESCRICAO'], ['TOPICO', 'DESCRICAO'], ['ITEM_LISTA_VALOR', 'DESCRICAO'], ['ARVORE', 'DESCRICAO'], ['PROCEDIMENTO', 'DESCRICAO']]) {
+    await query(page, `UPDATE ${tabela} SET ${coluna} = ${coluna} || ?`, [hostil(`${tabela}.${coluna}`)])
+  }
+  await clearReports(devstack.app)
+  // The page's own violation events: the browser sends one report for identical violations, but fires every event.
+  await page.evaluate(() => {
+    const w = window as unknown as { __violations: string[] }
+    w.__violations = []
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.effectiveDirective))
+  })
+  await page.getByTestId('procedimento-card').first().click()
+  await page.getByTestId('linha-arvore').first().click()
+  await expect(page).toHaveURL(/#\/cadastrar$/)
+  // The hostile texts are on screen, formatted: their bold mark is shown and tapped.
+  const marca = page.locator('.questao__descricao b', { hasText: /^!$/ }).first()
+  await expect(marca).toBeVisible()
+  await marca.click()
+  expect(await withHandlers(page)).toEqual([])
+
+  // The control: a live element with an inline handler. Its event fires and the policy blocks the handler
+  // with a violation and a report; no other violation came before it.
+  const eventFired = await page.evaluate(() => new Promise<boolean>((resolve) => {
+    const img = document.createElement('img')
+    img.setAttribute('onerror', "window.__ran = 'control'")
+    img.addEventListener('error', () => resolve(true))
+    img.src = 'x-missing.png'
+    document.body.append(img)
+  }))
+  expect(eventFired).toBe(true)
+  await expect.poll(async () => (await reports(devstack.app)).map((r) => r.directive)).toEqual(['script-src-attr'])
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(['script-src-attr'])
+  expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
   await clearReports(devstack.app)
 })

@@ -8,12 +8,11 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { runStartup } from './app/boot.ts'
 import { createBootSteps } from './app/bootSteps.ts'
-import { E2E_HOOKS, OAUTH_CLIENT_ID, OAUTH_REALM, OAUTH_URL, URL_API } from './app/config.ts'
+import { OAUTH_CLIENT_ID, OAUTH_REALM, OAUTH_URL, URL_API } from './app/config.ts'
 import { setHttpBaseUrl } from './app/http.ts'
 import { createAppRouter } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
-import { installTestHooks } from './app/testHooks.ts'
 import { useAppStore } from './state/AppStore.ts'
 import { BRAND } from './app/brand.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
@@ -55,10 +54,14 @@ void runStartup({
   mountRoot: () => {
     // The screens' first queries need the database object in place; they queue behind its table creation.
     databaseInPlace
-      .then(() => {
+      .then(async () => {
         if (isBlocked()) return
         const session = boot.session()
-        if (E2E_HOOKS && session) installTestHooks(session, router, useAppStore(pinia))
+        // Test builds only: the literal lets the build drop the branch and the hooks' module with it.
+        if (import.meta.env.VITE_E2E_HOOKS === '1' && session) {
+          const { installTestHooks } = await import('./app/testHooks.ts')
+          installTestHooks(session, router, useAppStore(pinia))
+        }
         app.mount('#app')
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))

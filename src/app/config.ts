@@ -1,6 +1,6 @@
 // Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API and OAUTH_);
 // code run directly by Node (devstack, scripts) sees no import.meta.env and gets the defaults.
-type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL' | 'VITE_E2E_HOOKS', string>>
+type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL', string>>
 
 const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {}
 
@@ -29,9 +29,6 @@ export const TILE_SATELLITE_URL: string = value(env.TILE_SATELLITE_URL, DEFAULT_
 export const OAUTH_ISSUER = `${OAUTH_URL}/realms/${OAUTH_REALM}`
 
 export const VERSION = '1.1.2'
-
-/** Only test builds (VITE_E2E_HOOKS=1) may expose hooks on `window`. */
-export const E2E_HOOKS: boolean = env.VITE_E2E_HOOKS === '1'
 
 /** Custom scheme the device build registers for the sign-in deep link. */
 export const DEVICE_REDIRECT_URI = 'br.com.tavem.app://callback'

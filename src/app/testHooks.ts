@@ -11,7 +11,7 @@ import { SyncService } from '../sync/SyncService.ts'
 import type { Session } from './session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
-/** Hooks for end-to-end tests; main.ts installs them only in builds made with VITE_E2E_HOOKS=1. */
+/** Hooks for end-to-end tests; main.ts loads this module only in builds made with VITE_E2E_HOOKS=1. */
 export interface TavemTestHooks {
   session: Session
   router: Router

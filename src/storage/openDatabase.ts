@@ -17,7 +17,8 @@ async function chooseDriver(): Promise<DatabaseDriver> {
 export function openLocalDatabase(): Promise<LocalDatabase> {
   opening ??= chooseDriver().then((driver) => {
     const db = new LocalDatabase(driver)
-    if (import.meta.env?.VITE_E2E_HOOKS === '1') {
+    // Written out whole so the build replaces it and drops the branch from a production bundle.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
       const w = window as unknown as { __tavem?: Record<string, unknown> }
       w.__tavem = { ...(w.__tavem ?? {}), db }
     }
