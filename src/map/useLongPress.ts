@@ -1,0 +1,52 @@
+// A long press on the map places a point. Leaflet's contextmenu covers a right click and Safari's tap hold;
+// our own 600 ms touch hold covers the other touch browsers.
+import type L from 'leaflet'
+
+export const TEMPO_PRESSAO_MS = 600
+export const TOLERANCIA_PRESSAO_PX = 10
+/** The browser's own contextmenu that follows our hold within this time is the same press. */
+export const ECO_CONTEXTMENU_MS = 1000
+
+/** Installs the gesture on the map and its screen area; the returned function takes it off again. */
+export function useLongPress(m: L.Map, el: HTMLElement, aoPressionar: (latlng: L.LatLng) => void): () => void {
+  let temporizador: ReturnType<typeof setTimeout> | undefined
+  let inicio: { x: number; y: number } | undefined
+  let ultimaPressao = 0
+  const cancela = () => {
+    clearTimeout(temporizador)
+    temporizador = undefined
+  }
+  const aoTocar = (e: TouchEvent) => {
+    cancela()
+    if (e.touches.length !== 1) return
+    const toque = e.touches[0]
+    inicio = { x: toque.clientX, y: toque.clientY }
+    temporizador = setTimeout(() => {
+      if (!inicio) return
+      ultimaPressao = Date.now()
+      aoPressionar(m.mouseEventToLatLng({ clientX: inicio.x, clientY: inicio.y } as MouseEvent))
+    }, TEMPO_PRESSAO_MS)
+  }
+  const aoMover = (e: TouchEvent) => {
+    const toque = e.touches[0]
+    if (inicio && toque && Math.hypot(toque.clientX - inicio.x, toque.clientY - inicio.y) > TOLERANCIA_PRESSAO_PX) cancela()
+  }
+  const aoMenu = (e: L.LeafletMouseEvent) => {
+    if (Date.now() - ultimaPressao < ECO_CONTEXTMENU_MS) return
+    aoPressionar(e.latlng)
+  }
+  el.addEventListener('touchstart', aoTocar, { passive: true })
+  el.addEventListener('touchmove', aoMover, { passive: true })
+  el.addEventListener('touchend', cancela)
+  el.addEventListener('touchcancel', cancela)
+  m.on('contextmenu', aoMenu)
+  return () => {
+    // A hold still running when the view goes would read a map that no longer exists.
+    cancela()
+    el.removeEventListener('touchstart', aoTocar)
+    el.removeEventListener('touchmove', aoMover)
+    el.removeEventListener('touchend', cancela)
+    el.removeEventListener('touchcancel', cancela)
+    m.off('contextmenu', aoMenu)
+  }
+}

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import L from 'leaflet'
+import { defineComponent, h, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../app/config.ts'
+import { MAP_VIEW_KEY } from '../app/settings.ts'
+import type { ConnectionType } from '../platform/network/definitions.ts'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { FakePreferences } from '../platform/preferences/fake.ts'
+import { usePreferences } from '../platform/preferences/index.ts'
+import { useMapa } from './useMapa.ts'
+
+let prefs: FakePreferences
+let rede: FakeNetworkInfo
+
+function monta() {
+  const aberturas: { m: L.Map; online: boolean }[] = []
+  let vista!: ReturnType<typeof useMapa>
+  const Host = defineComponent({
+    setup() {
+      const elemento = ref<HTMLElement | null>(null)
+      vista = useMapa(elemento, {
+        centro: () => ({ latitude: -19.94, longitude: -43.94 }),
+        aoAbrir: (m, _el, online) => aberturas.push({ m, online }),
+      })
+      return () => h('div', { ref: elemento, style: 'width: 400px; height: 300px' })
+    },
+  })
+  const w = mount(Host, { attachTo: document.body })
+  return { w, aberturas, vista: () => vista }
+}
+
+function camadasBase(m: L.Map): string[] {
+  const urls: string[] = []
+  m.eachLayer((l) => { if (l instanceof L.TileLayer) urls.push((l as L.TileLayer & { _url: string })._url) })
+  return urls
+}
+
+beforeEach(() => {
+  prefs = new FakePreferences()
+  usePreferences(prefs)
+  rede = new FakeNetworkInfo('wifi')
+  useNetworkInfo(rede)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('opening', () => {
+  test.each<[string, string | null, ConnectionType, 'ROADMAP' | 'HYBRID', string, boolean]>([
+    ['nothing remembered, online', null, 'wifi', 'ROADMAP', TILE_ROAD_URL, true],
+    ['satellite remembered, online', 'HYBRID', 'wifi', 'HYBRID', TILE_SATELLITE_URL, true],
+    ['satellite remembered, offline', 'HYBRID', 'none', 'HYBRID', TILE_SATELLITE_URL, false],
+    ['an unknown value remembered', 'TERRAIN', 'cellular', 'ROADMAP', TILE_ROAD_URL, true],
+  ])('%s: the base map and the connection the view opens with', async (_, salvo, tipoRede, mapView, url, online) => {
+    if (salvo !== null) prefs.values.set(MAP_VIEW_KEY, salvo)
+    rede.set(tipoRede)
+    const { w, aberturas, vista } = monta()
+    await flushPromises()
+    expect(aberturas).toHaveLength(1)
+    expect(aberturas[0].online).toBe(online)
+    expect(vista().verificaConexao.value).toBe(online)
+    expect(vista().mapView.value).toBe(mapView)
+    expect(camadasBase(aberturas[0].m)).toEqual([url])
+    w.unmount()
+  })
+
+  test('a view gone before the connection answered never creates its map', async () => {
+    const { w, aberturas, vista } = monta()
+    w.unmount()
+    await flushPromises()
+    expect(aberturas).toEqual([])
+    expect(vista().mapa()).toBeNull()
+  })
+
+  test('the map is removed with the view', async () => {
+    const { w, aberturas, vista } = monta()
+    await flushPromises()
+    const remove = vi.spyOn(aberturas[0].m, 'remove')
+    w.unmount()
+    expect(remove).toHaveBeenCalledOnce()
+    expect(vista().mapa()).toBeNull()
+  })
+})
+
+describe('editMapView', () => {
+  test('swaps the one base layer and remembers the choice for the next view', async () => {
+    const { w, aberturas, vista } = monta()
+    await flushPromises()
+    await vista().editMapView('HYBRID')
+    expect(camadasBase(aberturas[0].m)).toEqual([TILE_SATELLITE_URL])
+    expect(prefs.values.get(MAP_VIEW_KEY)).toBe('HYBRID')
+    w.unmount()
+
+    const segunda = monta()
+    await flushPromises()
+    expect(segunda.vista().mapView.value).toBe('HYBRID')
+    segunda.w.unmount()
+  })
+
+  test('a setting that cannot be written is logged; the map still switches', async () => {
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disco cheio'))
+    const erro = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { w, aberturas, vista } = monta()
+    await flushPromises()
+    await vista().editMapView('HYBRID')
+    expect(camadasBase(aberturas[0].m)).toEqual([TILE_SATELLITE_URL])
+    expect(erro).toHaveBeenCalledWith('Erro ao gravar o tipo de mapa: disco cheio')
+    w.unmount()
+  })
+})

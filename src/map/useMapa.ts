@@ -1,0 +1,90 @@
+// The Leaflet map of a map view: created once its screen area is mounted and the connection and the
+// remembered base map are known, resized with its area, removed when the view goes. Leaflet objects stay
+// outside Vue's reactive state.
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../app/config.ts'
+import { checkConnection } from '../app/ConnectionMonitor.ts'
+import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
+import { ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
+
+const ZOOM_MAXIMO = 19
+
+export interface OpcoesMapa {
+  /** Where the camera opens, read when the map is created. */
+  centro(): Coordenada
+  /** Runs once, right after the map is created. */
+  aoAbrir(m: L.Map, el: HTMLElement, online: boolean): void
+}
+
+function camadaDoTipo(tipo: TipoMapa): L.TileLayer | null {
+  const endereco = tipo === 'HYBRID' ? TILE_SATELLITE_URL : TILE_ROAD_URL
+  if (endereco === 'none') return null
+  // Tiles go straight to the tile server, never through the shared client: no bearer header leaves the app.
+  return L.tileLayer(endereco, { crossOrigin: 'anonymous', maxZoom: ZOOM_MAXIMO })
+}
+
+export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
+  const mapView = ref<TipoMapa>('ROADMAP')
+  const verificaConexao = ref(false)
+  let mapa: L.Map | null = null
+  let camadaBase: L.TileLayer | null = null
+  let observador: ResizeObserver | null = null
+  let desmontado = false
+
+  function aplicaCamadaBase(tipo: TipoMapa): void {
+    if (!mapa) return
+    camadaBase?.remove()
+    camadaBase = camadaDoTipo(tipo)?.addTo(mapa) ?? null
+  }
+
+  async function editMapView(tipo: TipoMapa): Promise<void> {
+    mapView.value = tipo
+    aplicaCamadaBase(tipo)
+    await gravarTipoMapa(tipo)
+  }
+
+  function initMap(el: HTMLElement): L.Map {
+    const centro = opcoes.centro()
+    const m = L.map(el, {
+      preferCanvas: true,
+      center: [centro.latitude, centro.longitude],
+      zoom: ZOOM_INICIAL,
+      maxZoom: ZOOM_MAXIMO,
+      zoomControl: false,
+      attributionControl: false,
+    })
+    L.control.zoom({ position: 'topleft', zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(m)
+    mapa = m
+    // Written out whole so the build replaces it and drops the branch from a production bundle.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      // Test builds: end-to-end tests and the map benchmark move the camera themselves.
+      const w = window as unknown as { __tavem?: Record<string, unknown> }
+      w.__tavem = { ...(w.__tavem ?? {}), mapa: m }
+    }
+    aplicaCamadaBase(mapView.value)
+    return m
+  }
+
+  onMounted(async () => {
+    const [online, tipo] = await Promise.all([checkConnection().catch(() => false), lerTipoMapa()])
+    if (desmontado || !elemento.value) return
+    verificaConexao.value = online
+    mapView.value = tipo
+    const m = initMap(elemento.value)
+    // A tab that shows the map again, or a rotated phone, gives the area a new size Leaflet must learn.
+    observador = new ResizeObserver(() => m.invalidateSize({ debounceMoveend: true }))
+    observador.observe(elemento.value)
+    opcoes.aoAbrir(m, elemento.value, online)
+  })
+
+  onBeforeUnmount(() => {
+    desmontado = true
+    observador?.disconnect()
+    mapa?.remove()
+    mapa = null
+  })
+
+  return { mapView, verificaConexao, editMapView, mapa: (): L.Map | null => mapa }
+}
