@@ -6,6 +6,7 @@ import { signInWindow } from '../platform/signin/index.ts'
 import { systemBar } from '../platform/systembar/index.ts'
 import { iniciarEnvioEmSegundoPlano } from '../sync/sender.ts'
 import type { BootStep } from './boot.ts'
+import { DEVICE_REDIRECT_URI } from './config.ts'
 import { http, installAuthorizationHeader } from './http.ts'
 import { installRouteGuard } from './router.ts'
 import { Session, setSession } from './session.ts'
@@ -38,7 +39,7 @@ export function createBootSteps(settings: BootSettings): Boot {
     {
       name: 'session services',
       run: () => {
-        const window = (settings.window ?? signInWindow)()
+        const window = settings.window ? settings.window() : signInWindow(DEVICE_REDIRECT_URI)
         session = new Session({ ...settings.oauth, window })
         setSession(session)
         startTokenRefreshTimer(session)

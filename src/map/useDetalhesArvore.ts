@@ -7,6 +7,7 @@ import { http } from '../app/http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
 import { getAnexosByRespostaIdVisita } from '../storage/AnexoRepository.ts'
 import { messageOf } from '../errorMessage.ts'
+import { vazio } from '../core/keys.ts'
 
 type Row = Record<string, unknown>
 
@@ -29,8 +30,6 @@ export const fontesPadrao: FontesDetalhes = {
   arquivos: fileStore,
   urlApi: URL_API,
 }
-
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
 export function useDetalhesArvore(fontes: FontesDetalhes = fontesPadrao) {
   const arvoreSelecionada = shallowRef<Row | null>(null)

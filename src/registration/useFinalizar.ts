@@ -1,3 +1,4 @@
+import { vazio } from '../core/keys.ts'
 import { ref } from 'vue'
 import { Loading } from 'quasar'
 import { useRouter } from 'vue-router'
@@ -6,7 +7,6 @@ import { getQuestoesNaoRespondidas, type FormularioCarregado } from '../state/qu
 import { notify } from '../app/notices.ts'
 import { messageOf } from '../errorMessage.ts'
 import { useContextoCadastro } from './contexto.ts'
-import { vazio } from './widgets/comum.ts'
 
 export const AVISO_ENDERECO = 'O preenchimento do endereço é obrigatório!'
 export const AVISO_OBRIGATORIAS = 'O formulário possui questões obrigatórias não respondidas!'

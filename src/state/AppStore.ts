@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { newRecordKey, toKey } from '../storage/keys.ts'
+import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
   arvoreComDocumento, saveOrUpdateArvoreFiltroDocument, saveOrUpdateArvoreProcedimentoDocument, atualizarAtributos as atualizarAtributosArvore,
@@ -42,7 +42,6 @@ export interface InicioVisita {
   location?: Posicao | null
 }
 
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
 const agoraIso = (): string => new Date().toISOString()
 

@@ -1,6 +1,6 @@
 // The store's mutations as plain functions over its state; the store's actions call them.
 import { reactive, toRaw } from 'vue'
-import { sameKey } from '../storage/keys.ts'
+import { sameKey } from '../core/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
 import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'

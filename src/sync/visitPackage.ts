@@ -2,7 +2,7 @@
 // Pure: no database, no network. Nothing here throws on odd values: a value that cannot be converted
 // goes as the database holds it, so one strange answer never holds back a visit.
 import { VERSION } from '../app/config.ts'
-import { WholeNumber } from '../storage/json.ts'
+import { WholeNumber } from '../core/json.ts'
 import { hasIntegerAffinity, tableDef } from '../storage/schema.ts'
 
 export type Row = Record<string, unknown>
