@@ -1,7 +1,7 @@
 // The edit flow of a listed tree, shared by the tree list, the map's detail popup and the sync screen's reopen.
 import { Loading } from 'quasar'
 import { useRouter, type Router } from 'vue-router'
-import { hasFix } from '../map/PositionService.ts'
+import { hasFix } from '../state/posicao.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
 import type { Opcao, Questao } from '../state/questionnaire/index.ts'
 import { getEspeciesEmpresa } from '../storage/EspecieRepository.ts'

@@ -13,7 +13,7 @@ import { salvarResposta } from '../storage/RespostaRepository.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
 import { executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
-import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
+import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
