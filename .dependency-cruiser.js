@@ -10,7 +10,7 @@ export const layers = [
     layer: 'screens',
     holds: 'src/main.ts, src/App.vue, src/app/, src/procedure/, src/registration/, src/map/ (not PositionService.ts), src/sync/SyncScreen.vue, src/sync/useFilaEnvio.ts',
     paths: ['^src/main\\.ts$', '^src/App\\.vue$', '^src/app/', '^src/procedure/', '^src/registration/', '^src/map/', '^src/sync/SyncScreen\\.vue$', '^src/sync/useFilaEnvio\\.ts$'],
-    except: ['^src/map/PositionService\\.ts$', '^src/app/(ConnectionMonitor|config|http|notices|session|settings|tokenRefresh)\\.ts$'],
+    except: ['^src/map/PositionService\\.ts$'],
   },
   {
     layer: 'store',
@@ -26,8 +26,8 @@ export const layers = [
   },
   {
     layer: 'storage engine and services',
-    holds: 'src/storage/ (the rest), src/app/ConnectionMonitor.ts, config.ts, http.ts, notices.ts, session.ts, settings.ts, tokenRefresh.ts',
-    paths: ['^src/storage/', '^src/app/(ConnectionMonitor|config|http|notices|session|settings|tokenRefresh)\\.ts$'],
+    holds: 'src/storage/ (the rest), src/services/',
+    paths: ['^src/storage/', '^src/services/'],
     except: ['^src/storage/[^/]+Repository\\.ts$'],
   },
   {

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { tileUrlPattern } from './src/app/offline/tileCache.ts'
-import { DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL } from './src/app/config.ts'
+import { DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL } from './src/services/config.ts'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }

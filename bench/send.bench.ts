@@ -4,8 +4,8 @@
 // package is downloaded and landed first, since each pass reads every address.
 import { createHash, randomBytes } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
-import { http, installAuthorizationHeader, setHttpBaseUrl } from '../src/app/http.ts'
-import { setSession, type Session } from '../src/app/session.ts'
+import { http, installAuthorizationHeader, setHttpBaseUrl } from '../src/services/http.ts'
+import { setSession, type Session } from '../src/services/session.ts'
 import { FakeFileStore } from '../src/platform/files/fake.ts'
 import { useFileStore } from '../src/platform/files/index.ts'
 import { FakeKeyStore } from '../src/platform/keystore/fake.ts'

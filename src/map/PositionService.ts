@@ -1,5 +1,5 @@
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { http } from '../app/http.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { http } from '../services/http.ts'
 import { messageOf } from '../errorMessage.ts'
 import { deviceReady } from '../platform/deviceready/index.ts'
 import { geolocationDevice, type FixOptions } from '../platform/geolocation/index.ts'

@@ -4,7 +4,7 @@ import { Loading } from 'quasar'
 import { useRouter } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
 import { getQuestoesNaoRespondidas, type FormularioCarregado } from '../state/questionnaire/index.ts'
-import { notify } from '../app/notices.ts'
+import { notify } from '../services/notices.ts'
 import { messageOf } from '../errorMessage.ts'
 import { useContextoCadastro } from './contexto.ts'
 
