@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { tileUrlPattern } from './src/app/offline/tileCache.ts'
-import { DEFAULT_OAUTH_URL, DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL, DEFAULT_URL_API } from './src/app/config.ts'
+import { DEFAULT_OAUTH_URL, DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL, DEFAULT_URL_API } from './src/services/config.ts'
 import { contentSecurityPolicyMeta, DEVICE_APP_ORIGINS, type SecurityPolicyOptions } from './devstack/securityHeaders.ts'
 
 // On a device the native shell serves the files and sends no headers: each page carries the policy itself,

@@ -1,7 +1,7 @@
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
-import { sameKey } from '../src/storage/keys.ts'
+import { sameKey } from '../src/core/keys.ts'
 import { buscarFormularioPorIdProcedimento } from '../src/storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita } from '../src/storage/ProcedimentoRepository.ts'
 import { salvarResposta } from '../src/storage/RespostaRepository.ts'

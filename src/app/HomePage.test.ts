@@ -14,7 +14,7 @@ import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
 import { PackageError } from '../sync/packageMapping.ts'
-import { HTTP_STALL_LIMIT_MS, HttpStallError } from './http.ts'
+import { HTTP_STALL_LIMIT_MS, HttpStallError } from '../services/http.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 

@@ -14,7 +14,7 @@ import { saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import LoginPage from './LoginPage.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
-import { Session, setSession } from './session.ts'
+import { Session, setSession } from '../services/session.ts'
 import { NO_USER_CHECK_NOTICE } from './signIn.ts'
 
 let keys: FakeKeyStore

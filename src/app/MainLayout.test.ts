@@ -9,7 +9,7 @@ import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import App from '../App.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
-import { Session, setSession } from './session.ts'
+import { Session, setSession } from '../services/session.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()

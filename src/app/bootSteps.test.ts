@@ -8,8 +8,8 @@ import { useSystemBar } from '../platform/systembar/index.ts'
 import { runStartup } from './boot.ts'
 import { createBootSteps, SYSTEM_BAR_COLOUR, type BootSettings } from './bootSteps.ts'
 import { createAppRouter } from './router.ts'
-import { getSession } from './session.ts'
-import { http } from './http.ts'
+import { getSession } from '../services/session.ts'
+import { http } from '../services/http.ts'
 import { iniciarEnvioEmSegundoPlano, type EnvioEmSegundoPlano } from '../sync/sender.ts'
 
 const OAUTH = { url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app' }

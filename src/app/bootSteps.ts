@@ -6,10 +6,11 @@ import { signInWindow } from '../platform/signin/index.ts'
 import { systemBar } from '../platform/systembar/index.ts'
 import { iniciarEnvioEmSegundoPlano } from '../sync/sender.ts'
 import type { BootStep } from './boot.ts'
-import { http, installAuthorizationHeader } from './http.ts'
+import { DEVICE_REDIRECT_URI } from '../services/config.ts'
+import { http, installAuthorizationHeader } from '../services/http.ts'
 import { installRouteGuard } from './router.ts'
-import { Session, setSession } from './session.ts'
-import { startTokenRefreshTimer } from './tokenRefresh.ts'
+import { Session, setSession } from '../services/session.ts'
+import { startTokenRefreshTimer } from '../services/tokenRefresh.ts'
 
 export const SYSTEM_BAR_COLOUR = '#00a65a'
 
@@ -38,7 +39,7 @@ export function createBootSteps(settings: BootSettings): Boot {
     {
       name: 'session services',
       run: () => {
-        const window = (settings.window ?? signInWindow)()
+        const window = settings.window ? settings.window() : signInWindow(DEVICE_REDIRECT_URI)
         session = new Session({ ...settings.oauth, window })
         setSession(session)
         startTokenRefreshTimer(session)

@@ -1,5 +1,5 @@
 import { UserManager } from 'oidc-client-ts'
-import { OAUTH_CLIENT_ID, OAUTH_ISSUER } from './config.ts'
+import { OAUTH_CLIENT_ID, OAUTH_ISSUER } from '../services/config.ts'
 import { messageOf } from '../errorMessage.ts'
 
 // The provider returns the sign-in (or sign-out) popup here; this page hands the answer to the app

@@ -2,7 +2,7 @@ import { keyStore, UserCheckFailedError, UserCheckUnavailableError } from '../pl
 import { useAppStore } from '../state/AppStore.ts'
 import type { Row } from '../storage/LocalDatabase.ts'
 import { openToken } from '../storage/UsuarioRepository.ts'
-import { getSession } from './session.ts'
+import { getSession } from '../services/session.ts'
 import { usuarioFromClaims, usuarioFromRow } from './usuario.ts'
 
 export const NO_USER_CHECK_NOTICE =

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
-import { checkConnection } from './ConnectionMonitor.ts'
-import { getSession } from './session.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { getSession } from '../services/session.ts'
 import { messageOf } from '../errorMessage.ts'
 
 /**

@@ -3,12 +3,12 @@ import { getUsuarios, saveOrUpdateUsuario } from '../storage/UsuarioRepository.t
 import { getLocalDatabase } from '../storage/currentDatabase.ts'
 import { getEnderecoMaisProximo } from '../storage/EnderecoRepository.ts'
 import { useAppStore } from '../state/AppStore.ts'
-import { setHttpStallLimit } from './http.ts'
+import { setHttpStallLimit } from '../services/http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
 import { enviarDados, envioEmSegundoPlano, pacotesPendentes } from '../sync/sender.ts'
-import { parseJson } from '../storage/json.ts'
+import { parseJson } from '../core/json.ts'
 import { SyncService } from '../sync/SyncService.ts'
-import type { Session } from './session.ts'
+import type { Session } from '../services/session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
 /** Hooks for end-to-end tests; main.ts loads this module only in builds made with VITE_E2E_HOOKS=1. */

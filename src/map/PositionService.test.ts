@@ -1,39 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
-import { getEndByCoord, hasFix, marcadorInclusao, preencheDadosGps, type GpsPosition } from './PositionService.ts'
+import { getEndByCoord, preencheDadosGps } from './PositionService.ts'
+import type { GpsPosition } from '../state/posicao.ts'
 import { useAppStore } from '../state/AppStore.ts'
-import { http } from '../app/http.ts'
+import { http } from '../services/http.ts'
 import { createFakeDeviceReady } from '../platform/deviceready/fake.ts'
 import { useDeviceReady } from '../platform/deviceready/index.ts'
 import { FakeGeolocation, type FakeOutcome } from '../platform/geolocation/fake.ts'
 import { PositionError } from '../platform/geolocation/definitions.ts'
 import { useGeolocationDevice } from '../platform/geolocation/index.ts'
 import { FakePermissions } from '../platform/permissions/fake.ts'
-import type { LocationPermissionState, PermissionStatus, PlatformName } from '../platform/permissions/definitions.ts'
+import type { LocationPermissionState, PermissionStatus } from '../platform/permissions/definitions.ts'
 import { usePermissionsDevice } from '../platform/permissions/index.ts'
 import { FakeNetworkInfo } from '../platform/network/fake.ts'
 import { useNetworkInfo, type ConnectionType } from '../platform/network/index.ts'
-
-describe('hasFix', () => {
-  test.each<[string, GpsPosition | Record<string, unknown>, boolean]>([
-    ['a fix', { latitude: -19.9, longitude: -43.9, accuracy: 12 }, true],
-    ['zero coordinates', { latitude: 0, longitude: 0 }, true],
-    ['nothing after a failed fix', null, false],
-    ['never set', undefined, false],
-    ['the empty start record', {}, false],
-    ['latitude only', { latitude: -19.9 }, false],
-    ['NaN longitude', { latitude: -19.9, longitude: Number.NaN }, false],
-    ['infinite latitude', { latitude: Number.POSITIVE_INFINITY, longitude: 1 }, false],
-    ['coordinates as text', { latitude: '-19.9', longitude: '-43.9' }, false],
-  ])('%s', (_, position, expected) => {
-    expect(hasFix(position as GpsPosition)).toBe(expected)
-  })
-
-  test('the inclusion marker is a plain record with the "add" identifier', () => {
-    expect(marcadorInclusao(-19.9, -43.9)).toEqual({ id: 'add', latitude: -19.9, longitude: -43.9 })
-  })
-})
 
 const FIX = { latitude: -19.93, longitude: -43.94, accuracy: 7.5 }
 const ANTES = { latitude: 1, longitude: 2, accuracy: 3 }
@@ -55,7 +36,8 @@ describe('preencheDadosGps', () => {
   })
 
   interface Caso {
-    platform?: PlatformName
+    /** Android asks again after one refusal (the default here); iOS and a browser do not. */
+    askAgainAfterRefusal?: boolean
     state: LocationPermissionState
     /** The location answer of each permission request, in order. */
     answers?: PermissionStatus[]
@@ -76,16 +58,15 @@ describe('preencheDadosGps', () => {
     ['never asked, then granted', { state: 'not-requested', answers: ['granted'], outcome: { fix: FIX }, requests: 1, fixes: 1, result: FIX, store: FIX }],
     ['never asked, then refused for good', { state: 'not-requested', answers: ['denied-always'], requests: 1, fixes: 0, failure: DENIED, store: ANTES, log: 'The following error occurred: ' + DENIED }],
     ['never asked, dialog dismissed: no second ask', { state: 'not-requested', answers: ['not-requested'], requests: 1, fixes: 0, failure: DENIED, store: ANTES }],
-    ['browser: never asked, it asks at the fix', { platform: 'web', state: 'not-requested', answers: ['prompt'], outcome: { fix: FIX }, requests: 1, fixes: 1, result: FIX, store: FIX }],
+    ['browser: never asked, it asks at the fix', { askAgainAfterRefusal: false, state: 'not-requested', answers: ['prompt'], outcome: { fix: FIX }, requests: 1, fixes: 1, result: FIX, store: FIX }],
     ['Android, denied once, asked again and granted', { state: 'denied-once', answers: ['granted'], outcome: { fix: FIX }, requests: 1, fixes: 1, result: FIX, store: FIX }],
     ['Android, denied once, asked again and refused', { state: 'denied-once', answers: ['denied'], requests: 1, fixes: 0, failure: DENIED, store: ANTES, log: 'The following error occurred: ' + DENIED }],
-    ['iOS, denied once: the fix without asking', { platform: 'ios', state: 'denied-once', outcome: { fix: FIX }, requests: 0, fixes: 1, result: FIX, store: FIX }],
+    ['iOS, denied once: the fix without asking', { askAgainAfterRefusal: false, state: 'denied-once', outcome: { fix: FIX }, requests: 0, fixes: 1, result: FIX, store: FIX }],
     ['denied for good', { state: 'denied-always', requests: 0, fixes: 0, failure: DENIED, store: ANTES, log: 'The following error occurred: ' + DENIED }],
     ['positioning error: store emptied', { state: 'granted', outcome: erro(2, 'Position unavailable'), requests: 0, fixes: 1, failure: 'Position unavailable', store: null, log: 'ERROR(2): Position unavailable' }],
     ['insecure page: the store value, kept', { state: 'granted', outcome: erro(1, 'Only secure origins are allowed (see: https://goo.gl/Y0ZkNV).'), requests: 0, fixes: 1, result: ANTES, store: ANTES }],
   ])('%s', async (_, c) => {
     const permissions = new FakePermissions()
-    permissions.platform = c.platform ?? 'android'
     permissions.location = c.state
     const answers = [...(c.answers ?? [])]
     permissions.request = async (asked) => {
@@ -95,6 +76,7 @@ describe('preencheDadosGps', () => {
     }
     usePermissionsDevice(permissions)
     const geo = new FakeGeolocation(c.outcome ?? { fix: FIX })
+    geo.askAgainAfterRefusal = c.askAgainAfterRefusal ?? true
     useGeolocationDevice(geo)
     const store = useAppStore()
     await store.setGpsPosition({ ...ANTES })

@@ -1,33 +1,9 @@
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { http } from '../app/http.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { http } from '../services/http.ts'
 import { messageOf } from '../errorMessage.ts'
 import { deviceReady } from '../platform/deviceready/index.ts'
 import { geolocationDevice, type FixOptions } from '../platform/geolocation/index.ts'
-import { permissionsDevice, type LocationPermissionState, type Permission, type PermissionStatus } from '../platform/permissions/index.ts'
-import { useAppStore } from '../state/AppStore.ts'
-
-/** The device's coordinates record: degrees and metres, plus whatever else the device reports. */
-export interface PosicaoGps {
-  latitude?: number
-  longitude?: number
-  accuracy?: number
-  [campo: string]: unknown
-}
-
-/** The store's last fix: an empty record at start, nothing after a failed fix. */
-export type GpsPosition = PosicaoGps | null | undefined
-
-/** A fix that can be drawn and stored: both coordinates are finite numbers. */
-export type PosicaoComFix = PosicaoGps & { latitude: number; longitude: number }
-
-/** The point a long press picked on a map; a plain record, never a map object. */
-export interface MarcadorInclusao {
-  id: 'add'
-  latitude: number
-  longitude: number
-  /** Set by the segment map: the segment point question whose map button opened it. */
-  idQuestao?: string
-}
+import { useAppStore, type AppStore } from '../state/AppStore.ts'
 
 /** One part of a reverse-geocoding answer. */
 export interface ComponenteEndereco {
@@ -43,87 +19,29 @@ export interface ResultadoEndereco {
   [campo: string]: unknown
 }
 
-export function hasFix(position: GpsPosition): position is PosicaoComFix {
-  return (
-    position !== null &&
-    typeof position === 'object' &&
-    typeof position.latitude === 'number' &&
-    typeof position.longitude === 'number' &&
-    Number.isFinite(position.latitude) &&
-    Number.isFinite(position.longitude)
-  )
-}
-
-export function marcadorInclusao(latitude: number, longitude: number): MarcadorInclusao {
-  return { id: 'add', latitude, longitude }
-}
-
 export const OPCOES_FIX: Readonly<FixOptions> = { enableHighAccuracy: true, maximumAge: 2000, timeout: 2500, interval: 800 }
-export const PERMISSAO_NEGADA = 'User denied permission to use location'
 export const ENDERECO_PATH = '/mobile/maps/api/geocode/json'
-
-const LOCALIZACAO: readonly Permission[] = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']
-
-/** The location permission refused: the user must change it in the system settings. */
-export class PermissaoNegadaError extends Error {
-  constructor() {
-    super(PERMISSAO_NEGADA)
-    this.name = 'PermissaoNegadaError'
-  }
-}
 
 function plataformaPronta(): Promise<void> {
   return new Promise((resolve) => deviceReady().onReady(resolve))
-}
-
-/** The state a request's answer leaves, read by the same list as a checked state. */
-function estadoDaResposta(resposta: Partial<Record<Permission, PermissionStatus>>): LocationPermissionState | 'ao-usar' {
-  const estados = LOCALIZACAO.map((p) => resposta[p])
-  if (estados.some((s) => s === 'granted' || s === 'limited')) return 'granted'
-  // A browser asks the user itself at the position request.
-  if (estados.some((s) => s === 'prompt')) return 'ao-usar'
-  if (estados.some((s) => s === 'denied')) return 'denied-once'
-  if (estados.some((s) => s === 'denied-always')) return 'denied-always'
-  return 'not-requested'
-}
-
-async function garantePermissao(): Promise<void> {
-  const dispositivo = permissionsDevice()
-  let estado: LocationPermissionState | 'ao-usar' = await dispositivo.check()
-  if (estado === 'not-requested') {
-    estado = estadoDaResposta(await dispositivo.request(LOCALIZACAO))
-    // Still not asked after asking: the system dialog was dismissed; asking again would loop.
-    if (estado === 'not-requested') throw new PermissaoNegadaError()
-  }
-  switch (estado) {
-    case 'granted':
-    case 'granted-when-in-use':
-    case 'ao-usar':
-      return
-    case 'denied-once':
-      if (dispositivo.platform !== 'android') return
-      if (estadoDaResposta(await dispositivo.request(LOCALIZACAO)) !== 'granted') throw new PermissaoNegadaError()
-      return
-    case 'denied-always':
-      throw new PermissaoNegadaError()
-  }
 }
 
 /**
  * Takes one fix, after making sure the app may use the location, and leaves it in the store. A refused
  * permission leaves the store as it was; a failed fix (the time-out included) sets it to nothing.
  */
-export async function preencheDadosGps(): Promise<GpsPosition> {
+export async function preencheDadosGps(): Promise<AppStore['getGpsPosition']> {
   await plataformaPronta()
   const store = useAppStore()
+  const device = geolocationDevice()
   try {
-    await garantePermissao()
+    await device.ensurePermission()
   } catch (reason) {
     console.error('The following error occurred: ' + messageOf(reason))
     throw reason
   }
   try {
-    const fix: PosicaoGps = { ...(await geolocationDevice().currentPosition({ ...OPCOES_FIX })) }
+    const fix = { ...(await device.currentPosition({ ...OPCOES_FIX })) }
     await store.setGpsPosition(fix)
     return fix
   } catch (error) {
@@ -156,4 +74,4 @@ export async function getEndByCoord(texto: string): Promise<ResultadoEndereco | 
   return primeiro && typeof primeiro === 'object' ? (primeiro as ResultadoEndereco) : null
 }
 
-export const PositionService = { preencheDadosGps, getEndByCoord, hasFix }
+export const PositionService = { preencheDadosGps, getEndByCoord }

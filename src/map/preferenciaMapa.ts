@@ -1,6 +1,6 @@
 // The base map the map view last showed, kept as the local setting "mapView". Apart from the Leaflet code
 // so where the setting is kept can move behind the store without touching the map.
-import { getMapView, setMapView } from '../app/settings.ts'
+import { getMapView, setMapView } from '../services/settings.ts'
 import { messageOf } from '../errorMessage.ts'
 
 export type TipoMapa = 'ROADMAP' | 'HYBRID'

@@ -1,5 +1,5 @@
 // The map's drawing rules as plain functions: where the camera opens, a tree's colours, its cluster folder.
-import { hasFix, type GpsPosition } from './PositionService.ts'
+import { hasFix, type GpsPosition } from '../state/posicao.ts'
 import { CODIGOS_CLUSTER, PALETA_STATUS } from '../state/statusPalette.ts'
 
 type Row = Record<string, unknown>

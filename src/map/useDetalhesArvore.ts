@@ -1,12 +1,13 @@
 // The detail popup's data: the visit's photos (local copies) and the first one's server copy. A lookup or a
 // download that ends after the popup moved to another tree is dropped, never shown for the new one.
 import { ref, shallowRef } from 'vue'
-import { URL_API } from '../app/config.ts'
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { http } from '../app/http.ts'
+import { URL_API } from '../services/config.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { http } from '../services/http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
 import { getAnexosByRespostaIdVisita } from '../storage/AnexoRepository.ts'
 import { messageOf } from '../errorMessage.ts'
+import { vazio } from '../core/keys.ts'
 
 type Row = Record<string, unknown>
 
@@ -29,8 +30,6 @@ export const fontesPadrao: FontesDetalhes = {
   arquivos: fileStore,
   urlApi: URL_API,
 }
-
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
 export function useDetalhesArvore(fontes: FontesDetalhes = fontesPadrao) {
   const arvoreSelecionada = shallowRef<Row | null>(null)

@@ -4,8 +4,8 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../app/config.ts'
-import { checkConnection } from '../app/ConnectionMonitor.ts'
+import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
 import { ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
 

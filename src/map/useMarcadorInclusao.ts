@@ -3,7 +3,7 @@
 import L from 'leaflet'
 import { watch } from 'vue'
 import { useAppStore } from '../state/AppStore.ts'
-import { marcadorInclusao } from './PositionService.ts'
+import { marcadorInclusao } from '../state/posicao.ts'
 
 const ICONE_ADD = L.icon({
   iconUrl: 'data:image/svg+xml,' + encodeURIComponent(

@@ -2,10 +2,11 @@
 // "Minha localização" button that brings the camera to it.
 import L from 'leaflet'
 import { watch } from 'vue'
-import { notify } from '../app/notices.ts'
+import { notify } from '../services/notices.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { messageOf } from '../errorMessage.ts'
-import { hasFix, preencheDadosGps } from './PositionService.ts'
+import { hasFix } from '../state/posicao.ts'
+import { preencheDadosGps } from './PositionService.ts'
 import { ZOOM_INICIAL } from './regrasMapa.ts'
 
 export function usePosicaoNoMapa(mapa: () => L.Map | null) {

@@ -6,8 +6,8 @@ import { parse as parsePlist } from 'plist'
 import xcode from 'xcode'
 import { describe, expect, test } from 'vitest'
 import capacitorConfig from '../../capacitor.config.ts'
-import { APP_PERMISSIONS } from '../app/PermissionRequester.ts'
-import { DEVICE_REDIRECT_URI } from '../app/config.ts'
+import { APP_PERMISSIONS } from '../services/PermissionRequester.ts'
+import { DEVICE_REDIRECT_URI } from '../services/config.ts'
 
 const root = new URL('../../', import.meta.url)
 const read = (path: string): string => readFileSync(new URL(path, root), 'utf8')

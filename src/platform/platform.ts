@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core'
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform()
 }
+
+/** Whether the device shell is iOS (else Android); only adapters ask, where the two systems differ. */
+export function isIos(): boolean {
+  return Capacitor.getPlatform() === 'ios'
+}

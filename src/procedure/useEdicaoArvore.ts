@@ -1,13 +1,13 @@
 // The edit flow of a listed tree, shared by the tree list, the map's detail popup and the sync screen's reopen.
 import { Loading } from 'quasar'
 import { useRouter, type Router } from 'vue-router'
-import { hasFix } from '../map/PositionService.ts'
+import { hasFix } from '../state/posicao.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
 import type { Opcao, Questao } from '../state/questionnaire/index.ts'
 import { getEspeciesEmpresa } from '../storage/EspecieRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
-import { newRecordKey } from '../storage/keys.ts'
+import { newRecordKey, vazio } from '../core/keys.ts'
 import { SyncService } from '../sync/SyncService.ts'
 import { messageOf } from '../errorMessage.ts'
 import { preencheTextosLarvicida, recuperaQuestao } from './larvicida.ts'
@@ -26,8 +26,6 @@ export const esperaQuasar: Espera = {
 
 export const QUESTAO_TIPO_ACESSO = 'Tipo de Acesso'
 export const QUESTAO_ALVO = 'Alvo'
-
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
 function inteiro(v: unknown): number | undefined {
   const m = /^\s*([+-]?\d+)/.exec(String(v ?? ''))

@@ -14,11 +14,11 @@ import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase, type TestDatabaseOptions } from '../testing/createTestDatabase.ts'
 import { formulario, questao, salto, topico } from '../testing/questionnaireFixtures.ts'
 import { quasarPlugin } from '../testing/widgetMount.ts'
-import { notify } from '../app/notices.ts'
+import { notify } from '../services/notices.ts'
 import CadastroPage from './CadastroPage.vue'
 import { AVISO_ENDERECO, AVISO_FALHA_REGISTRO, AVISO_OBRIGATORIAS } from './useFinalizar.ts'
 
-vi.mock('../app/notices.ts', () => ({ notify: vi.fn() }))
+vi.mock('../services/notices.ts', () => ({ notify: vi.fn() }))
 const avisos = vi.mocked(notify)
 
 const Tela = (nome: string) => defineComponent({ render: () => h('div', { class: 'outra-tela' }, nome) })

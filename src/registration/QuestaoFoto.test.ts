@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { Dialog } from 'quasar'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { notify } from '../app/notices.ts'
+import { notify } from '../services/notices.ts'
 import { FakeCamera } from '../platform/camera/fake.ts'
 import { useCamera } from '../platform/camera/index.ts'
 import { FAKE_PREFIX, FakeFileStore } from '../platform/files/fake.ts'
@@ -19,7 +19,7 @@ import { AVISO_ERRO_CAMERA, AVISO_FOTO_NAO_EXCLUIDA, AVISO_FOTO_NAO_SALVA, AVISO
 import Questao from './Questao.vue'
 import QuestaoFoto from './QuestaoFoto.vue'
 
-vi.mock('../app/notices.ts', () => ({ notify: vi.fn() }))
+vi.mock('../services/notices.ts', () => ({ notify: vi.fn() }))
 
 let cam: FakeCamera
 let files: FakeFileStore

@@ -1,5 +1,5 @@
 import type { FormularioCarregado, Questao, Topico } from '../state/questionnaire/index.ts'
-import { mesmoId } from '../state/questionnaire/values.ts'
+import { mesmoId } from '../core/keys.ts'
 
 /** A question of the one-question view, by the keys of its topic and itself. */
 export interface PosicaoQuestao {

@@ -1,4 +1,4 @@
-import { sameKey } from '../storage/keys.ts'
+import { sameKey } from '../core/keys.ts'
 
 type Registro = Record<string, unknown>
 

@@ -1,5 +1,5 @@
 import { Dialog, Loading } from 'quasar'
-import { notify } from '../app/notices.ts'
+import { notify } from '../services/notices.ts'
 import type { LocalizacaoUi } from './useLocalizacao.ts'
 
 /** The location card's screen: Quasar's notices, loading overlay and dialogs, and the router. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { HttpStallError, http } from '../app/http.ts'
+import { HttpStallError, http } from '../services/http.ts'
 import { createFakeDeviceReady } from '../platform/deviceready/fake.ts'
 import { useDeviceReady } from '../platform/deviceready/index.ts'
 import { FakeGeolocation, type FakeOutcome } from '../platform/geolocation/fake.ts'

@@ -1,11 +1,12 @@
 import { computed, ref, type Ref } from 'vue'
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { isNoAnswer } from '../app/http.ts'
-import type { NoticeKind } from '../app/notices.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { isNoAnswer } from '../services/http.ts'
+import type { NoticeKind } from '../services/notices.ts'
 import { messageOf } from '../errorMessage.ts'
-import { getEndByCoord, hasFix, preencheDadosGps, type GpsPosition, type PosicaoComFix } from '../map/PositionService.ts'
+import { getEndByCoord, preencheDadosGps } from '../map/PositionService.ts'
+import { hasFix, type GpsPosition, type PosicaoComFix } from '../state/posicao.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
-import { sameKey } from '../storage/keys.ts'
+import { emBranco, sameKey } from '../core/keys.ts'
 import { enderecoDaLinha, enderecoDoResultado, linhaEndereco, textoBusca, textoCoordenadas, type Endereco } from './enderecoTexto.ts'
 
 export const BUSCANDO_ENDERECO = 'Buscando endereço...'
@@ -50,8 +51,6 @@ export interface RespostaSegmento {
   respTexto: string
 }
 
-const vazio = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === ''
-
 // Shared by every card: a lookup answer is applied only while it is the latest one started.
 let ultimaBusca = 0
 
@@ -84,7 +83,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
   /** The point a step started on is still the current one (a late answer must not land on another point). */
   function mesmoPonto(inicial: Row): boolean {
     const atual = arvore()
-    return atual === inicial || (!vazio(atual.ID) && sameKey(atual.ID, inicial.ID))
+    return atual === inicial || (!emBranco(atual.ID) && sameKey(atual.ID, inicial.ID))
   }
 
   function mostraEndereco(e: Endereco): void {
@@ -108,10 +107,10 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
     ponto.DESCRICAO = l
     const filtro = ponto.arvoreFiltro as Row | undefined
     if (filtro && typeof filtro === 'object') filtro.DESCRICAO = l
-    const id = !vazio(ponto.ID_ENDERECO) ? ponto.ID_ENDERECO : e.id
+    const id = !emBranco(ponto.ID_ENDERECO) ? ponto.ID_ENDERECO : e.id
     let gravada: Row | undefined
     try {
-      ;[gravada] = await store.cadastrarEndereco({ ...e, id: vazio(id) ? undefined : id })
+      ;[gravada] = await store.cadastrarEndereco({ ...e, id: emBranco(id) ? undefined : id })
     } catch (error) {
       console.error('Falha ao gravar o endereço: ' + messageOf(error))
       tela.aviso('negative', ERRO_GRAVAR_ENDERECO)
@@ -162,7 +161,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
 
   async function iniciar(): Promise<void> {
     const ponto = arvore()
-    if (!vazio(ponto.ID_ENDERECO)) {
+    if (!emBranco(ponto.ID_ENDERECO)) {
       try {
         const row = await store.getEnderecoById(ponto.ID_ENDERECO)
         if (row && mesmoPonto(ponto)) mostraEndereco(enderecoDaLinha(row))
@@ -179,11 +178,11 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
       }
       await store.setMarkerInclusao(null)
       void buscaEndereco(textoBusca(marcador.latitude, marcador.longitude))
-    } else if (!vazio(ponto.X) && !vazio(ponto.Y)) {
+    } else if (!emBranco(ponto.X) && !emBranco(ponto.Y)) {
       coordenadas.value = textoCoordenadas(ponto.X, ponto.Y)
     }
     const fix: GpsPosition = store.getGpsPosition
-    if (vazio(ponto.ID_ENDERECO) && vazio(ponto.X) && vazio(ponto.Y) && hasFix(fix)) {
+    if (emBranco(ponto.ID_ENDERECO) && emBranco(ponto.X) && emBranco(ponto.Y) && hasFix(fix)) {
       aplicaPosicao(ponto, fix.longitude, fix.latitude)
     }
   }
@@ -212,7 +211,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
     if (!mesmoPonto(ponto)) return
     // The neighbour's row stays its own: the line is copied into this point's row.
     linha.value = l
-    endereco.value = { id: vazio(ponto.ID_ENDERECO) ? undefined : ponto.ID_ENDERECO, logradouro: l }
+    endereco.value = { id: emBranco(ponto.ID_ENDERECO) ? undefined : ponto.ID_ENDERECO, logradouro: l }
     await salvaEndereco(ponto, endereco.value)
   }
 
@@ -253,7 +252,7 @@ export function useLocalizacao(tela: LocalizacaoUi): Localizacao {
     if (texto.trim() === '') return
     const ponto = arvore()
     linha.value = texto
-    endereco.value = { ...endereco.value, id: vazio(ponto.ID_ENDERECO) ? endereco.value.id : ponto.ID_ENDERECO, logradouro: texto }
+    endereco.value = { ...endereco.value, id: emBranco(ponto.ID_ENDERECO) ? endereco.value.id : ponto.ID_ENDERECO, logradouro: texto }
     await salvaEndereco(ponto, endereco.value)
   }
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { newRecordKey, toKey } from '../storage/keys.ts'
+import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
   arvoreComDocumento, saveOrUpdateArvoreFiltroDocument, saveOrUpdateArvoreProcedimentoDocument, atualizarAtributos as atualizarAtributosArvore,
@@ -16,7 +16,7 @@ import { messageOf } from '../errorMessage.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
 import { descartaRespostasOcultas, executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
-import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
+import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
@@ -45,7 +45,6 @@ export interface InicioVisita {
   location?: Posicao | null
 }
 
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
 const agoraIso = (): string => new Date().toISOString()
 

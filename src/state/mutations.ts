@@ -1,9 +1,9 @@
 // The store's mutations as plain functions over its state; the store's actions call them.
 import { reactive, toRaw } from 'vue'
-import { sameKey } from '../storage/keys.ts'
+import { sameKey } from '../core/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
-import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
+import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
 export type Row = Record<string, unknown>
 

@@ -1,5 +1,5 @@
 // Status colour code → marker image. Codes are looked up by their decimal text.
-import { sameKey } from '../storage/keys.ts'
+import { sameKey, vazio } from '../core/keys.ts'
 
 export type Row = Record<string, unknown>
 
@@ -37,10 +37,6 @@ export function iconePorCor(cor: unknown): string {
   if (cor === null || cor === undefined) return ICONE_STATUS_DESCONHECIDO
   const texto = String(cor)
   return Object.hasOwn(ICONES_STATUS, texto) ? ICONES_STATUS[texto] : ICONE_STATUS_DESCONHECIDO
-}
-
-function vazio(v: unknown): boolean {
-  return v === null || v === undefined || v === ''
 }
 
 export interface PreencheIconeArgs<T extends Row> {

@@ -1,6 +1,6 @@
 import { selectList } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-import { newRecordKey } from './keys.ts'
+import { newRecordKey } from '../core/keys.ts'
 import { now, persistNow, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 // State 1 takes every linked attachment; state 2 only those not yet uploaded (AND binds first).

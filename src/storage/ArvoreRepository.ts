@@ -1,5 +1,5 @@
 import { selectList } from './schema.ts'
-import { newRecordKey } from './keys.ts'
+import { newRecordKey } from '../core/keys.ts'
 import type { BulkDocument, ExecResult } from './LocalDatabase.ts'
 import { execute, insertsDocument, messageOf, now, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 

@@ -1,10 +1,8 @@
 import { selectList } from './schema.ts'
-import { newRecordKey } from './keys.ts'
+import { newRecordKey, vazio } from '../core/keys.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { insertsDocument, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-
-const vazio = (v: unknown) => v === undefined || v === null || v === ''
 
 export function getEnderecos(): Promise<Row[]> {
   return read(`SELECT ${selectList('ENDERECO')} FROM ENDERECO`)

@@ -1,6 +1,6 @@
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { sameKey } from './keys.ts'
+import { sameKey } from '../core/keys.ts'
 import { getTopicosByIdFormulario } from './TopicoRepository.ts'
 import { getQuestoesByIdFormulario, getSaltosByIdFormulario } from './QuestaoRepository.ts'
 import { getItemListaValorByIdFormulario } from './ItemListaValorRepository.ts'

@@ -1,5 +1,5 @@
 import { selectList, tableDef } from './schema.ts'
-import { newRecordKey } from './keys.ts'
+import { newRecordKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { logSelectError, read, type Row } from './repositoryHelpers.ts'
 import type { AtomicPart } from './LocalDatabase.ts'

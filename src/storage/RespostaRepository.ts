@@ -1,6 +1,6 @@
 import { selectList } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-import { newRecordKey, toKey } from './keys.ts'
+import { newRecordKey, toKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 

@@ -1,6 +1,6 @@
 import { selectList, tableDef } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-import { newRecordKey } from './keys.ts'
+import { newRecordKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, insertsDocument, now, onlyColumns, read, readOne, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 import type { BulkDocument } from './LocalDatabase.ts'

@@ -1,6 +1,6 @@
 import type { Row, SqlValue, Statement } from './drivers/driver.ts'
 import { StorageError } from './errors.ts'
-import { WholeNumber } from './json.ts'
+import { WholeNumber } from '../core/json.ts'
 import { tableDef } from './schema.ts'
 import { needsBinding, sqlLiteral } from './sqlLiteral.ts'
 

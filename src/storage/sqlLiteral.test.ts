@@ -3,7 +3,7 @@ import { toSqlValue } from './bulk.ts'
 import type { Row } from './drivers/driver.ts'
 import { createNodeMemoryDriver } from './drivers/nodeMemoryDriver.ts'
 import { StorageError } from './errors.ts'
-import { wholeNumber } from './json.ts'
+import { wholeNumber } from '../core/json.ts'
 import { sqlLiteral, wellFormed } from './sqlLiteral.ts'
 
 // Every hostile value goes into one column of each affinity the schema uses, once as a literal and once

@@ -1,5 +1,5 @@
 import { StorageError } from './errors.ts'
-import { WholeNumber } from './json.ts'
+import { WholeNumber } from '../core/json.ts'
 
 // The one place where a value is written into SQL text instead of being bound: the bulk insert, where the
 // wasm engine spends more on binding each value than SQLite spends on the row. Every literal stores exactly

@@ -1,7 +1,7 @@
 // Download of the work package, its landing in the device database, and the equipment loader.
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { http } from '../app/http.ts'
-import { getSession, hasSession } from '../app/session.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { http } from '../services/http.ts'
+import { getSession, hasSession } from '../services/session.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { getLocalDatabase } from '../storage/currentDatabase.ts'
 import type { AtomicPart, BulkDocument } from '../storage/LocalDatabase.ts'
@@ -40,7 +40,7 @@ export const AVISO_EQUIPAMENTOS_CARREGADOS = 'Equipamentos foram carregados com 
 // The notice toolkit needs a browser, so it is loaded only when a notice is shown. It must be our own module
 // (a bare dynamic import of the toolkit would load a second, uninstalled copy of it).
 const avisarNaTela: Avisar = (tipo, mensagem) => {
-  import('../app/notices.ts').then(
+  import('../services/notices.ts').then(
     ({ notify }) => notify(tipo, mensagem),
     (error: unknown) => console.error('Aviso não exibido: ' + mensagem, messageOf(error)),
   )

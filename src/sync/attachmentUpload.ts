@@ -1,5 +1,5 @@
 // The direct upload of one photo file to "/arquivos/upload/<id>".
-import { http } from '../app/http.ts'
+import { http } from '../services/http.ts'
 import { FILE_ERROR, fileStore, isFileError, type LocalFile } from '../platform/files/index.ts'
 import { SendError } from './sendFailure.ts'
 

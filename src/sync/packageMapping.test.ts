@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { PackageError, getComprimentoFaixa, montaTabelas } from './packageMapping.ts'
-import { parseJson, parseJsonPortable, stringifyJson, wholeNumber } from '../storage/json.ts'
+import { parseJson, parseJsonPortable, stringifyJson, wholeNumber } from '../core/json.ts'
 
 const agora = new Date('2026-12-23T10:00:00.000Z')
 const tabelas = () => montaTabelas(pacoteTrabalho(), { token: 'tok', idEmpresa: 2, agora })

@@ -2,7 +2,7 @@
 // Pure: no database, no network; a package that cannot be turned into rows throws before anything is written.
 import length from '@turf/length'
 import { lineString } from '@turf/helpers'
-import { stringifyReceived } from '../storage/json.ts'
+import { stringifyReceived } from '../core/json.ts'
 
 export type Row = Record<string, unknown>
 

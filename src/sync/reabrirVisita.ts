@@ -4,7 +4,7 @@ import { getArvoreById } from '../storage/ArvoreRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
 import { getVisita } from '../storage/VisitaRepository.ts'
-import { toKey } from '../storage/keys.ts'
+import { toKey, vazio } from '../core/keys.ts'
 import type { Row } from '../storage/repositoryHelpers.ts'
 
 export const AVISO_EDICAO_INDISPONIVEL = 'Não foi possível abrir o registro para edição.'
@@ -12,8 +12,6 @@ export const AVISO_EDICAO_INDISPONIVEL = 'Não foi possível abrir o registro pa
 export class RegistroIndisponivelError extends Error {
   override readonly name = 'RegistroIndisponivelError'
 }
-
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
 /** The procedure screen's own steps, which a reopened visit goes through as an edited tree does. */
 export interface Reabertura {

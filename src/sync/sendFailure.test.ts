@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, test } from 'vitest'
-import { HttpStallError } from '../app/http.ts'
+import { HttpStallError } from '../services/http.ts'
 import { SendError, mensagemDeFalha } from './sendFailure.ts'
 import { respDataParaEnvio } from './visitPackage.ts'
 

@@ -1,7 +1,7 @@
 // The text a failed send leaves in MSG_ERRO and in the log. Only known parts go in: the status and the
 // server's short message, or a transport reason. Never the error's JSON, which holds the request and so the
 // Authorization header.
-import { isHttpStall } from '../app/http.ts'
+import { isHttpStall } from '../services/http.ts'
 
 /** A failure whose message is already meant for the crew (the attachment's file errors, a lost visit). */
 export class SendError extends Error {

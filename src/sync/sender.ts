@@ -1,13 +1,13 @@
 // The background sender: every open queue entry goes to the synchroniser as one per-visit package, after
 // the photo files of its answers.
-import { checkConnection } from '../app/ConnectionMonitor.ts'
-import { http } from '../app/http.ts'
-import { getSession, hasSession } from '../app/session.ts'
+import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { http } from '../services/http.ts'
+import { getSession, hasSession } from '../services/session.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
 import { getArvoresPendentes } from '../storage/ArvoreRepository.ts'
 import { getEnderecosArvoresPendentes } from '../storage/EnderecoRepository.ts'
-import { stringifyJson } from '../storage/json.ts'
+import { stringifyJson } from '../core/json.ts'
 import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, atualizaregistro, getRegistrosPendentes } from '../storage/PendenteEnvioRepository.ts'
 import { getRespostasArvoresPendentes } from '../storage/RespostaRepository.ts'
 import { getVisitasArvoresPendentes } from '../storage/VisitaRepository.ts'

@@ -1,8 +1,8 @@
 // The per-visit package of "/sincronizar/enviar", built from the candidate rows of one pass.
 // Pure: no database, no network. Nothing here throws on odd values: a value that cannot be converted
 // goes as the database holds it, so one strange answer never holds back a visit.
-import { VERSION } from '../app/config.ts'
-import { WholeNumber } from '../storage/json.ts'
+import { VERSION } from '../services/config.ts'
+import { WholeNumber } from '../core/json.ts'
 import { hasIntegerAffinity, tableDef } from '../storage/schema.ts'
 
 export type Row = Record<string, unknown>

@@ -35,7 +35,19 @@ export class PositionError extends Error {
   }
 }
 
+export const LOCATION_PERMISSION_DENIED = 'User denied permission to use location'
+
+/** The location permission refused: the user must change it in the system settings. */
+export class LocationPermissionDeniedError extends Error {
+  constructor() {
+    super(LOCATION_PERMISSION_DENIED)
+    this.name = 'LocationPermissionDeniedError'
+  }
+}
+
 export interface GeolocationDevice {
+  /** Makes sure the app may use the location, asking the user as this platform does; fails with `LocationPermissionDeniedError`. */
+  ensurePermission(): Promise<void>
   /** One current-position request; fails with a `PositionError`. */
   currentPosition(options: FixOptions): Promise<Fix>
 }

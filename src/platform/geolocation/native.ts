@@ -1,5 +1,7 @@
 import { Geolocation } from '@capacitor/geolocation'
+import { permissionsDevice } from '../permissions/index.ts'
 import { PositionError, type Fix, type FixOptions, type GeolocationDevice } from './definitions.ts'
+import { ensureLocationPermission } from './permission.ts'
 import { fixFromCoordinates } from './web.ts'
 
 interface PluginError {
@@ -7,8 +9,10 @@ interface PluginError {
   message?: string
 }
 
-export function createNativeGeolocation(): GeolocationDevice {
+/** `askAgainAfterRefusal`: Android lets the app ask again after one refusal; iOS answers at the fix. */
+export function createNativeGeolocation(askAgainAfterRefusal: boolean): GeolocationDevice {
   return {
+    ensurePermission: () => ensureLocationPermission(permissionsDevice(), askAgainAfterRefusal),
     async currentPosition(options: FixOptions): Promise<Fix> {
       try {
         const position = await Geolocation.getCurrentPosition({

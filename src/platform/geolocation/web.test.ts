@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createWebGeolocation } from './web.ts'
-import { PositionError } from './definitions.ts'
+import { LocationPermissionDeniedError, PositionError } from './definitions.ts'
+import { FakePermissions } from '../permissions/fake.ts'
 
 const OPTIONS = { enableHighAccuracy: true, maximumAge: 2000, timeout: 2500, interval: 800 }
 
@@ -26,5 +27,23 @@ describe('browser geolocation', () => {
     const error = await device.currentPosition(OPTIONS).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(PositionError)
     expect(error).toMatchObject({ code: 1, message: 'User denied Geolocation' })
+  })
+})
+
+describe('browser location permission', () => {
+  // A browser answers a refusal at the position request itself; asking again first would only repeat it.
+  test('refused once: no second request, the fix is tried', async () => {
+    const permissions = new FakePermissions()
+    permissions.location = 'denied-once'
+    await createWebGeolocation(navigatorWith(() => undefined), () => permissions).ensurePermission()
+    expect(permissions.requests).toEqual([])
+  })
+
+  test('refused for good: fails with the refusal text', async () => {
+    const permissions = new FakePermissions()
+    permissions.location = 'denied-always'
+    const run = createWebGeolocation(navigatorWith(() => undefined), () => permissions).ensurePermission()
+    await expect(run).rejects.toThrow(LocationPermissionDeniedError)
+    await expect(run).rejects.toThrow('User denied permission to use location')
   })
 })

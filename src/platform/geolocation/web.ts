@@ -1,4 +1,7 @@
+import { permissionsDevice } from '../permissions/index.ts'
+import type { PermissionsDevice } from '../permissions/definitions.ts'
 import { PositionError, type Fix, type FixOptions, type GeolocationDevice } from './definitions.ts'
+import { ensureLocationPermission } from './permission.ts'
 
 /** A plain record of the reported coordinates: the store must hold no live device object. */
 export function fixFromCoordinates(coords: GeolocationCoordinates | Fix, timestamp?: number): Fix {
@@ -16,8 +19,10 @@ export function fixFromCoordinates(coords: GeolocationCoordinates | Fix, timesta
 }
 
 /** The browser's own position service; it asks the user itself at the first request. */
-export function createWebGeolocation(nav: Navigator = navigator): GeolocationDevice {
+export function createWebGeolocation(nav: Navigator = navigator, permissions: () => PermissionsDevice = permissionsDevice): GeolocationDevice {
   return {
+    // A refusal the browser remembers is final; otherwise the browser asks at the request itself.
+    ensurePermission: () => ensureLocationPermission(permissions(), false),
     currentPosition(options: FixOptions): Promise<Fix> {
       return new Promise((resolve, reject) => {
         if (!nav.geolocation) {

@@ -10,13 +10,9 @@ export type PermissionStatus = 'granted' | 'denied' | 'denied-always' | 'not-req
 /** The app's location permission as the device holds it. */
 export type LocationPermissionState = 'granted' | 'granted-when-in-use' | 'not-requested' | 'denied-once' | 'denied-always'
 
-/** The system the app runs on; some permission answers differ by it. */
-export type PlatformName = 'android' | 'ios' | 'web'
-
 export interface PermissionsDevice {
   /** Asks for every listed permission in one request; answers a status per permission. */
   request(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>>
   /** The current location permission state, without asking the user. */
   check(): Promise<LocationPermissionState>
-  readonly platform: PlatformName
 }

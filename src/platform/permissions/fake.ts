@@ -1,10 +1,9 @@
-import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus, PlatformName } from './definitions.ts'
+import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
 
 /** A device that answers each permission as scripted, or fails the whole request. */
 export class FakePermissions implements PermissionsDevice {
   answers: Partial<Record<Permission, PermissionStatus>>
   location: LocationPermissionState = 'granted'
-  platform: PlatformName = 'android'
   failure: Error | null = null
   checkFailure: Error | null = null
   readonly requests: Permission[][] = []

@@ -3,7 +3,7 @@ import { isNativePlatform } from '../platform.ts'
 import { createNativePermissions } from './native.ts'
 import { createWebPermissions } from './web.ts'
 
-export type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus, PlatformName } from './definitions.ts'
+export type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
 
 let current: PermissionsDevice | null = null
 

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { Camera } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
-import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus, PlatformName } from './definitions.ts'
+import type { LocationPermissionState, Permission, PermissionsDevice, PermissionStatus } from './definitions.ts'
 
 function fromCapacitor(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -28,9 +27,7 @@ export function locationStateFromCapacitor(fine: string | undefined, coarse: str
 }
 
 export function createNativePermissions(): PermissionsDevice {
-  const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   return {
-    platform,
     async check() {
       const state = await Geolocation.checkPermissions()
       return locationStateFromCapacitor(state.location, state.coarseLocation)

@@ -15,7 +15,6 @@ const QUERY_NAMES: Partial<Record<Permission, string>> = {
  */
 export function createWebPermissions(nav: Navigator = navigator): PermissionsDevice {
   return {
-    platform: 'web',
     async check(): Promise<LocationPermissionState> {
       // Without the Permissions API the browser asks at the first position request.
       if (!nav.permissions) return 'not-requested'

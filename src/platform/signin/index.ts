@@ -7,7 +7,8 @@ export type { SignInWindow } from './definitions.ts'
 
 let current: SignInWindow | null = null
 
-export function signInWindow(): SignInWindow {
-  current ??= isNativePlatform() ? createNativeSignInWindow() : createWebSignInWindow()
+/** `deviceRedirectUri`: the device build's deep link, from the build configuration. */
+export function signInWindow(deviceRedirectUri: string): SignInWindow {
+  current ??= isNativePlatform() ? createNativeSignInWindow(deviceRedirectUri) : createWebSignInWindow()
   return current
 }

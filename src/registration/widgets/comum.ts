@@ -1,10 +1,6 @@
 import type { Questao, Resposta } from '../../state/questionnaire/index.ts'
-import { mesmoId } from '../../state/questionnaire/values.ts'
+import { vazio } from '../../core/keys.ts'
 import type { RespostaWidget } from './contrato.ts'
-
-export function vazio(v: unknown): boolean {
-  return v === null || v === undefined || v === ''
-}
 
 export function primeiraResposta(questao: Questao): Resposta | undefined {
   return questao.respostas?.[0]
@@ -20,9 +16,6 @@ export function respostaDaQuestao(questao: Questao, valores: Omit<RespostaWidget
 export function isPontoExistente(arvore: Record<string, unknown>): boolean {
   return !vazio(arvore.IND_EXCLUIDA)
 }
-
-/** Keys arrive as numbers or as text; an empty key matches nothing. */
-export const mesmaChave = mesmoId
 
 /** Plain character order, as the list's labels are sorted. */
 export function ordemDeCaracteres(a: string, b: string): number {

@@ -1,5 +1,5 @@
 import type { FormularioCarregado, Questao, Resposta, Topico } from './types.ts'
-import { vazio } from './values.ts'
+import { vazio } from '../../core/keys.ts'
 
 /** OBRIGATORIO is stored as text; only "true" makes a question required. */
 export function isObrigatoria(questao: Pick<Questao, 'OBRIGATORIO'>): boolean {

@@ -1,5 +1,5 @@
 import type { Opcao, Questao, Registro, Salto, Topico } from './types.ts'
-import { vazio } from './values.ts'
+import { vazio } from '../../core/keys.ts'
 
 // Empty ORDEM sorts first, as SQLite's ascending ORDER BY puts NULL first.
 function chaveOrdem(v: unknown): number {

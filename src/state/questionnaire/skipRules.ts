@@ -1,6 +1,6 @@
 import type { FormularioCarregado, Questao, Resposta, VisitaAtual } from './types.ts'
 import { esconderQuestao, mostrarQuestao } from './visibility.ts'
-import { inteiro, mesmoId, mesmoItem } from './values.ts'
+import { inteiro, mesmoId, mesmoItem } from '../../core/keys.ts'
 
 const SEM_ALVO = -1
 

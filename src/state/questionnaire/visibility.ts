@@ -1,5 +1,5 @@
 import type { FormularioCarregado, Questao, Resposta, VisitaAtual } from './types.ts'
-import { mesmoId, vazio } from './values.ts'
+import { mesmoId, vazio } from '../../core/keys.ts'
 
 // These two questions feed the tree's summary row, so their answers survive a hide.
 const DESCRICOES_RESPOSTA_MANTIDA = ['Alvo', 'Tipo de Acesso']

@@ -1,6 +1,7 @@
 /**
- * Record keys. Device-made keys have 17 digits, more than a JavaScript number holds exactly, so a key is a
- * number only while it is a safe integer and exact decimal text beyond; compare keys only through these helpers.
+ * Record keys and the values compared with them. Device-made keys have 17 digits, more than a JavaScript
+ * number holds exactly, so a key is a number only while it is a safe integer and exact decimal text beyond;
+ * compare keys and values only through these helpers.
  */
 export type Key = number | string
 
@@ -84,4 +85,50 @@ export function compareKeys(a: unknown, b: unknown): number {
 /** Whether a value is a whole number (number, bigint or decimal text). */
 export function isWholeNumberKey(value: unknown): boolean {
   return asBigInt(value) !== undefined
+}
+
+/** Ids arrive as text from the tables and as numbers from callers; an empty id matches nothing. */
+export function mesmoId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false
+  return sameKey(a as string | number, b as string | number)
+}
+
+/** No value: null, undefined or empty text. */
+export function vazio(v: unknown): boolean {
+  return v === null || v === undefined || v === ''
+}
+
+/** No value, or text of spaces only (a coordinate or address id typed into a form). */
+export function emBranco(v: unknown): boolean {
+  return v === null || v === undefined || String(v).trim() === ''
+}
+
+type Numerico = bigint | number
+
+// Whole numbers stay exact as bigint, so 17-digit item keys compare digit for digit.
+function valorNumerico(v: unknown): Numerico {
+  if (vazio(v)) return 0n
+  if (typeof v === 'bigint') return v
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v
+  if (typeof v === 'boolean') return v ? 1n : 0n
+  const texto = String(v).trim()
+  if (texto === '') return 0n
+  if (/^[-+]?\d+$/.test(texto)) return BigInt(texto)
+  const n = Number(texto)
+  return Number.isInteger(n) && Number.isSafeInteger(n) ? BigInt(n) : n
+}
+
+/** List items compare by numeric value; an empty item counts as 0. */
+export function mesmoItem(a: unknown, b: unknown): boolean {
+  const x = valorNumerico(a)
+  const y = valorNumerico(b)
+  if (typeof x === 'bigint' && typeof y === 'bigint') return x === y
+  return Number(x) === Number(y)
+}
+
+/** A flag compared as a whole number (IND_EXIBIR 1/0, as number or text). */
+export function inteiro(v: unknown): number {
+  if (vazio(v)) return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : Number.NaN
 }

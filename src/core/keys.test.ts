@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { compareKeys, newRecordKey, sameKey, toKey } from './keys.ts'
+import { compareKeys, emBranco, mesmoId, mesmoItem, newRecordKey, sameKey, toKey, vazio } from './keys.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -63,5 +63,28 @@ describe('key helpers', () => {
   test('compareKeys orders whole numbers by value, even beyond exact numbers', () => {
     const keys = ['17670000000001235', 900, '17670000000001234', '9007199254740993', 'x', '1000']
     expect([...keys].sort(compareKeys)).toEqual([900, '1000', '9007199254740993', '17670000000001234', '17670000000001235', 'x'])
+  })
+})
+
+describe('values', () => {
+  // vazio keeps a typed space as an answer; emBranco reads a form field of spaces as not filled in.
+  test.each([
+    [null, true, true],
+    [undefined, true, true],
+    ['', true, true],
+    ['  ', false, true],
+    [0, false, false],
+    ['0', false, false],
+  ])('%j: vazio %s, emBranco %s', (v, semValor, branco) => {
+    expect(vazio(v)).toBe(semValor)
+    expect(emBranco(v)).toBe(branco)
+  })
+
+  test('an empty id matches nothing, not even another empty id; an empty list item counts as 0', () => {
+    expect(mesmoId('', '')).toBe(false)
+    expect(mesmoId(null, null)).toBe(false)
+    expect(mesmoId('12345678901234567', 12345678901234567n)).toBe(true)
+    expect(mesmoItem('', 0)).toBe(true)
+    expect(mesmoItem('12345678901234567', '12345678901234568')).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import axios, { AxiosError, getAdapter, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios'
-import { parseJson } from '../storage/json.ts'
+import { parseJson } from '../core/json.ts'
 import { messageOf } from '../errorMessage.ts'
 
 /** Reads JSON answers losslessly: 17-digit record keys arrive as exact decimal text, never rounded. */
