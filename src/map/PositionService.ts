@@ -4,59 +4,10 @@ import { messageOf } from '../errorMessage.ts'
 import { deviceReady } from '../platform/deviceready/index.ts'
 import { geolocationDevice, type FixOptions } from '../platform/geolocation/index.ts'
 import { permissionsDevice, type LocationPermissionState, type Permission, type PermissionStatus } from '../platform/permissions/index.ts'
-import { useAppStore } from '../state/AppStore.ts'
+import { hasFix, type GpsPosition, type PosicaoGps, type ResultadoEndereco } from '../state/posicao.ts'
 
-/** The device's coordinates record: degrees and metres, plus whatever else the device reports. */
-export interface PosicaoGps {
-  latitude?: number
-  longitude?: number
-  accuracy?: number
-  [campo: string]: unknown
-}
-
-/** The store's last fix: an empty record at start, nothing after a failed fix. */
-export type GpsPosition = PosicaoGps | null | undefined
-
-/** A fix that can be drawn and stored: both coordinates are finite numbers. */
-export type PosicaoComFix = PosicaoGps & { latitude: number; longitude: number }
-
-/** The point a long press picked on a map; a plain record, never a map object. */
-export interface MarcadorInclusao {
-  id: 'add'
-  latitude: number
-  longitude: number
-  /** Set by the segment map: the segment point question whose map button opened it. */
-  idQuestao?: string
-}
-
-/** One part of a reverse-geocoding answer. */
-export interface ComponenteEndereco {
-  short_name?: string
-  long_name?: string
-  types?: string[]
-}
-
-/** One result of a reverse-geocoding answer, as the callers read it. */
-export interface ResultadoEndereco {
-  formatted_address?: string
-  address_components?: ComponenteEndereco[]
-  [campo: string]: unknown
-}
-
-export function hasFix(position: GpsPosition): position is PosicaoComFix {
-  return (
-    position !== null &&
-    typeof position === 'object' &&
-    typeof position.latitude === 'number' &&
-    typeof position.longitude === 'number' &&
-    Number.isFinite(position.latitude) &&
-    Number.isFinite(position.longitude)
-  )
-}
-
-export function marcadorInclusao(latitude: number, longitude: number): MarcadorInclusao {
-  return { id: 'add', latitude, longitude }
-}
+export { hasFix, marcadorInclusao } from '../state/posicao.ts'
+export type { ComponenteEndereco, GpsPosition, MarcadorInclusao, PosicaoComFix, PosicaoGps, ResultadoEndereco } from '../state/posicao.ts'
 
 export const OPCOES_FIX: Readonly<FixOptions> = { enableHighAccuracy: true, maximumAge: 2000, timeout: 2500, interval: 800 }
 export const PERMISSAO_NEGADA = 'User denied permission to use location'
@@ -109,13 +60,18 @@ async function garantePermissao(): Promise<void> {
   }
 }
 
+/** Where a fix is kept: the store, which hands itself in, so this service never imports it. */
+export interface GuardaPosicao {
+  readonly getGpsPosition: GpsPosition
+  setGpsPosition(value: GpsPosition): unknown
+}
+
 /**
- * Takes one fix, after making sure the app may use the location, and leaves it in the store. A refused
- * permission leaves the store as it was; a failed fix (the time-out included) sets it to nothing.
+ * Takes one fix, after making sure the app may use the location, and leaves it in `guarda`. A refused
+ * permission leaves it as it was; a failed fix (the time-out included) sets it to nothing.
  */
-export async function preencheDadosGps(): Promise<GpsPosition> {
+export async function preencheDadosGps(guarda: GuardaPosicao): Promise<GpsPosition> {
   await plataformaPronta()
-  const store = useAppStore()
   try {
     await garantePermissao()
   } catch (reason) {
@@ -124,13 +80,13 @@ export async function preencheDadosGps(): Promise<GpsPosition> {
   }
   try {
     const fix: PosicaoGps = { ...(await geolocationDevice().currentPosition({ ...OPCOES_FIX })) }
-    await store.setGpsPosition(fix)
+    await guarda.setGpsPosition(fix)
     return fix
   } catch (error) {
     const message = messageOf(error)
-    // A browser refuses positions to an insecure page: keep whatever the store holds.
-    if (message.includes('nly secure origins')) return store.getGpsPosition
-    await store.setGpsPosition(null)
+    // A browser refuses positions to an insecure page: keep whatever is kept.
+    if (message.includes('nly secure origins')) return guarda.getGpsPosition
+    await guarda.setGpsPosition(null)
     const code = (error as { code?: unknown } | null)?.code
     console.error('ERROR(' + String(code) + '): ' + message)
     throw error

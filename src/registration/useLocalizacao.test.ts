@@ -14,9 +14,10 @@ import { usePermissionsDevice } from '../platform/permissions/index.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import {
-  CONFIRMA_CAPTURA, ERRO_GRAVAR_ENDERECO, SEM_ENDERECO, SEM_GPS, SEM_INTERNET_ENDERECO, SEM_INTERNET_MAPA, useLocalizacao, type LocalizacaoUi, type Pergunta,
-} from './useLocalizacao.ts'
+import type { LocalizacaoUi, Pergunta } from './telaLocalizacao.ts'
+import { CONFIRMA_CAPTURA, SEM_GPS, SEM_INTERNET_MAPA } from './useCaptura.ts'
+import { ERRO_GRAVAR_ENDERECO, SEM_ENDERECO, SEM_INTERNET_ENDERECO } from './useEndereco.ts'
+import { useLocalizacao } from './useLocalizacao.ts'
 
 const LAT = -19.9392945
 const LNG = -43.9369347

@@ -3,7 +3,7 @@ import { reactive, toRaw } from 'vue'
 import { sameKey } from '../storage/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
-import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
+import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
 export type Row = Record<string, unknown>
 
