@@ -303,6 +303,21 @@ describe('address notices', () => {
     expect(tela.avisos).toEqual([])
     expect(card.linha.value).toBe(LINHA)
   })
+  test('a card rebuilt while its lookup runs: the old card\'s late answer is dropped, the new card\'s stays', async () => {
+    let solta: (r: Resposta) => void = () => undefined
+    resposta = () => new Promise((r) => (solta = r))
+    const arvore = await ponto()
+    const antiga = useLocalizacao(telaFalsa().ui)
+    const atrasada = antiga.buscaEndereco('1,1')
+    await vi.waitFor(() => expect(pedidos).toHaveLength(1))
+    resposta = async () => ({ status: 200, data: { status: 'OK', results: [{ address_components: COMPONENTES }] } })
+    const nova = useLocalizacao(telaFalsa().ui)
+    expect(await nova.buscaEndereco('2,2')).toBe('aplicado')
+    solta({ status: 200, data: { status: 'OK', results: [{ address_components: ['9', 'Rua Velha', 'Bairro', 'Cidade', 'UF'].map((short_name) => ({ short_name })) }] } })
+    expect(await atrasada).toBe('descartado')
+    expect(arvore.DESCRICAO).toBe(LINHA)
+    expect(await enderecos()).toEqual([{ ID: arvore.ID_ENDERECO, LOGRADOURO: LINHA, NUMERO: null, BAIRRO: null }])
+  })
 })
 
 describe('offline: the nearest stored address', () => {
