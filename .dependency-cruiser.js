@@ -14,9 +14,9 @@ export const layers = [
   },
   {
     layer: 'store',
-    holds: 'src/state/ (not questionnaire/)',
+    holds: 'src/state/ (not questionnaire/ nor posicao.ts)',
     paths: ['^src/state/'],
-    except: ['^src/state/questionnaire/'],
+    except: ['^src/state/questionnaire/', '^src/state/posicao\\.ts$'],
   },
   {
     layer: 'repositories and sync',
@@ -38,8 +38,8 @@ export const layers = [
   },
   {
     layer: 'pure rules',
-    holds: 'src/core/, src/errorMessage.ts, src/state/questionnaire/',
-    paths: ['^src/core/', '^src/errorMessage\\.ts$', '^src/state/questionnaire/'],
+    holds: 'src/core/, src/errorMessage.ts, src/state/questionnaire/, src/state/posicao.ts',
+    paths: ['^src/core/', '^src/errorMessage\\.ts$', '^src/state/questionnaire/', '^src/state/posicao\\.ts$'],
     except: [],
   },
 ]

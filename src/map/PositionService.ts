@@ -3,21 +3,7 @@ import { http } from '../services/http.ts'
 import { messageOf } from '../errorMessage.ts'
 import { deviceReady } from '../platform/deviceready/index.ts'
 import { geolocationDevice, type FixOptions } from '../platform/geolocation/index.ts'
-import { useAppStore, type AppStore } from '../state/AppStore.ts'
-
-/** One part of a reverse-geocoding answer. */
-export interface ComponenteEndereco {
-  short_name?: string
-  long_name?: string
-  types?: string[]
-}
-
-/** One result of a reverse-geocoding answer, as the callers read it. */
-export interface ResultadoEndereco {
-  formatted_address?: string
-  address_components?: ComponenteEndereco[]
-  [campo: string]: unknown
-}
+import { type GpsPosition, type PosicaoGps, type ResultadoEndereco } from '../state/posicao.ts'
 
 export const OPCOES_FIX: Readonly<FixOptions> = { enableHighAccuracy: true, maximumAge: 2000, timeout: 2500, interval: 800 }
 export const ENDERECO_PATH = '/mobile/maps/api/geocode/json'
@@ -26,13 +12,18 @@ function plataformaPronta(): Promise<void> {
   return new Promise((resolve) => deviceReady().onReady(resolve))
 }
 
+/** Where a fix is kept: the store, which hands itself in, so this service never imports it. */
+export interface GuardaPosicao {
+  readonly getGpsPosition: GpsPosition
+  setGpsPosition(value: GpsPosition): unknown
+}
+
 /**
  * Takes one fix, after making sure the app may use the location, and leaves it in the store. A refused
  * permission leaves the store as it was; a failed fix (the time-out included) sets it to nothing.
  */
-export async function preencheDadosGps(): Promise<AppStore['getGpsPosition']> {
+export async function preencheDadosGps(guarda: GuardaPosicao): Promise<GpsPosition> {
   await plataformaPronta()
-  const store = useAppStore()
   const device = geolocationDevice()
   try {
     await device.ensurePermission()
@@ -41,14 +32,14 @@ export async function preencheDadosGps(): Promise<AppStore['getGpsPosition']> {
     throw reason
   }
   try {
-    const fix = { ...(await device.currentPosition({ ...OPCOES_FIX })) }
-    await store.setGpsPosition(fix)
+    const fix: PosicaoGps = { ...(await device.currentPosition({ ...OPCOES_FIX })) }
+    await guarda.setGpsPosition(fix)
     return fix
   } catch (error) {
     const message = messageOf(error)
     // A browser refuses positions to an insecure page: keep whatever the store holds.
-    if (message.includes('nly secure origins')) return store.getGpsPosition
-    await store.setGpsPosition(null)
+    if (message.includes('nly secure origins')) return guarda.getGpsPosition
+    await guarda.setGpsPosition(null)
     const code = (error as { code?: unknown } | null)?.code
     console.error('ERROR(' + String(code) + '): ' + message)
     throw error

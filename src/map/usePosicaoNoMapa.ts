@@ -6,7 +6,6 @@ import { notify } from '../services/notices.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { messageOf } from '../errorMessage.ts'
 import { hasFix } from '../state/posicao.ts'
-import { preencheDadosGps } from './PositionService.ts'
 import { ZOOM_INICIAL } from './regrasMapa.ts'
 
 export function usePosicaoNoMapa(mapa: () => L.Map | null) {
@@ -36,7 +35,7 @@ export function usePosicaoNoMapa(mapa: () => L.Map | null) {
     let gps = store.getGpsPosition
     if (!hasFix(gps)) {
       try {
-        gps = await preencheDadosGps()
+        gps = await store.preencheDadosGps()
       } catch (error) {
         console.error('Posição indisponível: ' + messageOf(error))
       }

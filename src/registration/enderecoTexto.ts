@@ -1,14 +1,7 @@
-import type { ResultadoEndereco } from '../map/PositionService.ts'
+import type { Endereco } from '../state/localizacao.ts'
+import type { ResultadoEndereco } from '../state/posicao.ts'
 
-/** The address as the location card holds it; `logradouro` ends up holding the whole address line. */
-export interface Endereco {
-  id?: unknown
-  logradouro?: unknown
-  numero?: unknown
-  bairro?: unknown
-  municipio?: unknown
-  uf?: unknown
-}
+export type { Endereco }
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v).trim()

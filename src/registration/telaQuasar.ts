@@ -1,6 +1,6 @@
 import { Dialog, Loading } from 'quasar'
 import { notify } from '../services/notices.ts'
-import type { LocalizacaoUi } from './useLocalizacao.ts'
+import type { LocalizacaoUi } from './telaLocalizacao.ts'
 
 /** The location card's screen: Quasar's notices, loading overlay and dialogs, and the router. */
 export function telaQuasar(irPara: (caminho: string) => void): LocalizacaoUi {

@@ -14,9 +14,10 @@ import { usePermissionsDevice } from '../platform/permissions/index.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import {
-  CONFIRMA_CAPTURA, ERRO_GRAVAR_ENDERECO, SEM_ENDERECO, SEM_GPS, SEM_INTERNET_ENDERECO, SEM_INTERNET_MAPA, useLocalizacao, type LocalizacaoUi, type Pergunta,
-} from './useLocalizacao.ts'
+import type { LocalizacaoUi, Pergunta } from './telaLocalizacao.ts'
+import { CONFIRMA_CAPTURA, SEM_GPS, SEM_INTERNET_MAPA } from './useCaptura.ts'
+import { ERRO_GRAVAR_ENDERECO, SEM_ENDERECO, SEM_INTERNET_ENDERECO } from './useEndereco.ts'
+import { useLocalizacao } from './useLocalizacao.ts'
 
 const LAT = -19.9392945
 const LNG = -43.9369347
@@ -301,6 +302,21 @@ describe('address notices', () => {
     expect(await primeira).toBe('descartado')
     expect(tela.avisos).toEqual([])
     expect(card.linha.value).toBe(LINHA)
+  })
+  test('a card rebuilt while its lookup runs: the old card\'s late answer is dropped, the new card\'s stays', async () => {
+    let solta: (r: Resposta) => void = () => undefined
+    resposta = () => new Promise((r) => (solta = r))
+    const arvore = await ponto()
+    const antiga = useLocalizacao(telaFalsa().ui)
+    const atrasada = antiga.buscaEndereco('1,1')
+    await vi.waitFor(() => expect(pedidos).toHaveLength(1))
+    resposta = async () => ({ status: 200, data: { status: 'OK', results: [{ address_components: COMPONENTES }] } })
+    const nova = useLocalizacao(telaFalsa().ui)
+    expect(await nova.buscaEndereco('2,2')).toBe('aplicado')
+    solta({ status: 200, data: { status: 'OK', results: [{ address_components: ['9', 'Rua Velha', 'Bairro', 'Cidade', 'UF'].map((short_name) => ({ short_name })) }] } })
+    expect(await atrasada).toBe('descartado')
+    expect(arvore.DESCRICAO).toBe(LINHA)
+    expect(await enderecos()).toEqual([{ ID: arvore.ID_ENDERECO, LOGRADOURO: LINHA, NUMERO: null, BAIRRO: null }])
   })
 })
 

@@ -16,6 +16,7 @@ import { messageOf } from '../errorMessage.ts'
 import { criarNovaVisita, removerResposta as removerRespostaRow, saveOrUpdateVisitaDocument, type Posicao } from '../storage/VisitaRepository.ts'
 import { descartaRespostasOcultas, executarSaltosQuestao as avaliaSaltos, type FormularioCarregado, type Questao } from './questionnaire/index.ts'
 import * as M from './mutations.ts'
+import * as L from './localizacao.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
 
@@ -65,7 +66,7 @@ function novoArvoreFiltro(idArvore: unknown, idProcedimento: unknown, idUsuario:
 }
 
 export const useAppStore = defineStore('app', {
-  state: (): AppState => M.initialState(),
+  state: (): AppState & L.LocalizacaoState => ({ ...M.initialState(), ...L.localizacaoState() }),
   getters: {
     getGpsPosition: (state): GpsPosition => state.gpsPosition,
     getMarkerInclusao: (state): MarcadorInclusao | null | undefined => state.markerInclusao,
@@ -265,6 +266,19 @@ export const useAppStore = defineStore('app', {
     async getEnderecoMaisProximo({ latitude, longitude, raioMetros, excetoArvore }: { latitude: number; longitude: number; raioMetros: number; excetoArvore?: unknown }): Promise<EnderecoProximo | undefined> {
       return enderecoMaisProximo(latitude, longitude, raioMetros, excetoArvore)
     },
+
+    // The location card: its writes name the point by id, so a late answer never lands on another point.
+    ehArvoreAtual(idArvore: unknown): boolean { return L.ehArvoreAtual(this.$state, idArvore) },
+    gravarPosicaoArvore(posicao: { idArvore: unknown; longitude: number; latitude: number }): boolean { return L.gravarPosicaoArvore(this.$state, posicao) },
+    aplicarMarcadorInclusao(idArvore: unknown): MarcadorInclusao | undefined { return L.aplicarMarcadorInclusao(this.$state, idArvore) },
+    tomarRespostaSegmento(idQuestao: unknown): L.RespostaSegmento | undefined { return L.tomarRespostaSegmento(this.$state, idQuestao) },
+    salvarEnderecoArvore(args: { idArvore: unknown; endereco: L.Endereco }): Promise<{ atual: boolean; id?: unknown }> {
+      return L.salvarEnderecoArvore(this.$state, args, (e) => this.cadastrarEndereco(e))
+    },
+    buscarEnderecoPorCoordenadas(texto: string): Promise<L.BuscaEndereco> { return L.buscarEnderecoPorCoordenadas(this.$state, texto) },
+    /** The position service's `preencheDadosGps`, keeping the fix here. */
+    preencheDadosGps(): Promise<GpsPosition> { return L.capturarFix(this.$state) },
+    temConexao(): Promise<boolean> { return L.temConexao() },
 
     async salvarAnexoResposta({ anexo, resposta }: { anexo: Row; resposta: Row; questao?: Row }): Promise<Row> {
       const salvo = await salvarAnexo(anexo)

@@ -1,4 +1,4 @@
-// The positions the store holds: the last device fix and the point a long press picked on a map.
+// Positions as the app holds them: plain records the store, the maps and the location card share.
 
 /** The device's coordinates record: degrees and metres, plus whatever else the device reports. */
 export interface PosicaoGps {
@@ -21,6 +21,20 @@ export interface MarcadorInclusao {
   longitude: number
   /** Set by the segment map: the segment point question whose map button opened it. */
   idQuestao?: string
+}
+
+/** One part of a reverse-geocoding answer. */
+export interface ComponenteEndereco {
+  short_name?: string
+  long_name?: string
+  types?: string[]
+}
+
+/** One result of a reverse-geocoding answer, as the callers read it. */
+export interface ResultadoEndereco {
+  formatted_address?: string
+  address_components?: ComponenteEndereco[]
+  [campo: string]: unknown
 }
 
 export function hasFix(position: GpsPosition): position is PosicaoComFix {

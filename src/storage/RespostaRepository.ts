@@ -1,6 +1,6 @@
 import { selectList } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
-import { newRecordKey, toKey } from '../core/keys.ts'
+import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
@@ -27,7 +27,6 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
   return withCallbacks(saveOrUpdateResposta(resposta).then(() => [resposta]), ok, fail)
 }
 
-const vazio = (v: unknown): boolean => v === null || v === undefined || v === ''
 
 /**
  * Deletes answers with the photos that hang off them: their RESPOSTA_QUESTAO rows, their ANEXO_RESPOSTA links
