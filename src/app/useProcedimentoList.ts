@@ -4,7 +4,8 @@ import type { Router } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
 import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
 import type { Row } from '../storage/repositoryHelpers.ts'
-import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
+import { getPackage, PacoteNaoGravadoError } from '../sync/download.ts'
+import { checkEquipamentos } from '../sync/equipmentLoader.ts'
 import { checkConnection } from './ConnectionMonitor.ts'
 import { notify } from './notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
@@ -53,14 +54,14 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
       return
     }
     if (!(await checkConnection())) return
-    await SyncService.checkEquipamentos(empresa)
+    await checkEquipamentos(empresa)
   }
 
   async function refresh(done?: () => void): Promise<void> {
     await store.setBuscando(true)
     overlay.show('Carregando...')
     try {
-      await SyncService.getPackage()
+      await getPackage()
     } catch (error) {
       const message = messageOf(error)
       console.error('Falha ao atualizar os procedimentos: ' + message)

@@ -7,7 +7,7 @@ import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { selectList } from '../storage/schema.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import { saveToDb } from '../sync/download.ts'
 import { useAppStore, type Row } from './AppStore.ts'
 
 let db: LocalDatabase
@@ -114,7 +114,7 @@ describe('answers', () => {
 
 describe('points and visits', () => {
   async function comPacote() {
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_FORMULARIO, ID_TIPO) VALUES ('7', 'Sete', '1', 'ARVORE')")
     return useAppStore()
   }

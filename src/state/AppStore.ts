@@ -77,6 +77,7 @@ export const useAppStore = defineStore('app', {
     getBuscando: (state): boolean => state.buscando,
     getEditando: (state): boolean => state.editando,
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
+    getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
     /** The current point, with the current visit attached as its `visita`. */
     getArvore: (state): Row => M.anexaVisita(state),
   },
@@ -94,6 +95,7 @@ export const useAppStore = defineStore('app', {
     async setBuscando(value: boolean): Promise<void> { M.setBuscando(this.$state, value) },
     async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
     async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
+    setListaReferenciaVolumeLarvicida(value: Record<string, string>): void { M.setListaReferenciaVolumeLarvicida(this.$state, value) },
 
     async esconderQuestao(idQuestao: unknown): Promise<void> { M.esconderQuestao(this.$state, idQuestao) },
     async mostrarQuestao(idQuestao: unknown): Promise<void> { M.mostrarQuestao(this.$state, idQuestao) },
