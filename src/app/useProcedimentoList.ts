@@ -6,6 +6,7 @@ import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
 import type { Row } from '../storage/repositoryHelpers.ts'
 import { getPackage, PacoteNaoGravadoError } from '../sync/download.ts'
 import { checkEquipamentos } from '../sync/equipmentLoader.ts'
+import { TIPO_PROCEDIMENTO_ARVORE } from '../sync/packageMapping.ts'
 import { checkConnection } from './ConnectionMonitor.ts'
 import { notify } from './notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
@@ -37,7 +38,7 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     carregando.value = true
     try {
       const rows = await getProcedimentos()
-      procedimentos.value = rows.filter((r) => r.ID_TIPO === 'ARVORE')
+      procedimentos.value = rows.filter((r) => r.ID_TIPO === TIPO_PROCEDIMENTO_ARVORE)
     } catch (error) {
       console.error('Erro ao carregar os procedimentos: ' + messageOf(error))
     } finally {

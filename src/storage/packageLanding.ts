@@ -1,7 +1,7 @@
 // The work package's writes: every table it fills, in the fixed order, as one atomic request.
 import { getLocalDatabase } from './currentDatabase.ts'
 import type { AtomicPart } from './LocalDatabase.ts'
-import type { Row } from './repositoryHelpers.ts'
+import type { TabelasDoPacote } from './packageRows.ts'
 import { saveOrUpdateArvoreDocument, saveOrUpdateArvoreFiltroDocument } from './ArvoreRepository.ts'
 import { saveAtributoDocument } from './AtributoRepository.ts'
 import { saveOrUpdateCamadaDocument } from './CamadaRepository.ts'
@@ -20,29 +20,6 @@ import { saveOrUpdateStatusDocument } from './StatusRepository.ts'
 import { saveOrUpdateTipoRespostaDocument } from './TipoRespostaRepository.ts'
 import { saveOrUpdateTopicoDocument } from './TopicoRepository.ts'
 import { landWithUsuarios } from './UsuarioRepository.ts'
-
-/** The rows of every table the package lands in. */
-export interface TabelasDoPacote {
-  ARVORE: Row[]
-  ARVORE_FILTRO: Row[]
-  ATRIBUTO: Row[]
-  CAMADA: Row[]
-  DADOS_CAMADA: Row[]
-  DADOS_CAMADA_FILTRO: Row[]
-  ENDERECO: Row[]
-  ESPECIE: Row[]
-  FORMULARIO: Row[]
-  ITEM_LISTA_VALOR: Row[]
-  LISTA_VALOR: Row[]
-  PROCEDIMENTO: Row[]
-  PROCEDIMENTO_ARVORE: Row[]
-  QUESTAO: Row[]
-  SALTO: Row[]
-  STATUS_ARVORE: Row[]
-  TIPO_RESPOSTA: Row[]
-  TOPICO: Row[]
-  USUARIO: Row
-}
 
 /** The package's writes in their fixed order, but for USUARIO, which joins them in the users' repository turn. */
 export function partesDoPacote(t: TabelasDoPacote): AtomicPart[] {
