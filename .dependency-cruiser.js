@@ -20,15 +20,15 @@ export const layers = [
   },
   {
     layer: 'repositories and sync',
-    holds: 'src/storage/*Repository.ts, src/sync/ (the rest), src/map/PositionService.ts',
-    paths: ['^src/storage/[^/]+Repository\\.ts$', '^src/sync/', '^src/map/PositionService\\.ts$'],
+    holds: 'src/storage/*Repository.ts, src/storage/packageLanding.ts, src/sync/ (the rest), src/map/PositionService.ts',
+    paths: ['^src/storage/[^/]+Repository\\.ts$', '^src/storage/packageLanding\\.ts$', '^src/sync/', '^src/map/PositionService\\.ts$'],
     except: ['^src/sync/SyncScreen\\.vue$', '^src/sync/useFilaEnvio\\.ts$'],
   },
   {
     layer: 'storage engine and services',
     holds: 'src/storage/ (the rest), src/services/',
     paths: ['^src/storage/', '^src/services/'],
-    except: ['^src/storage/[^/]+Repository\\.ts$'],
+    except: ['^src/storage/[^/]+Repository\\.ts$', '^src/storage/packageLanding\\.ts$'],
   },
   {
     layer: 'platform',

@@ -4,7 +4,9 @@ import type { Router } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
 import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
 import type { Row } from '../storage/repositoryHelpers.ts'
-import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
+import { getPackage, PacoteNaoGravadoError } from '../sync/download.ts'
+import { checkEquipamentos } from '../sync/equipmentLoader.ts'
+import { TIPO_PROCEDIMENTO_ARVORE } from '../sync/packageMapping.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { notify } from '../services/notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
@@ -36,7 +38,7 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     carregando.value = true
     try {
       const rows = await getProcedimentos()
-      procedimentos.value = rows.filter((r) => r.ID_TIPO === 'ARVORE')
+      procedimentos.value = rows.filter((r) => r.ID_TIPO === TIPO_PROCEDIMENTO_ARVORE)
     } catch (error) {
       console.error('Erro ao carregar os procedimentos: ' + messageOf(error))
     } finally {
@@ -53,14 +55,14 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
       return
     }
     if (!(await checkConnection())) return
-    await SyncService.checkEquipamentos(empresa)
+    await checkEquipamentos(empresa)
   }
 
   async function refresh(done?: () => void): Promise<void> {
     await store.setBuscando(true)
     overlay.show('Carregando...')
     try {
-      await SyncService.getPackage()
+      await getPackage()
     } catch (error) {
       const message = messageOf(error)
       console.error('Falha ao atualizar os procedimentos: ' + message)

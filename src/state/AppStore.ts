@@ -80,6 +80,7 @@ export const useAppStore = defineStore('app', {
     getBuscando: (state): boolean => state.buscando,
     getEditando: (state): boolean => state.editando,
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
+    getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
     /** The current point, with the current visit attached as its `visita`. */
     getArvore: (state): Row => M.anexaVisita(state),
     /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
@@ -100,6 +101,7 @@ export const useAppStore = defineStore('app', {
     async setBuscando(value: boolean): Promise<void> { M.setBuscando(this.$state, value) },
     async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
     async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
+    setListaReferenciaVolumeLarvicida(value: Record<string, string>): void { M.setListaReferenciaVolumeLarvicida(this.$state, value) },
 
     async esconderQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.esconderQuestao(this.$state, idQuestao)) },
     async mostrarQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.mostrarQuestao(this.$state, idQuestao)) },

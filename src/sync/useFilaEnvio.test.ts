@@ -11,7 +11,7 @@ import { semear } from '../testing/recordFixtures.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { useEdicaoArvore } from '../procedure/useEdicaoArvore.ts'
 import { RegistroIndisponivelError, prepararEdicao, type Reabertura } from './reabrirVisita.ts'
-import { SyncService } from './SyncService.ts'
+import { saveToDb } from './download.ts'
 import { ATRASO_FILTRO_MS, AVISO_FILA_INDISPONIVEL, useFilaEnvio, type Filtro } from './useFilaEnvio.ts'
 
 let db: LocalDatabase
@@ -138,7 +138,7 @@ describe('reopening a queued visit', () => {
     useKeyStore(new FakeKeyStore('pass'))
     setSession({ accessToken: 'x', authenticated: true } as Session)
     await useAppStore().setUsuario({ idEmpresa: 2 })
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     await semear(db, {
       VISITA: [{ ID: '1767225600123', ID_ARVORE: 101, ID_PROCEDIMENTO: 1, DT_VISITA: '2026-01-01T10:00:00.000Z', IND_ATIVO: 'true' }],
       RESPOSTA_QUESTAO: [{ ID: '17672256001239876', ID_VISITA: '1767225600123', ID_QUESTAO: 100, RESP_TEXTO: 'copa' }],
