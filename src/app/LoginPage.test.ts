@@ -8,14 +8,13 @@ import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakePermissions } from '../platform/permissions/fake.ts'
 import { usePermissionsDevice } from '../platform/permissions/index.ts'
-import { useAppStore } from '../state/AppStore.ts'
+import { NO_USER_CHECK_NOTICE, useAppStore } from '../state/AppStore.ts'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
 import { saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import LoginPage from './LoginPage.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
 import { Session, setSession } from './session.ts'
-import { NO_USER_CHECK_NOTICE } from './signIn.ts'
 
 let keys: FakeKeyStore
 let session: Session
