@@ -105,6 +105,19 @@ describe('sign-in screen', () => {
     expect(useAppStore().getUsuario).toMatchObject({ id: '42', firstName: 'Bruno', email: 'bruno@tavem.test', idEmpresa: 2 })
   })
 
+  test('offline resume takes the tapped user’s own token and record, not another stored user’s', async () => {
+    await createTestDatabase()
+    await saveOrUpdateUsuario([
+      { ID: '7', NOME_USU: 'Ana Souza', TOKEN: 'ana.jwt' },
+      { ID: '42', NOME_USU: 'Bruno Lima', EMAIL: 'bruno@tavem.test', TOKEN: 'bruno.jwt' },
+    ])
+    const { wrapper, router } = await open()
+    await wrapper.findAll('button').find((b) => b.text() === 'Bruno Lima')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(session.accessToken).toBe('bruno.jwt')
+    expect(useAppStore().getUsuario).toMatchObject({ id: '42', email: 'bruno@tavem.test' })
+  })
+
   test.each([
     ['a failed or cancelled user check changes nothing and says nothing', 'fail' as const, false],
     ['a device without any user check refuses with a notice', 'unavailable' as const, true],
