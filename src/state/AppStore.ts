@@ -19,8 +19,16 @@ import * as M from './mutations.ts'
 import * as L from './localizacao.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
+import { acoesSessao } from './acoes/sessao.ts'
+import { acoesProcedimentos } from './acoes/procedimentos.ts'
+import { acoesDispositivo } from './acoes/dispositivo.ts'
+import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
+export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
+export type { ResultadoPacote } from './acoes/procedimentos.ts'
+export type { Visualizacao } from './acoes/dispositivo.ts'
+export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'
 type AppState = M.AppState
 type Row = M.Row
 type Usuario = M.Usuario
@@ -88,6 +96,12 @@ export const useAppStore = defineStore('app', {
       questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
   },
   actions: {
+    // The shell's and the synchronisation screen's doors to the session, the download, the device and the queue.
+    ...acoesSessao,
+    ...acoesProcedimentos,
+    ...acoesDispositivo,
+    ...acoesFilaEnvio,
+
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
     async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
     async setProcedimento(value: Row | Row[]): Promise<void> { M.setProcedimento(this.$state, value) },
