@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia'
+import { ligarEstadoDoPacote } from '../sync/download.ts'
+import { ligarEnviando } from '../sync/sender.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
@@ -309,3 +311,14 @@ export const useAppStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+// The download and the sender sit below the store and never import it: it hands them what they read and write.
+ligarEstadoDoPacote({
+  empresa: () => useAppStore().usuario.idEmpresa,
+  async gravado(larvicida, idUsuario) {
+    const store = useAppStore()
+    store.setListaReferenciaVolumeLarvicida(larvicida)
+    if (idUsuario !== undefined) await store.setUsuario({ ...store.usuario, id: idUsuario })
+  },
+})
+ligarEnviando((valor) => useAppStore().setEnviando(valor))

@@ -3,7 +3,6 @@ import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
 import { messageOf } from '../errorMessage.ts'
-import { useAppStore } from '../state/AppStore.ts'
 import { verificarSeColunaNomeColunaTematizacaoExiste } from '../storage/FormularioRepository.ts'
 import { gravarPacote } from '../storage/packageLanding.ts'
 import { sessionLossMark } from '../storage/UsuarioRepository.ts'
@@ -41,6 +40,23 @@ export interface Landing {
   pedido?: Pedido
 }
 
+/**
+ * What a landing reads of the app's state and hands back to it. The store wires itself in, so the download,
+ * which sits below it, never imports it.
+ */
+export interface EstadoDoPacote {
+  /** The signed-in user's company, which the package's own rows do not carry. */
+  empresa(): unknown
+  /** Called once the rows are stored: the package's larvicide table and the user id it gave. */
+  gravado(larvicida: Record<string, string>, idUsuario: string | number | undefined): unknown
+}
+
+let estado: EstadoDoPacote = { empresa: () => undefined, gravado: () => undefined }
+
+export function ligarEstadoDoPacote(e: EstadoDoPacote): void {
+  estado = e
+}
+
 function larvicidaDoPacote(pacote: unknown): Record<string, string> {
   const larvicida = (pacote as { listaReferenciaVolumeLarvicida?: unknown }).listaReferenciaVolumeLarvicida
   return larvicida && typeof larvicida === 'object' ? { ...(larvicida as Record<string, string>) } : {}
@@ -52,18 +68,16 @@ function larvicidaDoPacote(pacote: unknown): Record<string, string> {
  */
 export async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
   const pedido = opcoes.pedido ?? novoPedido()
-  const store = useAppStore()
   const token = hasSession() ? getSession().accessToken : ''
-  const tabelas = montaTabelas(pacote, { token, idEmpresa: store.usuario.idEmpresa, agora: opcoes.agora })
+  const tabelas = montaTabelas(pacote, { token, idEmpresa: estado.empresa(), agora: opcoes.agora })
   await verificarSeColunaNomeColunaTematizacaoExiste()
   if (!(await gravarPacote(tabelas, pedido.marca, () => reservarVez(pedido)))) {
     console.warn('Pacote de dados descartado: um download mais recente já foi gravado')
     return
   }
   // Replaced only once the rows are stored: a failed download keeps the table that matches the stored summary rows.
-  store.setListaReferenciaVolumeLarvicida(larvicidaDoPacote(pacote))
   const id = tabelas.USUARIO.ID
-  if (id !== null && id !== undefined) await store.setUsuario({ ...store.usuario, id: id as string | number })
+  await estado.gravado(larvicidaDoPacote(pacote), id === null || id === undefined ? undefined : (id as string | number))
 }
 
 /** The server answered, but its package could not be landed: refused by the mapping, or not written. */

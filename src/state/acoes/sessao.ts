@@ -2,7 +2,7 @@
 // and the key store stay behind the store. Navigation and notices stay with the screens.
 import { checkConnection } from '../../services/ConnectionMonitor.ts'
 import { getSession } from '../../services/session.ts'
-import { usuarioFromClaims, usuarioFromRow } from '../../app/usuario.ts'
+import { usuarioFromClaims, usuarioFromRow } from '../usuario.ts'
 import { messageOf } from '../../errorMessage.ts'
 import { keyStore, UserCheckFailedError, UserCheckUnavailableError } from '../../platform/keystore/index.ts'
 import { sameKey } from '../../core/keys.ts'
