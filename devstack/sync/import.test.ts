@@ -44,7 +44,7 @@ function exportacao(extra: Zippable = {}): Uint8Array {
 }
 
 const importar = (zip: Uint8Array, headers = campo) =>
-  fetch(`${base}/sincronizar/importar`, { method: 'POST', headers: { ...headers, 'content-type': 'application/zip' }, body: zip })
+  fetch(`${base}/sincronizar/importar`, { method: 'POST', headers: { ...headers, 'content-type': 'application/zip' }, body: zip as Uint8Array<ArrayBuffer> })
 
 async function received(headers = campo): Promise<Record<string, unknown[]>> {
   const res = await fetch(`${base}/dev/received`, { headers })
@@ -106,7 +106,7 @@ describe('import of an export of unsent visits', () => {
   })
 
   test('needs the token like every route of the sender', async () => {
-    const res = await fetch(`${base}/sincronizar/importar`, { method: 'POST', headers: { 'content-type': 'application/zip' }, body: exportacao() })
+    const res = await fetch(`${base}/sincronizar/importar`, { method: 'POST', headers: { 'content-type': 'application/zip' }, body: exportacao() as Uint8Array<ArrayBuffer> })
     expect(res.status).toBe(401)
   })
 })

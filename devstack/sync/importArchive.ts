@@ -45,8 +45,10 @@ const PHOTO = /^fotos\/(\d{1,19})\.([a-z0-9]{1,5})$/
 const IGNORED = new Set(['LEIA-ME.txt', 'pacotes/', 'fotos/'])
 
 class Refusal extends Error {
-  constructor(readonly status: 400 | 413, message: string) {
+  readonly status: 400 | 413
+  constructor(status: 400 | 413, message: string) {
     super(message)
+    this.status = status
   }
 }
 
