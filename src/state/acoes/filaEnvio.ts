@@ -7,6 +7,8 @@ import { toKey } from '../../core/keys.ts'
 import { getRegistros } from '../../storage/PendenteEnvioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../../storage/ProcedimentoRepository.ts'
 import { getVisita } from '../../storage/VisitaRepository.ts'
+import { montaExportacao } from '../../sync/exportPendentes.ts'
+import { shareSheet } from '../../platform/share/index.ts'
 import * as M from '../mutations.ts'
 
 export { STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU } from '../../storage/PendenteEnvioRepository.ts'
@@ -32,7 +34,21 @@ export interface Reabertura {
   carregarEspecies: () => Promise<unknown>
 }
 
+/** What an export of the unsent visits held; `visitas` 0 means nothing was handed over. */
+export interface ResultadoExportacao {
+  visitas: number
+  fotos: number
+  fotosFaltando: number
+}
+
 export const acoesFilaEnvio = {
+  /** "Exportar pendentes": every undelivered entry as one file, handed to the user (a download or the share sheet). */
+  async exportarPendentes(titulo: string): Promise<ResultadoExportacao> {
+    const exportacao = await montaExportacao()
+    if (exportacao.visitas > 0) await shareSheet().shareFile(exportacao.arquivo, titulo)
+    return { visitas: exportacao.visitas, fotos: exportacao.fotos, fotosFaltando: exportacao.fotosFaltando.length }
+  },
+
   /** Every queue entry, of every user, newest visit first, each with its `visitadoEm` text. */
   async getRegistros(): Promise<M.Row[]> {
     return (await getRegistros())
