@@ -2,7 +2,8 @@ import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.ts'
 import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
 import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
-import { LISTAGEM_JSON_PLANO_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, finishDisplayRows } from '../src/storage/arvoreListing.ts'
+import { ARVORE_COLUNAS, LISTAGEM_JSON_PLANO_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, finishDisplayRows } from '../src/storage/arvoreListing.ts'
+import { RAW_SORTED_LISTING_SQL } from './rawForms.ts'
 import { arvoreRows } from './packageRows.ts'
 import { measure, report, type Measure } from './support.ts'
 
@@ -86,9 +87,9 @@ const com = await rodada(', join indexes')
 for (const m of [sem, com]) console.log(`goal ${m.name}: ${m.ms.toFixed(1)} ms (goal < 100 ms) ${m.ms < 100 ? 'met' : 'not met'}`)
 for (const sql of EXTRA) await db.executeSql(`DROP INDEX IF EXISTS ${/INDEX IF NOT EXISTS (\S+)/.exec(sql)![1]}`)
 
-// At a city's size, where the listing reads in pages: the app's path against the raw sorted form (the same
-// rows in the same order from one json_group_array, parsed once, as fast as raw SQL gets them here; the
-// row-by-row form pays the binding for every value and is slower still), in alternate rounds of one process.
+// At a city's size, where the listing reads in pages: the app's path against the raw sorted form (the fastest
+// raw SQL for the same rows in the same order: json_array rows ordered in a subquery, joined by group_concat,
+// parsed once; the forms above are slower), in alternate rounds of one process.
 const LIMITE = 1.3
 const RODADAS = 7
 
@@ -105,7 +106,7 @@ async function tempo(run: () => Promise<unknown>): Promise<number> {
 
 function linhaMeta(nome: string, app: number, cru: number): string {
   const razao = app / cru
-  return `goal ${nome}: ${app.toFixed(1)} ms vs raw sorted json_group_array ${cru.toFixed(1)} ms = ${razao.toFixed(2)}× (goal ≤ ${LIMITE}×) ${razao <= LIMITE ? 'met' : 'not met'}`
+  return `goal ${nome}: ${app.toFixed(1)} ms vs raw sorted form ${cru.toFixed(1)} ms = ${razao.toFixed(2)}× (goal ≤ ${LIMITE}×) ${razao <= LIMITE ? 'met' : 'not met'}`
 }
 
 for (const arvoresN of [10_000, 50_000, 100_000]) {
@@ -119,18 +120,20 @@ for (const arvoresN of [10_000, 50_000, 100_000]) {
     { doc: { inserts: { PROCEDIMENTO_ARVORE: f.arvores.map((a) => ({ ID_PROCEDIMENTO: PROC, ID_ARVORE: a.ID })) } } },
     { doc: { inserts: { VISITA: f.visitas } } },
   ])
-  const cru = async () => {
-    const [{ LISTAGEM }] = await dbN.getData(LISTAGEM_JSON_PLANO_SQL, [PROC, PROC])
-    return JSON.parse(LISTAGEM as string) as Row[]
-  }
+  const cru = async () => JSON.parse((await dbN.getData(RAW_SORTED_LISTING_SQL, [PROC, PROC]))[0].L as string) as unknown[][]
   const app = () => getArvoresByProcedimento(PROC)
   // The app's first call goes first, so any growth of the engine's heap it pays is not paid by the anchor.
   let saida: Row[] = []
   const appPrimeira = await tempo(async () => void (saida = await app()))
-  let esperado: Row[] = []
-  const cruPrimeira = await tempo(async () => void (esperado = await cru()))
-  esperado = finishDisplayRows(esperado.map(displayRowFromFlat))
-  if (JSON.stringify(saida) !== JSON.stringify(esperado)) throw new Error(`${arvoresN} trees: the app's rows or order differ from the raw sorted form`)
+  let crus1: unknown[][] = []
+  const cruPrimeira = await tempo(async () => void (crus1 = await cru()))
+  // The raw form's first row of each tree, in its order, must be the app's row; the plain form checks the values.
+  const idsCrus = [...new Set(crus1.map((r) => String(r[ARVORE_COLUNAS.indexOf('ID')])))]
+  if (idsCrus.join() !== saida.map((l) => String(l.ID)).join()) throw new Error(`${arvoresN} trees: the app's trees or order differ from the raw sorted form`)
+  const [{ LISTAGEM: plano }] = await dbN.getData(LISTAGEM_JSON_PLANO_SQL, [PROC, PROC])
+  if (JSON.stringify(saida) !== JSON.stringify(finishDisplayRows((JSON.parse(plano as string) as Row[]).map(displayRowFromFlat)))) {
+    throw new Error(`${arvoresN} trees: the app's rows differ from the plain query's`)
+  }
   if (saida.length !== arvoresN) throw new Error(`expected ${arvoresN} trees listed, got ${saida.length}`)
   const apps: number[] = []
   const crus: number[] = []
@@ -144,7 +147,7 @@ for (const arvoresN of [10_000, 50_000, 100_000]) {
     }
   }
   const n = arvoresN.toLocaleString('en-US').replace(',', ' ')
-  console.log(`\nTree listing of ${n} trees, ${f.visitas.length} visits (display rows checked equal to the raw form's, same order; the raw figure stops at the parsed rows)`)
+  console.log(`\nTree listing of ${n} trees, ${f.visitas.length} visits (display rows checked equal to the plain query's, trees in the raw form's order; the raw figure stops at the parsed rows)`)
   console.log(`  getArvoresByProcedimento  first ${appPrimeira.toFixed(1)} ms   warm median ${meio(apps).toFixed(1)} ms (${RODADAS} rounds)`)
   console.log(`  raw sorted form           first ${cruPrimeira.toFixed(1)} ms   warm median ${meio(crus).toFixed(1)} ms`)
   console.log(linhaMeta(`tree listing ${n} trees, first call`, appPrimeira, cruPrimeira))
