@@ -3,7 +3,7 @@ import { createTestDatabase, type ExecutedStatement } from '../testing/createTes
 import { getLocalDatabase } from './currentDatabase.ts'
 import type { Row } from './LocalDatabase.ts'
 import { arvore, semear, visita } from '../testing/recordFixtures.ts'
-import { LISTAGEM_LINHAS_SQL, displayRowFromFlat, finishDisplayRows } from './arvoreListing.ts'
+import { LISTAGEM_ARRAYS_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, displayRowsFromArrays, finishDisplayRows } from './arvoreListing.ts'
 import { ONE_READ_LINKS, getArvoresByProcedimento, getArvoresByProcedimentoEmPaginas } from './ProcedimentoRepository.ts'
 
 // The repository orders in JavaScript what the plain query orders in SQLite: both must agree on every kind
@@ -15,7 +15,8 @@ test('the listing orders exactly as SQLite orders the same query', async () => {
     ARVORE: datas.map((d, i) => arvore(i + 1, { DT_ALTERACAO: d, DT_CADASTRO: datas[(i * 5) % datas.length] })),
     PROCEDIMENTO_ARVORE: datas.flatMap((_, i) => (i % 4 === 0 ? [{ ID_PROCEDIMENTO: '1', ID_ARVORE: i + 1 }, { ID_PROCEDIMENTO: '1', ID_ARVORE: i + 1 }] : [{ ID_PROCEDIMENTO: '1', ID_ARVORE: i + 1 }])),
     VISITA: datas.flatMap((d, i) => (i % 3 === 0 ? [visita(`a${i}`, i + 1, 1, String(d)), visita(`b${i}`, i + 1, 1, '2026-05-05T00:00:00.000Z')] : [])),
-    ARVORE_FILTRO: datas.map((_, i) => ({ ID: `f${i}`, ID_ARVORE: i + 1, ID_PROCEDIMENTO: i % 2 })),
+    // Tree 1 holds two summary rows of the same procedure: storage order decides which one it shows.
+    ARVORE_FILTRO: [...datas.map((_, i) => ({ ID: `f${i}`, ID_ARVORE: i + 1, ID_PROCEDIMENTO: i % 2 })), { ID: 'f0-segunda', ID_ARVORE: 1, ID_PROCEDIMENTO: 0 }],
   })
   const plano = finishDisplayRows((await db.getData(LISTAGEM_LINHAS_SQL, ['1', '1'])).map(displayRowFromFlat))
   const listagem = await getArvoresByProcedimento('1')
@@ -24,6 +25,10 @@ test('the listing orders exactly as SQLite orders the same query', async () => {
   expect(listagem).toHaveLength(datas.length)
   // Read in pages of links (a tree's two links, and its rows, may fall on two pages), the listing is the same.
   for (const porPagina of [1, 2, 3, datas.length + 3]) expect(await getArvoresByProcedimentoEmPaginas('1', porPagina)).toEqual(plano)
+  // Rows that do not arrive in storage order are ordered by every key, not by the dates alone.
+  const [{ LISTAGEM }] = await db.getData(LISTAGEM_ARRAYS_SQL, ['1', '1'])
+  const arrays = JSON.parse(LISTAGEM as string) as unknown[][]
+  for (const embaralhadas of [[...arrays].reverse(), [...arrays.slice(5), ...arrays.slice(0, 5)]]) expect(displayRowsFromArrays(embaralhadas)).toEqual(plano)
 })
 
 // A fixture of many shapes: trees linked twice, to other procedures, deleted; summary rows of other

@@ -156,16 +156,36 @@ export function compararSqlite(a: unknown, b: unknown): number {
 }
 
 // The listing's ORDER BY, written out: it runs some 150 000 times for 10 000 trees.
-function compararLinhas(a: unknown[], b: unknown[]): number {
+function compararDatas(a: unknown[], b: unknown[]): number {
   return (
     compararSqlite(b[K_ALTERACAO], a[K_ALTERACAO]) ||
     compararSqlite(b[K_CADASTRO], a[K_CADASTRO]) ||
     compararSqlite(b[K_VISITA], a[K_VISITA]) ||
-    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO]) ||
+    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO])
+  )
+}
+
+function compararOrdemGuardada(a: unknown[], b: unknown[]): number {
+  return (
     compararSqlite(a[INICIO_CHAVES + 1], b[INICIO_CHAVES + 1]) ||
     compararSqlite(a[INICIO_CHAVES + 2], b[INICIO_CHAVES + 2]) ||
     compararSqlite(a[INICIO_CHAVES + 3], b[INICIO_CHAVES + 3])
   )
+}
+
+function compararLinhas(a: unknown[], b: unknown[]): number {
+  return compararDatas(a, b) || compararOrdemGuardada(a, b)
+}
+
+// Sorting is stable: rows that already arrive in storage order (as the join hands them over) need only the dates.
+function ordenar(arrays: unknown[][]): void {
+  for (let i = 1; i < arrays.length; i++) {
+    if (compararOrdemGuardada(arrays[i - 1], arrays[i]) > 0) {
+      arrays.sort(compararLinhas)
+      return
+    }
+  }
+  arrays.sort(compararDatas)
 }
 
 // Literal objects with fixed positions: V8 builds these with a fixed shape, several times faster than
@@ -216,7 +236,7 @@ function displayRowFromArray(r: unknown[]): Row {
 
 /** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
 export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
-  arrays.sort(compararLinhas)
+  ordenar(arrays)
   const vistos = new Set<string>()
   const primeiras: Row[] = []
   for (const r of arrays) {
