@@ -16,7 +16,6 @@ import { findChromium } from '../e2e/support/chromium.ts'
 import { setSession, type Session } from '../src/services/session.ts'
 import { FakeKeyStore } from '../src/platform/keystore/fake.ts'
 import { useKeyStore } from '../src/platform/keystore/index.ts'
-import { LISTAGEM_ARRAYS_SQL } from '../src/storage/arvoreListing.ts'
 import { setLocalDatabase } from '../src/storage/currentDatabase.ts'
 import type { DatabaseDriver } from '../src/storage/drivers/driver.ts'
 import { createNodeMemoryDriver, loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
@@ -25,7 +24,7 @@ import { parseJson, parseJsonExact, stringifyJson, stringifyReceived, withWholeN
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
 import { saveToDb } from '../src/sync/download.ts'
-import { freshRawDatabase, inTransaction, insertLiteral } from './rawForms.ts'
+import { RAW_SORTED_LISTING_SQL, freshRawDatabase, inTransaction, insertLiteral } from './rawForms.ts'
 import { betweenStatements, ORDER, rawStatements, rawTables, valueArrays } from './rawStatements.ts'
 
 // The download as a user meets it: the package body served by the development stack, parsed, mapped and
@@ -177,12 +176,6 @@ async function memoryChild(file: string): Promise<void> {
   result({ before: before / MIB, landed: landed / MIB, listedHeap: driver.heapBytes() / MIB, listed })
 }
 
-// The fastest raw sorted form of the listing: ORDER BY in a subquery, json_array rows joined by group_concat.
-const LISTING_ROWS = /^SELECT '\[' \|\| group_concat\((json_array\(.*\)), ','\) \|\| '\]' AS LISTAGEM (FROM[\s\S]*)$/.exec(LISTAGEM_ARRAYS_SQL)
-if (!LISTING_ROWS) throw new Error('the listing query changed its shape: adjust the raw listing form')
-const ANCHOR_LISTING = `SELECT '[' || group_concat(j, ',') || ']' AS L FROM (SELECT ${LISTING_ROWS[1]} AS j ${LISTING_ROWS[2]}
-  ORDER BY A.DT_ALTERACAO DESC, A.DT_CADASTRO DESC, V.DT_VISITA DESC, (AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) DESC, PA.rowid, AF.rowid, V.rowid)`
-
 /** The listing of 10 000 trees: the first call in this fresh process, then the warm median. */
 async function listingChild(subject: string, file: string, repeats: number): Promise<void> {
   const text = readFileSync(file, 'utf8')
@@ -192,7 +185,7 @@ async function listingChild(subject: string, file: string, repeats: number): Pro
   await db.executeSql(`INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) SELECT '999', ID FROM ARVORE`)
   const run = subject === 'road'
     ? async () => (await getArvoresByProcedimento('999')).length
-    : async () => (JSON.parse((await db.getData(ANCHOR_LISTING, ['999', '999']))[0].L as string) as unknown[]).length
+    : async () => (JSON.parse((await db.getData(RAW_SORTED_LISTING_SQL, ['999', '999']))[0].L as string) as unknown[]).length
   let count = 0
   const first = await timeAsync(async () => void (count = await run()))
   const warm: number[] = []

@@ -2,6 +2,7 @@ import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
 import { BATCH_SIZE } from '../src/storage/bulk.ts'
 import type { SqlValue } from '../src/storage/drivers/driver.ts'
 import { loadSqlite } from '../src/storage/drivers/nodeMemoryDriver.ts'
+import { LISTAGEM_ARRAYS_SQL } from '../src/storage/arvoreListing.ts'
 import { CREATES } from '../src/storage/schema.ts'
 import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
 
@@ -60,3 +61,10 @@ export function inTransaction(db: Database, work: () => void): void {
     throw error
   }
 }
+
+// The fastest raw sorted form of the tree listing (bound: procedure id, twice): ORDER BY in a subquery,
+// json_array rows joined by group_concat, one parse; its rows are the listing's, each tree's first row first.
+const LISTING_ROWS = /^SELECT '\[' \|\| group_concat\((json_array\(.*\)), ','\) \|\| '\]' AS LISTAGEM (FROM[\s\S]*)$/.exec(LISTAGEM_ARRAYS_SQL)
+if (!LISTING_ROWS) throw new Error('the listing query changed its shape: adjust the raw listing form')
+export const RAW_SORTED_LISTING_SQL = `SELECT '[' || group_concat(j, ',') || ']' AS L FROM (SELECT ${LISTING_ROWS[1]} AS j ${LISTING_ROWS[2]}
+  ORDER BY A.DT_ALTERACAO DESC, A.DT_CADASTRO DESC, V.DT_VISITA DESC, (AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) DESC, PA.rowid, AF.rowid, V.rowid)`

@@ -1,4 +1,6 @@
-import { ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, LISTAGEM_PAGINA_SQL, displayRowsFromArrays } from './arvoreListing.ts'
+import {
+  ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, apagarChavesSql, criarChavesSql, displayRowsFromArrays, encherChavesSql, listagemPaginaSql, type ChavesListagem,
+} from './arvoreListing.ts'
 import { selectList } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
@@ -33,21 +35,35 @@ export async function getArvoresByProcedimento(idProcedimento: unknown): Promise
   return displayRowsFromArrays(typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : [])
 }
 
+let listagensEmPaginas = 0
+
 /** The same listing read a page of links at a time, so the engine never holds more than a page's text. */
 export async function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown, linksPerPage: number): Promise<Row[]> {
-  let linhas: unknown[][] = []
-  let depoisDe: unknown = 0
-  for (;;) {
-    const [pagina] = await read(LISTAGEM_PAGINA_SQL, [idProcedimento, depoisDe, linksPerPage, idProcedimento])
-    if (typeof pagina?.LISTAGEM === 'string') {
-      const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
-      if (linhas.length === 0) linhas = lidas
-      else for (const linha of lidas) linhas.push(linha)
+  // Names of its own: two listings may interleave their pages in the database's queue.
+  const n = ++listagensEmPaginas
+  const chaves: ChavesListagem = { arvoreFiltro: `temp.LISTAGEM_AF_${n}`, visita: `temp.LISTAGEM_V_${n}` }
+  try {
+    for (const sql of criarChavesSql(chaves)) await execute(sql)
+    const [filtros, visitas] = encherChavesSql(chaves)
+    await execute(filtros)
+    await execute(visitas, [idProcedimento])
+    const paginaSql = listagemPaginaSql(chaves)
+    let linhas: unknown[][] = []
+    let depoisDe: unknown = 0
+    for (;;) {
+      const [pagina] = await read(paginaSql, [idProcedimento, depoisDe, linksPerPage, idProcedimento])
+      if (typeof pagina?.LISTAGEM === 'string') {
+        const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
+        if (linhas.length === 0) linhas = lidas
+        else for (const linha of lidas) linhas.push(linha)
+      }
+      if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
+      depoisDe = pagina.ULTIMA
     }
-    if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
-    depoisDe = pagina.ULTIMA
+    return displayRowsFromArrays(linhas)
+  } finally {
+    for (const sql of apagarChavesSql(chaves)) await execute(sql)
   }
-  return displayRowsFromArrays(linhas)
 }
 
 function vazioArvoreFiltro(): Row {

@@ -76,29 +76,56 @@ const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
 export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
 
 /**
- * The same arrays, a page of the procedure's links at a time (links after the rowid given, at most the count
- * given), as the list's items without its brackets (one copy less in the engine), with the page's last link
- * and its number of links. The engine's heap grows to hold the largest text
- * and the largest temporary index it builds and never gives the memory back, so a large procedure is read in
- * pages of bounded size, and the page's summary rows and visits are found through their rowids: the index SQLite
- * builds for the lookup then holds a key and a rowid for the page's rows, not every column of every row.
+ * The keys of the procedure's summary rows and visits, gathered once per paged listing into two temporary
+ * tables keyed by tree: each page then finds its rows by key and rowid, where a lookup inside the page's own
+ * query would scan both tables again for every page. They hold a key and a rowid per row, not the rows.
  */
-export const LISTAGEM_PAGINA_SQL = `WITH PA AS (
+export interface ChavesListagem {
+  arvoreFiltro: string
+  visita: string
+}
+
+export function criarChavesSql(chaves: ChavesListagem): string[] {
+  const criar = (nome: string) => `CREATE TEMP TABLE ${nome} (K BIGINT NOT NULL, R INTEGER NOT NULL, PRIMARY KEY (K, R)) WITHOUT ROWID`
+  return [criar(chaves.arvoreFiltro), criar(chaves.visita)]
+}
+
+/**
+ * Fills the key tables (bound: the procedure id), sorted first so that their trees are built by appending. Every
+ * summary row goes in: keeping only the procedure's trees costs more than the rows it leaves out.
+ */
+export function encherChavesSql(chaves: ChavesListagem): string[] {
+  return [
+    `INSERT INTO ${chaves.arvoreFiltro} SELECT ID_ARVORE, rowid FROM ARVORE_FILTRO WHERE ID_ARVORE IS NOT NULL ORDER BY 1, 2`,
+    `INSERT INTO ${chaves.visita} SELECT ID_ARVORE, rowid FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IS NOT NULL ORDER BY 1, 2`,
+  ]
+}
+
+export function apagarChavesSql(chaves: ChavesListagem): string[] {
+  return [`DROP TABLE IF EXISTS ${chaves.arvoreFiltro}`, `DROP TABLE IF EXISTS ${chaves.visita}`]
+}
+
+/**
+ * The same arrays, a page of the procedure's links at a time (bound: procedure id, links after the rowid
+ * given, at most the count given, procedure id again), as the list's items without its brackets (one copy less in the engine),
+ * with the page's last link and its number of links. The engine's heap grows to hold the largest text it
+ * builds and never gives the memory back, so a large procedure is read in pages of bounded size. A row
+ * is taken by its key only while it still belongs to the tree: a write may land between two pages.
+ */
+export function listagemPaginaSql(chaves: ChavesListagem): string {
+  return `WITH PA AS (
   SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND rowid > ? ORDER BY rowid LIMIT ?
-), AFP AS MATERIALIZED (
-  SELECT ID_ARVORE AS K, rowid AS R FROM ARVORE_FILTRO WHERE ID_ARVORE IN (SELECT ID_ARVORE FROM PA)
-), VP AS MATERIALIZED (
-  SELECT ID_ARVORE AS K, rowid AS R FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID_ARVORE FROM PA)
 )
 SELECT group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ',') AS LISTAGEM,
   (SELECT max(RID) FROM PA) AS ULTIMA, (SELECT count(*) FROM PA) AS LIGACOES
-FROM ARVORE A
-  JOIN PA ON PA.ID_ARVORE = A.ID
-  LEFT JOIN AFP ON AFP.K = A.ID
-  LEFT JOIN ARVORE_FILTRO AF ON AF.rowid = AFP.R
-  LEFT JOIN VP ON VP.K = A.ID
-  LEFT JOIN VISITA V ON V.rowid = VP.R
+FROM PA
+  JOIN ARVORE A ON A.ID = PA.ID_ARVORE
+  LEFT JOIN ${chaves.arvoreFiltro} KF ON KF.K = A.ID
+  LEFT JOIN ARVORE_FILTRO AF ON AF.rowid = KF.R AND AF.ID_ARVORE = A.ID
+  LEFT JOIN ${chaves.visita} KV ON KV.K = A.ID
+  LEFT JOIN VISITA V ON V.rowid = KV.R AND V.ID_ARVORE = A.ID AND V.ID_PROCEDIMENTO = ?
   WHERE A.IND_EXCLUIDA <> 'true'`
+}
 
 function classe(v: unknown): number {
   return v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2
@@ -129,16 +156,36 @@ export function compararSqlite(a: unknown, b: unknown): number {
 }
 
 // The listing's ORDER BY, written out: it runs some 150 000 times for 10 000 trees.
-function compararLinhas(a: unknown[], b: unknown[]): number {
+function compararDatas(a: unknown[], b: unknown[]): number {
   return (
     compararSqlite(b[K_ALTERACAO], a[K_ALTERACAO]) ||
     compararSqlite(b[K_CADASTRO], a[K_CADASTRO]) ||
     compararSqlite(b[K_VISITA], a[K_VISITA]) ||
-    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO]) ||
+    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO])
+  )
+}
+
+function compararOrdemGuardada(a: unknown[], b: unknown[]): number {
+  return (
     compararSqlite(a[INICIO_CHAVES + 1], b[INICIO_CHAVES + 1]) ||
     compararSqlite(a[INICIO_CHAVES + 2], b[INICIO_CHAVES + 2]) ||
     compararSqlite(a[INICIO_CHAVES + 3], b[INICIO_CHAVES + 3])
   )
+}
+
+function compararLinhas(a: unknown[], b: unknown[]): number {
+  return compararDatas(a, b) || compararOrdemGuardada(a, b)
+}
+
+// Sorting is stable: rows that already arrive in storage order (as the join hands them over) need only the dates.
+function ordenar(arrays: unknown[][]): void {
+  for (let i = 1; i < arrays.length; i++) {
+    if (compararOrdemGuardada(arrays[i - 1], arrays[i]) > 0) {
+      arrays.sort(compararLinhas)
+      return
+    }
+  }
+  arrays.sort(compararDatas)
 }
 
 // Literal objects with fixed positions: V8 builds these with a fixed shape, several times faster than
@@ -189,7 +236,7 @@ function displayRowFromArray(r: unknown[]): Row {
 
 /** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
 export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
-  arrays.sort(compararLinhas)
+  ordenar(arrays)
   const vistos = new Set<string>()
   const primeiras: Row[] = []
   for (const r of arrays) {
