@@ -61,9 +61,9 @@ test('sign-in, the home screen, a procedure map, a registration and the send que
   // A last violation of our own: the browser reports a page's violations in order, so once this one has been
   // logged and reported, any earlier one would have been too.
   await page.evaluate(() => {
-    const script = document.createElement('script')
+    const script = window.document.createElement('script')
     script.textContent = 'void 0'
-    document.head.append(script)
+    window.document.head.append(script)
   })
   await expect.poll(async () => (await reports(devstack.app)).length).toBeGreaterThanOrEqual(1)
   await expect.poll(() => seen.length).toBeGreaterThanOrEqual(1)
