@@ -8,8 +8,8 @@
 export const layers = [
   {
     layer: 'screens',
-    holds: 'src/main.ts, src/App.vue, src/app/, src/procedure/, src/registration/, src/map/ (not PositionService.ts), src/sync/SyncScreen.vue, src/sync/useFilaEnvio.ts',
-    paths: ['^src/main\\.ts$', '^src/App\\.vue$', '^src/app/', '^src/procedure/', '^src/registration/', '^src/map/', '^src/sync/SyncScreen\\.vue$', '^src/sync/useFilaEnvio\\.ts$'],
+    holds: 'src/main.ts, src/App.vue, src/app/, src/procedure/, src/registration/, src/map/ (not PositionService.ts), src/sync/SyncScreen.vue, src/sync/use*.ts',
+    paths: ['^src/main\\.ts$', '^src/App\\.vue$', '^src/app/', '^src/procedure/', '^src/registration/', '^src/map/', '^src/sync/SyncScreen\\.vue$', '^src/sync/use[^/]+\\.ts$'],
     except: ['^src/map/PositionService\\.ts$'],
   },
   {
@@ -20,15 +20,15 @@ export const layers = [
   },
   {
     layer: 'repositories and sync',
-    holds: 'src/storage/*Repository.ts, src/sync/ (the rest), src/map/PositionService.ts',
-    paths: ['^src/storage/[^/]+Repository\\.ts$', '^src/sync/', '^src/map/PositionService\\.ts$'],
-    except: ['^src/sync/SyncScreen\\.vue$', '^src/sync/useFilaEnvio\\.ts$'],
+    holds: 'src/storage/*Repository.ts, src/storage/packageLanding.ts, src/sync/ (the rest), src/map/PositionService.ts',
+    paths: ['^src/storage/[^/]+Repository\\.ts$', '^src/storage/packageLanding\\.ts$', '^src/sync/', '^src/map/PositionService\\.ts$'],
+    except: ['^src/sync/SyncScreen\\.vue$', '^src/sync/use[^/]+\\.ts$'],
   },
   {
     layer: 'storage engine and services',
     holds: 'src/storage/ (the rest), src/services/',
     paths: ['^src/storage/', '^src/services/'],
-    except: ['^src/storage/[^/]+Repository\\.ts$'],
+    except: ['^src/storage/[^/]+Repository\\.ts$', '^src/storage/packageLanding\\.ts$'],
   },
   {
     layer: 'platform',

@@ -24,7 +24,7 @@ import { WasmEngine } from '../src/storage/drivers/wasmEngine.ts'
 import { parseJson, parseJsonExact, stringifyJson, stringifyReceived, withWholeNumbers } from '../src/core/json.ts'
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
-import { SyncService } from '../src/sync/SyncService.ts'
+import { saveToDb } from '../src/sync/download.ts'
 import { freshRawDatabase, inTransaction, insertLiteral } from './rawForms.ts'
 import { betweenStatements, ORDER, rawStatements, rawTables, valueArrays } from './rawStatements.ts'
 
@@ -138,7 +138,7 @@ async function roadChild(subject: string, file: string, repeats: number): Promis
   prepareApp()
 
   const once = async (db: LocalDatabase | Database): Promise<number> => {
-    if (db instanceof LocalDatabase) return timeAsync(async () => SyncService.saveToDb(parseJson(text)))
+    if (db instanceof LocalDatabase) return timeAsync(async () => saveToDb(parseJson(text)))
     return time(() => rawLanding(db, text))
   }
   const fresh = async (): Promise<LocalDatabase | Database> => (subject === 'road' ? appDatabase() : freshRawDatabase())
@@ -169,7 +169,7 @@ async function memoryChild(file: string): Promise<void> {
   const driver = fileDriver('memory.db')
   const db = await appDatabase(driver)
   const before = driver.heapBytes()
-  await SyncService.saveToDb(parseJson(text))
+  await saveToDb(parseJson(text))
   const landed = driver.heapBytes()
   // One procedure holding every tree, so the listing is as large as the package.
   await db.executeSql(`INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) SELECT '999', ID FROM ARVORE`)
@@ -188,7 +188,7 @@ async function listingChild(subject: string, file: string, repeats: number): Pro
   const text = readFileSync(file, 'utf8')
   prepareApp()
   const db = await appDatabase()
-  await SyncService.saveToDb(parseJson(text))
+  await saveToDb(parseJson(text))
   await db.executeSql(`INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) SELECT '999', ID FROM ARVORE`)
   const run = subject === 'road'
     ? async () => (await getArvoresByProcedimento('999')).length
@@ -378,7 +378,7 @@ async function main(): Promise<void> {
             await appDatabase()
             times.push(await timeAsync(async () => {
               answer = await wire(url, access_token, encoding)
-              await SyncService.saveToDb(parseJson(answer.text))
+              await saveToDb(parseJson(answer.text))
             }))
           }
           served = answer.text

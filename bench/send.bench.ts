@@ -18,7 +18,7 @@ import { createNodeMemoryDriver } from '../src/storage/drivers/nodeMemoryDriver.
 import { stringifyJson } from '../src/core/json.ts'
 import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { getDbData, enviarDados } from '../src/sync/sender.ts'
-import { SyncService } from '../src/sync/SyncService.ts'
+import { getPackage } from '../src/sync/download.ts'
 import { indexa, montaPacote } from '../src/sync/visitPackage.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
 import { measure, report, type Measure } from './support.ts'
@@ -245,7 +245,7 @@ try {
   await db.initialize()
   setLocalDatabase(db)
   const landing = performance.now()
-  await SyncService.getPackage()
+  await getPackage()
   const enderecos = Number((await db.getData('SELECT COUNT(*) AS n FROM ENDERECO'))[0].n)
   console.log(`10 000-tree package downloaded and landed in ${(performance.now() - landing).toFixed(0)} ms (${enderecos} addresses on the device)`)
   const [{ ID: idProcedimento }] = await db.getData("SELECT ID FROM PROCEDIMENTO ORDER BY rowid LIMIT 1")

@@ -32,6 +32,9 @@ export interface DevstackSettings {
   trees: number
   seed: number
   uploadLimitBytes: number
+  /** An imported export: at most this many ZIP entries and this many bytes once uncompressed. */
+  importMaxEntries: number
+  importMaxBytes: number
   databaseUrl?: string
   dataDir: string
   dev: boolean
@@ -94,6 +97,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Devstack
     trees: int(env, 'SYNC_TREES', 1500),
     seed: int(env, 'SYNC_SEED', 1),
     uploadLimitBytes: int(env, 'SYNC_UPLOAD_LIMIT_MB', 20) * 1024 * 1024,
+    importMaxEntries: int(env, 'SYNC_IMPORT_MAX_ENTRIES', 5000),
+    importMaxBytes: int(env, 'SYNC_IMPORT_LIMIT_MB', 500) * 1024 * 1024,
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir: resolve(text(env, 'DEVSTACK_DATA_DIR', 'devstack/data')),
     dev: env.DEVSTACK_DEV === '1',

@@ -1,5 +1,5 @@
 // Runs every check in order and ends with one plain "N passed, N failed" line for the whole run.
-// Lint and type-check count as one check each; unit and end-to-end tests count test by test.
+// Lint, type-check and the layer check count as one check each; unit and end-to-end tests count test by test.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,6 +58,7 @@ function playwright(): void {
 
 check('lint', 'npx', ['eslint', '.'])
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('layers', 'npm', ['run', '-s', 'check:layers'])
 vitest()
 playwright()
 rmSync(work, { recursive: true, force: true })

@@ -22,6 +22,7 @@ import { faultRoutes, receivedRoutes } from './routes/dev.ts'
 import { equipmentRoutes } from './routes/equipment.ts'
 import { fileRoutes } from './routes/files.ts'
 import { geocodeRoutes } from './routes/geocode.ts'
+import { importRoutes } from './routes/import.ts'
 import { packageRoutes } from './routes/package.ts'
 import { sendRoutes } from './routes/send.ts'
 import { tileRoutes } from './routes/tiles.ts'
@@ -72,7 +73,7 @@ function baseRoutes(ctx: SyncContext, jwks: JWTVerifyGetKey) {
       if (ctx.settings.dev) addFaultHooks(guarded, ctx.faults, ctx.base)
       addTokenCheck(guarded, ctx.settings, jwks)
       guarded.addHook('onRequest', refuseEncodedBody)
-      for (const routes of [packageRoutes, sendRoutes, fileRoutes, geocodeRoutes, equipmentRoutes]) await guarded.register(routes, ctx)
+      for (const routes of [packageRoutes, sendRoutes, importRoutes, fileRoutes, geocodeRoutes, equipmentRoutes]) await guarded.register(routes, ctx)
       if (ctx.settings.dev) await guarded.register(receivedRoutes, ctx)
     })
   }

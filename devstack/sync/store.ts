@@ -57,6 +57,11 @@ export interface SyncStore {
   listRecords(empresa?: number): Promise<ReceivedRecord[]>
   /** Stores the upload's description under its company and answers the one it replaced, if any. */
   saveUpload(upload: UploadRecord): Promise<UploadRecord | undefined>
+  /**
+   * An imported export, all in one transaction: each batch as `saveRecords` stores it, in order, then each
+   * upload as `saveUpload` does; answers the uploads replaced. Any refusal stores none of it.
+   */
+  saveImport(batches: RecordInput[][], uploads: UploadRecord[], usuario: string, empresa: number): Promise<UploadRecord[]>
   findUpload(empresa: number, anexoId: string): Promise<UploadRecord | undefined>
   listUploads(empresa?: number): Promise<UploadRecord[]>
   close(): Promise<void>
@@ -240,9 +245,15 @@ export function openSqliteStore(file: string, options: StoreOptions = {}): SyncS
     putUpload.run(u)
     return previous ? toUpload(previous) : undefined
   })
+  // better-sqlite3 runs the inner transactions as savepoints of this one
+  const saveImport = db.transaction((batches: RecordInput[][], uploads: UploadRecord[], usuario: string, empresa: number) => {
+    for (const records of batches) saveAll(records, usuario, empresa)
+    return uploads.map((u) => replaceUpload(u)).filter((u): u is UploadRecord => u !== undefined)
+  })
   const ofCompany = (empresa: number | undefined) => (empresa === undefined ? ['', []] as const : ['WHERE empresa = ?', [empresa]] as const)
   return {
     async saveRecords(records, usuario, empresa) { saveAll(records, usuario, empresa) },
+    async saveImport(batches, uploads, usuario, empresa) { return saveImport(batches, uploads, usuario, empresa) },
     async listRecords(empresa) {
       const [where, params] = ofCompany(empresa)
       return (db.prepare(`SELECT * FROM registro ${where} ORDER BY received_at, kind, id, empresa`).all(...params) as RecordRow[]).map(toRecord)
@@ -331,22 +342,43 @@ export async function openPostgresStore(databaseUrl: string, options: StoreOptio
       },
     }
   }
+  async function writeRecords(client: PoolClient, records: RecordInput[], usuario: string, empresa: number): Promise<void> {
+    const refusal = refusalOf(records, empresa, await lookupFor(client, records, empresa))
+    if (refusal) throw refusal
+    const at = now()
+    for (const r of records) {
+      if (r.kind === 'visitas') await client.query("DELETE FROM registro WHERE empresa = $1 AND kind = 'respostas' AND visita = $2", [empresa, r.id])
+    }
+    for (const r of records) {
+      await client.query(`INSERT INTO registro (${REGISTRO_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)
+        ON CONFLICT (empresa, kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario,
+        received_at = excluded.received_at, visita = excluded.visita`,
+      [empresa, r.kind, r.id, r.json, usuario, at, r.visita ?? null])
+    }
+  }
+  async function writeUpload(client: PoolClient, u: UploadRecord): Promise<UploadRecord | undefined> {
+    const previous = (await client.query<UploadRow>('SELECT * FROM upload WHERE empresa = $1 AND anexo_id = $2', [u.empresa, u.anexoId])).rows[0]
+    await client.query(`INSERT INTO upload (${UPLOAD_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+      ON CONFLICT (empresa, anexo_id) DO UPDATE SET stored_name = excluded.stored_name, nome_arquivo = excluded.nome_arquivo,
+      diretorio = excluded.diretorio, media_type = excluded.media_type, size = excluded.size, usuario = excluded.usuario,
+      received_at = excluded.received_at`,
+    [u.empresa, u.anexoId, u.storedName, u.nomeArquivo, u.diretorio, u.mediaType, u.size, u.usuario, u.receivedAt])
+    return previous ? toUpload(previous) : undefined
+  }
   const ofCompany = (empresa: number | undefined) => (empresa === undefined ? ['', []] as const : ['WHERE empresa = $1', [empresa]] as const)
   return {
     async saveRecords(records, usuario, empresa) {
-      await inTransaction(async (client) => {
-        const refusal = refusalOf(records, empresa, await lookupFor(client, records, empresa))
-        if (refusal) throw refusal
-        const at = now()
-        for (const r of records) {
-          if (r.kind === 'visitas') await client.query("DELETE FROM registro WHERE empresa = $1 AND kind = 'respostas' AND visita = $2", [empresa, r.id])
+      await inTransaction((client) => writeRecords(client, records, usuario, empresa))
+    },
+    async saveImport(batches, uploads, usuario, empresa) {
+      return inTransaction(async (client) => {
+        for (const records of batches) await writeRecords(client, records, usuario, empresa)
+        const replaced: UploadRecord[] = []
+        for (const u of uploads) {
+          const previous = await writeUpload(client, u)
+          if (previous) replaced.push(previous)
         }
-        for (const r of records) {
-          await client.query(`INSERT INTO registro (${REGISTRO_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)
-            ON CONFLICT (empresa, kind, id) DO UPDATE SET body = excluded.body, usuario = excluded.usuario,
-            received_at = excluded.received_at, visita = excluded.visita`,
-          [empresa, r.kind, r.id, r.json, usuario, at, r.visita ?? null])
-        }
+        return replaced
       })
     },
     async listRecords(empresa) {
@@ -354,15 +386,7 @@ export async function openPostgresStore(databaseUrl: string, options: StoreOptio
       return (await pool.query<RecordRow>(`SELECT * FROM registro ${where} ORDER BY received_at, kind, id, empresa`, [...params])).rows.map(toRecord)
     },
     async saveUpload(u) {
-      return inTransaction(async (client) => {
-        const previous = (await client.query<UploadRow>('SELECT * FROM upload WHERE empresa = $1 AND anexo_id = $2', [u.empresa, u.anexoId])).rows[0]
-        await client.query(`INSERT INTO upload (${UPLOAD_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-          ON CONFLICT (empresa, anexo_id) DO UPDATE SET stored_name = excluded.stored_name, nome_arquivo = excluded.nome_arquivo,
-          diretorio = excluded.diretorio, media_type = excluded.media_type, size = excluded.size, usuario = excluded.usuario,
-          received_at = excluded.received_at`,
-        [u.empresa, u.anexoId, u.storedName, u.nomeArquivo, u.diretorio, u.mediaType, u.size, u.usuario, u.receivedAt])
-        return previous ? toUpload(previous) : undefined
-      })
+      return inTransaction((client) => writeUpload(client, u))
     },
     async findUpload(empresa, id) {
       const row = (await pool.query<UploadRow>('SELECT * FROM upload WHERE empresa = $1 AND anexo_id = $2', [empresa, id])).rows[0]

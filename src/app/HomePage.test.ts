@@ -12,7 +12,8 @@ import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakeNetworkInfo } from '../platform/network/fake.ts'
 import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
-import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
+import * as download from '../sync/download.ts'
+import * as equipmentLoader from '../sync/equipmentLoader.ts'
 import { PackageError } from '../sync/packageMapping.ts'
 import { HTTP_STALL_LIMIT_MS, HttpStallError } from '../services/http.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
@@ -102,7 +103,7 @@ describe('home screen', () => {
     rede.set('wifi')
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
     await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
-    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(falha)
+    vi.spyOn(download, 'getPackage').mockRejectedValue(falha)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = await monta()
     expect(titulos(wrapper)).toEqual(['Um'])
@@ -118,7 +119,7 @@ describe('home screen', () => {
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
     await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
     // a refusal whose text happens to hold "401" is no session loss
-    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new PacoteNaoGravadoError(new PackageError('Data inválida em dtInicio: 401x')))
+    vi.spyOn(download, 'getPackage').mockRejectedValue(new download.PacoteNaoGravadoError(new PackageError('Data inválida em dtInicio: 401x')))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = await monta()
     expect(titulos(wrapper)).toEqual(['Um'])
@@ -132,7 +133,7 @@ describe('home screen', () => {
   test('a refused token ends the session: tokens erased, notice, sign-in screen', async () => {
     rede.set('wifi')
     await db.executeSql("INSERT INTO USUARIO (ID, NOME_USU, TOKEN) VALUES ('42', 'Campo', 'selado')")
-    vi.spyOn(SyncService, 'getPackage').mockRejectedValue(new Error('Request failed with status code 401'))
+    vi.spyOn(download, 'getPackage').mockRejectedValue(new Error('Request failed with status code 401'))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await monta()
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login'))
@@ -143,8 +144,8 @@ describe('home screen', () => {
 
   test('after a download the equipment loader runs for the user\'s company', async () => {
     rede.set('wifi')
-    vi.spyOn(SyncService, 'getPackage').mockResolvedValue(undefined)
-    const equipamentos = vi.spyOn(SyncService, 'checkEquipamentos').mockResolvedValue(undefined)
+    vi.spyOn(download, 'getPackage').mockResolvedValue(undefined)
+    const equipamentos = vi.spyOn(equipmentLoader, 'checkEquipamentos').mockResolvedValue(undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const wrapper = await monta()
     expect(wrapper.text()).toContain('Nenhum registro encontrado.')
@@ -162,7 +163,7 @@ describe('refresh', () => {
     ['a network failure', () => Promise.reject(new Error('Network Error'))],
   ])('after %s the overlay is hidden, the flag cleared and the pull indicator released once', async (_, getPackage) => {
     setActivePinia(createPinia())
-    vi.spyOn(SyncService, 'getPackage').mockImplementation(getPackage)
+    vi.spyOn(download, 'getPackage').mockImplementation(getPackage)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const overlay = { visible: false, messages: [] as (string | undefined)[] }
     const list = useProcedimentoList(createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomePage }] }), {

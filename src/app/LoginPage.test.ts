@@ -8,14 +8,13 @@ import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakePermissions } from '../platform/permissions/fake.ts'
 import { usePermissionsDevice } from '../platform/permissions/index.ts'
-import { useAppStore } from '../state/AppStore.ts'
+import { NO_USER_CHECK_NOTICE, useAppStore } from '../state/AppStore.ts'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
 import { saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import LoginPage from './LoginPage.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
 import { Session, setSession } from '../services/session.ts'
-import { NO_USER_CHECK_NOTICE } from './signIn.ts'
 
 let keys: FakeKeyStore
 let session: Session
@@ -104,6 +103,19 @@ describe('sign-in screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     expect(session).toMatchObject({ authenticated: true, initialized: false, accessToken: 'stored.jwt' })
     expect(useAppStore().getUsuario).toMatchObject({ id: '42', firstName: 'Bruno', email: 'bruno@tavem.test', idEmpresa: 2 })
+  })
+
+  test('offline resume takes the tapped user’s own token and record, not another stored user’s', async () => {
+    await createTestDatabase()
+    await saveOrUpdateUsuario([
+      { ID: '7', NOME_USU: 'Ana Souza', TOKEN: 'ana.jwt' },
+      { ID: '42', NOME_USU: 'Bruno Lima', EMAIL: 'bruno@tavem.test', TOKEN: 'bruno.jwt' },
+    ])
+    const { wrapper, router } = await open()
+    await wrapper.findAll('button').find((b) => b.text() === 'Bruno Lima')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(session.accessToken).toBe('bruno.jwt')
+    expect(useAppStore().getUsuario).toMatchObject({ id: '42', email: 'bruno@tavem.test' })
   })
 
   test.each([

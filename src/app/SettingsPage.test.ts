@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
@@ -14,7 +15,7 @@ let prefs: FakePreferences
 async function monta() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/configuracoes', component: SettingsPage }] })
   await router.push('/configuracoes')
-  const wrapper = mount(SettingsPage, { global: { plugins: [Quasar, router] } })
+  const wrapper = mount(SettingsPage, { global: { plugins: [Quasar, router, createPinia()] } })
   await flushPromises()
   return wrapper
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia'
 import { Notify, Quasar } from 'quasar'
 import { createApp } from 'vue'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
@@ -11,6 +12,7 @@ import { createAppRouter, installRouteGuard } from './router.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   useKeyStore(new FakeKeyStore())
 })
 

@@ -1,7 +1,6 @@
 import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
-import { esvaziarTokens } from '../storage/UsuarioRepository.ts'
-import { messageOf } from '../errorMessage.ts'
+import { useAppStore } from '../state/AppStore.ts'
 
 export const SESSION_LOSS_NOTICE = 'Realize o Login novamente!'
 
@@ -16,11 +15,7 @@ const notifyError: Notifier = (message) => {
  * The session object itself is left as it is.
  */
 export async function handleSessionLoss(router: Router, notify: Notifier = notifyError): Promise<void> {
-  try {
-    await esvaziarTokens()
-  } catch (error) {
-    console.error('Stored tokens could not be erased:', messageOf(error))
-  }
+  await useAppStore().esvaziarTokens()
   notify(SESSION_LOSS_NOTICE)
   await router.replace('/login')
 }

@@ -7,7 +7,7 @@ import { setHttpStallLimit } from '../services/http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
 import { enviarDados, envioEmSegundoPlano, pacotesPendentes } from '../sync/sender.ts'
 import { parseJson } from '../core/json.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import { getPackage, saveToDb } from '../sync/download.ts'
 import type { Session } from '../services/session.ts'
 import type { AppStore } from '../state/AppStore.ts'
 
@@ -53,13 +53,13 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     setHttpStallLimit,
     buscando: () => useAppStore().getBuscando,
     files: fileStore,
-    landPackage: (text) => SyncService.saveToDb(parseJson(text)),
+    landPackage: (text) => saveToDb(parseJson(text)),
     sender: {
       parar: () => envioEmSegundoPlano()?.parar(),
       ciclos: () => envioEmSegundoPlano()?.ciclos() ?? { iniciados: 0, terminados: 0 },
       enviarDados,
       pacotesPendentes,
-      getPackage: () => SyncService.getPackage(),
+      getPackage: () => getPackage(),
     },
   }
   ;(window as unknown as { __tavem?: Record<string, unknown> }).__tavem = {

@@ -1,11 +1,7 @@
 // The home screen's refresh and list algorithms: download (when online), then the procedures stored on the device.
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
-import { useAppStore } from '../state/AppStore.ts'
-import { getProcedimentos } from '../storage/ProcedimentoRepository.ts'
-import type { Row } from '../storage/repositoryHelpers.ts'
-import { PacoteNaoGravadoError, SyncService } from '../sync/SyncService.ts'
-import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { useAppStore, type Row } from '../state/AppStore.ts'
 import { notify } from '../services/notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
 import { messageOf } from '../errorMessage.ts'
@@ -35,8 +31,7 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     overlay.show()
     carregando.value = true
     try {
-      const rows = await getProcedimentos()
-      procedimentos.value = rows.filter((r) => r.ID_TIPO === 'ARVORE')
+      procedimentos.value = await store.getProcedimentos()
     } catch (error) {
       console.error('Erro ao carregar os procedimentos: ' + messageOf(error))
     } finally {
@@ -45,47 +40,29 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     }
   }
 
-  /** Equipment comes once per device, after a download, for the user's company. */
-  async function carregarEquipamentos(): Promise<void> {
-    const empresa = store.getUsuario.idEmpresa
-    if (empresa === undefined || empresa === null || String(empresa) === '') {
-      console.warn('Equipamentos não carregados: usuário sem empresa')
+  async function refresh(done?: () => void): Promise<void> {
+    overlay.show('Carregando...')
+    const resultado = await store.getPackage()
+    if (resultado === 'sessaoRecusada') {
+      overlay.hide()
+      done?.()
+      await handleSessionLoss(router)
       return
     }
-    if (!(await checkConnection())) return
-    await SyncService.checkEquipamentos(empresa)
-  }
-
-  async function refresh(done?: () => void): Promise<void> {
-    await store.setBuscando(true)
-    overlay.show('Carregando...')
-    try {
-      await SyncService.getPackage()
-    } catch (error) {
-      const message = messageOf(error)
-      console.error('Falha ao atualizar os procedimentos: ' + message)
-      await store.setBuscando(false)
-      const recusado = error instanceof PacoteNaoGravadoError
-      if (!recusado && message.includes('401')) {
-        overlay.hide()
-        done?.()
-        await handleSessionLoss(router)
-        return
-      }
+    if (resultado !== 'atualizado') {
       // The screen stays usable on what the device holds; only a package that came but cannot be landed is
       // told, as the data on the device is then older than the server's. The overlay stays up until the list is read.
-      if (recusado) notify('warning', AVISO_DADOS_NAO_ATUALIZADOS)
+      if (resultado === 'naoGravado') notify('warning', AVISO_DADOS_NAO_ATUALIZADOS)
       await carregarLista()
       overlay.hide()
       done?.()
       return
     }
-    await store.setBuscando(false)
     procedimentos.value = []
     await carregarLista()
     overlay.hide()
     done?.()
-    carregarEquipamentos().catch((error: unknown) => console.error('Erro ao carregar os equipamentos: ' + messageOf(error)))
+    store.checkEquipamentos().catch((error: unknown) => console.error('Erro ao carregar os equipamentos: ' + messageOf(error)))
   }
 
   return { procedimentos, carregando, refresh, carregarLista }

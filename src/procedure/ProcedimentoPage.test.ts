@@ -10,7 +10,7 @@ import { arvore, entrada, semear } from '../testing/recordFixtures.ts'
 import { FakeNetworkInfo } from '../platform/network/fake.ts'
 import { useNetworkInfo } from '../platform/network/index.ts'
 import { useAppStore } from '../state/AppStore.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import * as download from '../sync/download.ts'
 import ProcedimentoPage from './ProcedimentoPage.vue'
 
 vi.mock('../map/PositionService.ts', async (original) => ({
@@ -142,7 +142,7 @@ describe('procedure screen', () => {
   })
 
   test('pull to refresh: ends at once while a download runs; offline it downloads nothing and ends', async () => {
-    const getPackage = vi.spyOn(SyncService, 'getPackage')
+    const getPackage = vi.spyOn(download, 'getPackage')
     const w = await monta()
     const pagina = w.findComponent(ProcedimentoPage)
     const refresh = (pagina.vm as unknown as { refresh(done: () => void): Promise<void> }).refresh

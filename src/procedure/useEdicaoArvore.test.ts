@@ -8,7 +8,6 @@ import { CHAVE_DO_MESMO_MS, MESMO_MS, arvore, semear, visita } from '../testing/
 import { formulario, questao, topico } from '../testing/questionnaireFixtures.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { useAppStore, type Row } from '../state/AppStore.ts'
-import { SyncService } from '../sync/SyncService.ts'
 import { recuperaListaValor, useEdicaoArvore } from './useEdicaoArvore.ts'
 
 const BTI = 'Quantidade de Larvicida BTI Aplicado?<div><i>Recomendado: #{RECOMENDACAO}</i><br></div>'
@@ -55,9 +54,9 @@ beforeEach(async () => {
   espera = { show: vi.fn<(message: string) => void>(), hide: vi.fn<() => void>() }
   erros = []
   vi.spyOn(console, 'error').mockImplementation((linha: string) => void erros.push(linha))
-  SyncService.listaReferenciaVolumeLarvicida = { 'BTI|3': '20 ml', 'BTI|2': '10 ml' }
   await semearProcedimento()
   const store = useAppStore()
+  store.setListaReferenciaVolumeLarvicida({ 'BTI|3': '20 ml', 'BTI|2': '10 ml' })
   await store.setProcedimento({ ID: '7', NOME: 'Poda', ID_FORMULARIO: '1' })
   await store.setUsuario({ id: 1001, idEmpresa: 2 })
   await store.setStatus([{ ID: '4', NOME: 'Foco ativo', COR: 2 }])
@@ -65,7 +64,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
-  SyncService.listaReferenciaVolumeLarvicida = {}
 })
 
 const linha = (id: number, visitaDaLinha: Row = {}): Row => ({ ID: id, DESCRICAO: `Árvore ${id}`, arvoreFiltro: {}, visita: visitaDaLinha })

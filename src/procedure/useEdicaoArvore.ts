@@ -8,7 +8,6 @@ import { getEspeciesEmpresa } from '../storage/EspecieRepository.ts'
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
 import { newRecordKey, vazio } from '../core/keys.ts'
-import { SyncService } from '../sync/SyncService.ts'
 import { messageOf } from '../errorMessage.ts'
 import { preencheTextosLarvicida, recuperaQuestao } from './larvicida.ts'
 
@@ -71,7 +70,7 @@ export function useEdicaoArvore(opcoes: EdicaoArvoreOpcoes = {}) {
   async function preencheQuestoesDinamicas(row: Row): Promise<void> {
     await recuperaArvoreFiltro(row)
     if (!row.arvoreFiltro || typeof row.arvoreFiltro !== 'object') row.arvoreFiltro = {}
-    preencheTextosLarvicida(store.getFormulario, filtroDe(row).COMPLEXIDADE, SyncService.listaReferenciaVolumeLarvicida)
+    preencheTextosLarvicida(store.getFormulario, filtroDe(row).COMPLEXIDADE, store.getListaReferenciaVolumeLarvicida)
   }
 
   async function salvarArvore(row: Row): Promise<void> {

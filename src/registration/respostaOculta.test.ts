@@ -21,7 +21,7 @@ import { formulario, questao, salto, topico } from '../testing/questionnaireFixt
 import { quasarPlugin } from '../testing/widgetMount.ts'
 import CadastroPage from './CadastroPage.vue'
 
-vi.mock('../app/notices.ts', () => ({ notify: vi.fn() }))
+vi.mock('../services/notices.ts', () => ({ notify: vi.fn() }))
 
 const ID_VISITA = 700
 const SIM = 10

@@ -7,7 +7,7 @@ import { selectList } from '../storage/schema.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { CHAVE_DO_MESMO_MS, MESMO_MS } from '../testing/recordFixtures.ts'
-import { SyncService } from '../sync/SyncService.ts'
+import { saveToDb } from '../sync/download.ts'
 import { useAppStore, type Row } from './AppStore.ts'
 
 let db: LocalDatabase
@@ -87,7 +87,7 @@ describe('answers', () => {
 
 describe('points and visits', () => {
   async function comPacote() {
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_FORMULARIO, ID_TIPO) VALUES ('7', 'Sete', '1', 'ARVORE')")
     return useAppStore()
   }

@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia'
+import { ligarEstadoDoPacote } from '../sync/download.ts'
+import { ligarEnviando } from '../sync/sender.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
@@ -19,8 +21,16 @@ import * as M from './mutations.ts'
 import * as L from './localizacao.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
+import { acoesSessao } from './acoes/sessao.ts'
+import { acoesProcedimentos } from './acoes/procedimentos.ts'
+import { acoesDispositivo } from './acoes/dispositivo.ts'
+import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
+export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
+export type { ResultadoPacote } from './acoes/procedimentos.ts'
+export type { Visualizacao } from './acoes/dispositivo.ts'
+export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'
 type AppState = M.AppState
 type Row = M.Row
 type Usuario = M.Usuario
@@ -80,6 +90,7 @@ export const useAppStore = defineStore('app', {
     getBuscando: (state): boolean => state.buscando,
     getEditando: (state): boolean => state.editando,
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
+    getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
     /** The current point, with the current visit attached as its `visita`. */
     getArvore: (state): Row => M.anexaVisita(state),
     /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
@@ -87,6 +98,12 @@ export const useAppStore = defineStore('app', {
       questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
   },
   actions: {
+    // The shell's and the synchronisation screen's doors to the session, the download, the device and the queue.
+    ...acoesSessao,
+    ...acoesProcedimentos,
+    ...acoesDispositivo,
+    ...acoesFilaEnvio,
+
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
     async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
     async setProcedimento(value: Row | Row[]): Promise<void> { M.setProcedimento(this.$state, value) },
@@ -100,6 +117,7 @@ export const useAppStore = defineStore('app', {
     async setBuscando(value: boolean): Promise<void> { M.setBuscando(this.$state, value) },
     async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
     async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
+    setListaReferenciaVolumeLarvicida(value: Record<string, string>): void { M.setListaReferenciaVolumeLarvicida(this.$state, value) },
 
     async esconderQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.esconderQuestao(this.$state, idQuestao)) },
     async mostrarQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.mostrarQuestao(this.$state, idQuestao)) },
@@ -293,3 +311,14 @@ export const useAppStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+// The download and the sender sit below the store and never import it: it hands them what they read and write.
+ligarEstadoDoPacote({
+  empresa: () => useAppStore().usuario.idEmpresa,
+  async gravado(larvicida, idUsuario) {
+    const store = useAppStore()
+    store.setListaReferenciaVolumeLarvicida(larvicida)
+    if (idUsuario !== undefined) await store.setUsuario({ ...store.usuario, id: idUsuario })
+  },
+})
+ligarEnviando((valor) => useAppStore().setEnviando(valor))

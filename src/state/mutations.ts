@@ -33,6 +33,8 @@ export interface AppState {
   editando: boolean
   markerInclusao: MarcadorInclusao | null | undefined
   visualizacao: boolean | string | null | undefined
+  /** Larvicide reference texts by "BTI|" or "Espinosade|" plus a complexity class; empty until the first download of a run. */
+  listaReferenciaVolumeLarvicida: Record<string, string>
 }
 
 export function initialState(): AppState {
@@ -50,6 +52,7 @@ export function initialState(): AppState {
     editando: false,
     markerInclusao: undefined,
     visualizacao: undefined,
+    listaReferenciaVolumeLarvicida: {},
   }
 }
 
@@ -66,6 +69,7 @@ export function setEnviando(state: AppState, value: boolean): void { state.envia
 export function setBuscando(state: AppState, value: boolean): void { state.buscando = value }
 export function setEditando(state: AppState, value: boolean): void { state.editando = value }
 export function setVisualizacao(state: AppState, value: AppState['visualizacao']): void { state.visualizacao = value }
+export function setListaReferenciaVolumeLarvicida(state: AppState, value: Record<string, string>): void { state.listaReferenciaVolumeLarvicida = value }
 
 export interface RespostaQuestao {
   questao: Row

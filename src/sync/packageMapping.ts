@@ -3,6 +3,11 @@
 import length from '@turf/length'
 import { lineString } from '@turf/helpers'
 import { stringifyReceived } from '../core/json.ts'
+import type {
+  LinhaArvore, LinhaArvoreFiltro, LinhaAtributo, LinhaCamada, LinhaDadosCamada, LinhaDadosCamadaFiltro, LinhaEndereco, LinhaEspecie,
+  LinhaFormulario, LinhaItemListaValor, LinhaListaValor, LinhaProcedimento, LinhaProcedimentoArvore, LinhaQuestao, LinhaSalto,
+  LinhaStatusArvore, LinhaTipoResposta, LinhaTopico, LinhaUsuario, TabelasDoPacote,
+} from '../storage/packageRows.ts'
 
 export type Row = Record<string, unknown>
 
@@ -33,28 +38,6 @@ export const LISTAS_DO_PACOTE = [
   'formularios', 'itemListaValores', 'listaValores', 'procedimentos', 'procedimentosArvores', 'questoes',
   'saltos', 'statusArvores', 'tiposRespostas', 'topicos',
 ] as const
-
-export interface TabelasDoPacote {
-  ARVORE: Row[]
-  ARVORE_FILTRO: Row[]
-  ATRIBUTO: Row[]
-  CAMADA: Row[]
-  DADOS_CAMADA: Row[]
-  DADOS_CAMADA_FILTRO: Row[]
-  ENDERECO: Row[]
-  ESPECIE: Row[]
-  FORMULARIO: Row[]
-  ITEM_LISTA_VALOR: Row[]
-  LISTA_VALOR: Row[]
-  PROCEDIMENTO: Row[]
-  PROCEDIMENTO_ARVORE: Row[]
-  QUESTAO: Row[]
-  SALTO: Row[]
-  STATUS_ARVORE: Row[]
-  TIPO_RESPOSTA: Row[]
-  TOPICO: Row[]
-  USUARIO: Row
-}
 
 export interface Contexto {
   /** The session's current access token (clear here; the users' repository protects it when it builds the write). */
@@ -122,10 +105,6 @@ export function getComprimentoFaixa(geometry: unknown): string | null {
   return (km * 1000).toFixed(2)
 }
 
-function endereco(a: Row): Row {
-  return { bairro: a.bairro, id: a.id, logradouro: a.logradouro, municipio: a.municipio, numero: a.numero, uf: a.uf }
-}
-
 export function validaPacote(pacote: unknown): asserts pacote is WorkPackage {
   if (!pacote || typeof pacote !== 'object') throw new PackageError('Pacote de dados vazio ou inválido')
   const p = pacote as Row
@@ -135,194 +114,275 @@ export function validaPacote(pacote: unknown): asserts pacote is WorkPackage {
   if (!p.usuario || typeof p.usuario !== 'object') throw new PackageError('Pacote de dados sem o usuario')
 }
 
-/** Every table's rows from the package, field by field. */
-export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
-  validaPacote(pacote)
-  const p = pacote
-  const agora = ctx.agora ?? new Date()
+// ---------------------------------------------------------------------------------------------- fixed values
 
+/** Every procedure of the package is of point items (trees); the home list shows procedures of this type only. */
+export const TIPO_PROCEDIMENTO_ARVORE = 'ARVORE'
+
+/**
+ * The package's statuses carry no company, yet tree procedures list the statuses of the user's company: every
+ * status is filed under this one, so only its users see them.
+ */
+const EMPRESA_DOS_STATUS = 2
+
+/** The package says nothing of required photos: every form is written as not requiring one (nothing acts on it). */
+const FOTO_NAO_OBRIGATORIA = 'N'
+
+// ---------------------------------------------------------------------------------------------- one row per element
+
+/** A field of the object an element nests (`empresa`, `colunaPublicacao`), or null when it has none. */
+function doObjeto(v: unknown, campo: string): unknown {
+  return v && typeof v === 'object' ? nulo((v as Row)[campo]) : null
+}
+
+/** A tree's address has the tree's id; its description is the id then the address parts, a missing part as empty text. */
+function linhaArvore(a: Row): LinhaArvore {
+  return {
+    ID: nulo(a.id),
+    ID_ENDERECO: nulo(a.id),
+    DESCRICAO: `${texto(a.id)} - ${[a.logradouro, a.numero, a.bairro, a.municipio, a.uf].map(texto).join(' ')}`,
+    X: nulo(a.x),
+    Y: nulo(a.y),
+    // a downloaded tree is never a deleted one
+    IND_EXCLUIDA: false,
+    DT_CADASTRO: null,
+    ID_DISPOSITIVO: null,
+    QRCODE: null,
+    ID_USUARIO_CADASTRO: null,
+  }
+}
+
+function linhaEndereco(a: Row): LinhaEndereco {
+  return { ID: nulo(a.id), LOGRADOURO: nulo(a.logradouro), NUMERO: nulo(a.numero), BAIRRO: nulo(a.bairro), MUNICIPIO: nulo(a.municipio), UF: nulo(a.uf) }
+}
+
+/** The ALIMENTADOR text of a summary row, by its `idArvore`. */
+type Alimentador = (idArvore: unknown) => string
+
+/**
+ * Each tree as received (every key, a number too big to be exact written back as a number) plus its address
+ * under `endereco`; "{}" for a tree the package does not hold. Trees are matched as numbers: "102" finds 102.
+ */
+function alimentadorDasArvores(p: WorkPackage): Alimentador {
   const arvorePorId = new Map<string, Row>()
   for (const a of p.arvores) {
     const k = chaveNumerica(a.id)
     if (k !== undefined && !arvorePorId.has(k)) arvorePorId.set(k, a)
   }
-
-  const alimentador = (idArvore: unknown): string => {
+  const endereco = (a: Row): Row => ({ bairro: a.bairro, id: a.id, logradouro: a.logradouro, municipio: a.municipio, numero: a.numero, uf: a.uf })
+  return (idArvore) => {
     const k = chaveNumerica(idArvore)
     const a = k === undefined ? undefined : arvorePorId.get(k)
-    if (!a) return '{}'
-    // Every key of the tree as received: a number too big to be exact is written back as a number, not as text.
-    return stringifyReceived(a, p, (recebida) => ({ ...recebida, endereco: endereco(recebida) }))
+    return a ? stringifyReceived(a, p, (recebida) => ({ ...recebida, endereco: endereco(recebida) })) : '{}'
   }
+}
 
+function linhaArvoreFiltro(f: Row, alimentador: Alimentador): LinhaArvoreFiltro {
   return {
-    ARVORE: p.arvores.map((a) => ({
-      ID: nulo(a.id),
-      ID_ENDERECO: nulo(a.id),
-      DESCRICAO: `${texto(a.id)} - ${[a.logradouro, a.numero, a.bairro, a.municipio, a.uf].map(texto).join(' ')}`,
-      X: nulo(a.x),
-      Y: nulo(a.y),
-      IND_EXCLUIDA: false,
-      DT_CADASTRO: null,
-      ID_DISPOSITIVO: null,
-      QRCODE: null,
-      ID_USUARIO_CADASTRO: null,
-    })),
-    ARVORE_FILTRO: p.arvoresFiltros.map((f) => ({
-      ID: nulo(f.id),
-      ID_ARVORE: nulo(f.idArvore),
-      COMPLEXIDADE: nulo(f.complexidade),
-      COR_STATUS: nulo(f.corStatus),
-      ESPECIE: nulo(f.especie),
-      IND_EXCLUIDA: nulo(f.indExcluida),
-      LOCALIZACAO: nulo(f.localizacao),
-      OBSERVACOES: nulo(f.observacoes),
-      ID_PROCEDIMENTO: nulo(f.procedimento),
-      ID_STATUS: nulo(f.status),
-      EQUIPAMENTO_REFERENCIA: nulo(f.equipamentoReferencia),
-      EQUIPAMENTO_INTERRUPCAO: nulo(f.equipamentoInterrupcao),
-      ID_USUARIO: nulo(f.usuario),
-      ALIMENTADOR: alimentador(f.idArvore),
-    })),
-    ATRIBUTO: p.atributos.map((a) => ({
-      ID: nulo(a.id),
-      DESCRICAO: nulo(a.descricao),
-      ID_CAMADA: nulo(a.idCamada),
-      ID_EMPRESA: nulo(a.idEmpresa),
-      ID_LISTA_VALOR: nulo(a.listaValor),
-      NOME: nulo(a.nome),
-      ID_TIPO_ATRIBUTO: nulo(a.tipoAtributo),
-    })),
-    CAMADA: p.camada.map((c) => ({
-      COR: nulo(c.cor),
-      DESCRICAO: nulo(c.descricao),
-      ESCALA: nulo(c.escala),
-      ID_EMPRESA: c.empresa && typeof c.empresa === 'object' ? nulo((c.empresa as Row).id) : null,
-      ID: nulo(c.id),
-      ID_ICONE: nulo(c.idIcone),
-      ID_TIPO_CAMADA: nulo(c.idTipoCamada),
-      ATIVO: nulo(c.indAtivo),
-      ORDEM: nulo(c.ordem),
-      IND_PERMITE_PROCEDIMENTO: nulo(c.indPermiteProcedimento),
-      WMS: nulo(c.wms),
-      ID_ATRIBUTO_TEMATIZADOR: nulo(c.idAtributoTematizador),
-    })),
-    DADOS_CAMADA: p.dadosCamada.map((d) => ({
-      GEOMETRY: nulo(d.geometry),
-      ID: nulo(d.id),
-      ID_CAMADA: nulo(d.idCamada),
-      DESCRICAO: nulo(d.descricao),
-      IND_EXCLUIDA: nulo(d.indExcluida),
-      DT_ALTERACAO: isoUtc(d.dtAlteracao, 'dadosCamada.dtAlteracao'),
-      DT_CRIACAO: isoUtc(d.dtCriacao, 'dadosCamada.dtCriacao'),
-    })),
-    DADOS_CAMADA_FILTRO: p.dadosCamadaFiltro.map((d) => ({
-      GEOMETRY: nulo(d.geometry),
-      COMPRIMENTO: getComprimentoFaixa(d.geometry),
-      ID: nulo(d.idDadosCamada),
-      ID_DADOS_CAMADA: nulo(d.idDadosCamada),
-      ID_CAMADA: nulo(d.idCamada),
-      DESCRICAO: nulo(d.descricao),
-      IND_EXCLUIDA: nulo(d.indExcluida),
-      ID_PROCEDIMENTO: nulo(d.idProcedimento),
-      ID_STATUS: nulo(d.idStatus),
-      EQUIPAMENTO: nulo(d.equipamento),
-      DT_ALTERACAO: isoUtc(d.dtAlteracao, 'dadosCamadaFiltro.dtAlteracao'),
-    })),
-    ENDERECO: p.arvores.map((a) => ({
-      ID: nulo(a.id),
-      LOGRADOURO: nulo(a.logradouro),
-      NUMERO: nulo(a.numero),
-      BAIRRO: nulo(a.bairro),
-      MUNICIPIO: nulo(a.municipio),
-      UF: nulo(a.uf),
-    })),
-    ESPECIE: p.especies.map((e) => ({
-      CICLO_PODAS: nulo(e.cicloPodas),
-      ESPECIE: nulo(e.especie),
-      ID: nulo(e.id),
-      ID_EMPRESA: nulo(e.idEmpresa),
-      IND_ATIVO: nulo(e.indAtivo),
-      NOME_CIENTIFICO: nulo(e.nomeCientifico),
-      NOME_POPULAR: nulo(e.nomePopular),
-    })),
-    FORMULARIO: p.formularios.map((f) => ({
-      DESCRICAO: nulo(f.descricao),
-      FOTO_OBRIGATORIA: 'N',
-      ID: nulo(f.id),
-      NOME_COLUNA_TEMATIZACAO: f.colunaPublicacao && typeof f.colunaPublicacao === 'object'
-        ? nulo((f.colunaPublicacao as Row).nomeColuna) : null,
-    })),
-    ITEM_LISTA_VALOR: p.itemListaValores.map((i) => ({
-      DESCRICAO: nulo(i.descricao),
-      ID: nulo(i.id),
-      ID_LISTA_VALOR: nulo(i.listaValor),
-      COR: nulo(i.cor),
-      ORDEM: nulo(i.ordem),
-    })),
-    LISTA_VALOR: p.listaValores.map((l) => ({ ID: nulo(l.id), IND_PRE_DEFINIDA: nulo(l.indPreDefinida) })),
-    PROCEDIMENTO: p.procedimentos.map((pr) => ({
-      ID: nulo(pr.id),
-      NOME: nulo(pr.nome),
-      DESCRICAO: nulo(pr.descricao),
-      DT_INICIO: dataLocal(pr.dataInicio, 'procedimentos.dataInicio'),
-      ID_FORMULARIO: nulo(pr.idFormulario),
-      ID_STATUS: nulo(pr.idStatus),
-      ID_USUARIO: nulo(pr.idUsuario),
-      ID_TIPO: 'ARVORE',
-      ALIMENTADOR: null,
-      ID_CAMADA: null,
-      EQUIPAMENTOS_ASSOCIADOS: null,
-    })),
-    PROCEDIMENTO_ARVORE: p.procedimentosArvores.map((l) => ({
-      ID_PROCEDIMENTO: nulo(l.idProcedimento),
-      ID_ARVORE: nulo(l.idArvore),
-    })),
-    QUESTAO: p.questoes.map((q) => ({
-      DESCRICAO: nulo(q.descricao),
-      ID: nulo(q.id),
-      ID_TIPO_RESPOSTA: nulo(q.idTipoResposta),
-      OBRIGATORIO: nulo(q.obrigatorio),
-      ORDEM: nulo(q.ordem),
-      ORIENTACAO: nulo(q.orientacao),
-      ID_LISTA_VALOR: nulo(q.idListaValor),
-      NOME: nulo(q.nome),
-      NUMMAXSELECOES: nulo(q.numMaxSelecoes),
-      ID_TOPICO: nulo(q.idTopico),
-      IND_ATIVO: q.indAtivo === true ? 1 : 0,
-      ID_ATRIBUTO: nulo(q.atributo),
-      TAMANHO: nulo(q.tamanho),
-    })),
-    SALTO: p.saltos.map((s) => ({
-      ID: nulo(s.id),
-      IND_EXIBIR: s.visivel === true ? 1 : 0,
-      ID_USUARIO: nulo(s.idUsuario),
-      ID_QUESTAO: nulo(s.idQuestao),
-      ID_QUESTAO_SALTO: nulo(s.idQuestaoSalto),
-      ID_ITEM_LISTA_VALOR: nulo(s.idItemListaValor),
-    })),
-    STATUS_ARVORE: p.statusArvores.map((s) => ({
-      COR: nulo(s.cor),
-      DESCRICAO: nulo(s.descricao),
-      ID: nulo(s.id),
-      NOME: nulo(s.nome),
-      ID_EMPRESA: 2,
-    })),
-    TIPO_RESPOSTA: p.tiposRespostas.map((t) => ({ DESCRICAO: nulo(t.descricao), ID: nulo(t.id) })),
-    TOPICO: p.topicos.map((t) => ({
-      DESCRICAO: nulo(t.descricao),
-      ID: nulo(t.id),
-      ID_FORMULARIO: nulo(t.idFormulario),
-      ORDEM: nulo(t.ordem),
-    })),
-    USUARIO: {
-      ID: nulo(p.usuario.id),
-      EMAIL: nulo(p.usuario.email),
-      NOME_USU: nulo(p.usuario.nome),
-      LOGIN_USU: nulo(p.usuario.login),
-      DT_ULT_SINCRONIZACAO: agora.toISOString(),
-      TOKEN: ctx.token,
-      ID_EMPRESA: nulo(ctx.idEmpresa),
-    },
+    ID: nulo(f.id),
+    ID_ARVORE: nulo(f.idArvore),
+    COMPLEXIDADE: nulo(f.complexidade),
+    COR_STATUS: nulo(f.corStatus),
+    ESPECIE: nulo(f.especie),
+    IND_EXCLUIDA: nulo(f.indExcluida),
+    LOCALIZACAO: nulo(f.localizacao),
+    OBSERVACOES: nulo(f.observacoes),
+    ID_PROCEDIMENTO: nulo(f.procedimento),
+    ID_STATUS: nulo(f.status),
+    EQUIPAMENTO_REFERENCIA: nulo(f.equipamentoReferencia),
+    EQUIPAMENTO_INTERRUPCAO: nulo(f.equipamentoInterrupcao),
+    ID_USUARIO: nulo(f.usuario),
+    ALIMENTADOR: alimentador(f.idArvore),
+  }
+}
+
+function linhaAtributo(a: Row): LinhaAtributo {
+  return {
+    ID: nulo(a.id),
+    DESCRICAO: nulo(a.descricao),
+    ID_CAMADA: nulo(a.idCamada),
+    ID_EMPRESA: nulo(a.idEmpresa),
+    ID_LISTA_VALOR: nulo(a.listaValor),
+    NOME: nulo(a.nome),
+    ID_TIPO_ATRIBUTO: nulo(a.tipoAtributo),
+  }
+}
+
+function linhaCamada(c: Row): LinhaCamada {
+  return {
+    COR: nulo(c.cor),
+    DESCRICAO: nulo(c.descricao),
+    ESCALA: nulo(c.escala),
+    ID_EMPRESA: doObjeto(c.empresa, 'id'),
+    ID: nulo(c.id),
+    ID_ICONE: nulo(c.idIcone),
+    ID_TIPO_CAMADA: nulo(c.idTipoCamada),
+    ATIVO: nulo(c.indAtivo),
+    ORDEM: nulo(c.ordem),
+    IND_PERMITE_PROCEDIMENTO: nulo(c.indPermiteProcedimento),
+    WMS: nulo(c.wms),
+    ID_ATRIBUTO_TEMATIZADOR: nulo(c.idAtributoTematizador),
+  }
+}
+
+function linhaDadosCamada(d: Row): LinhaDadosCamada {
+  return {
+    GEOMETRY: nulo(d.geometry),
+    ID: nulo(d.id),
+    ID_CAMADA: nulo(d.idCamada),
+    DESCRICAO: nulo(d.descricao),
+    IND_EXCLUIDA: nulo(d.indExcluida),
+    DT_ALTERACAO: isoUtc(d.dtAlteracao, 'dadosCamada.dtAlteracao'),
+    DT_CRIACAO: isoUtc(d.dtCriacao, 'dadosCamada.dtCriacao'),
+  }
+}
+
+/** Keyed by the feature: a feature listed by two procedures keeps the row that came last. */
+function linhaDadosCamadaFiltro(d: Row): LinhaDadosCamadaFiltro {
+  return {
+    GEOMETRY: nulo(d.geometry),
+    COMPRIMENTO: getComprimentoFaixa(d.geometry),
+    ID: nulo(d.idDadosCamada),
+    ID_DADOS_CAMADA: nulo(d.idDadosCamada),
+    ID_CAMADA: nulo(d.idCamada),
+    DESCRICAO: nulo(d.descricao),
+    IND_EXCLUIDA: nulo(d.indExcluida),
+    ID_PROCEDIMENTO: nulo(d.idProcedimento),
+    ID_STATUS: nulo(d.idStatus),
+    EQUIPAMENTO: nulo(d.equipamento),
+    DT_ALTERACAO: isoUtc(d.dtAlteracao, 'dadosCamadaFiltro.dtAlteracao'),
+  }
+}
+
+function linhaEspecie(e: Row): LinhaEspecie {
+  return {
+    CICLO_PODAS: nulo(e.cicloPodas),
+    ESPECIE: nulo(e.especie),
+    ID: nulo(e.id),
+    ID_EMPRESA: nulo(e.idEmpresa),
+    IND_ATIVO: nulo(e.indAtivo),
+    NOME_CIENTIFICO: nulo(e.nomeCientifico),
+    NOME_POPULAR: nulo(e.nomePopular),
+  }
+}
+
+function linhaFormulario(f: Row): LinhaFormulario {
+  return {
+    DESCRICAO: nulo(f.descricao),
+    FOTO_OBRIGATORIA: FOTO_NAO_OBRIGATORIA,
+    ID: nulo(f.id),
+    NOME_COLUNA_TEMATIZACAO: doObjeto(f.colunaPublicacao, 'nomeColuna'),
+  }
+}
+
+function linhaItemListaValor(i: Row): LinhaItemListaValor {
+  return { DESCRICAO: nulo(i.descricao), ID: nulo(i.id), ID_LISTA_VALOR: nulo(i.listaValor), COR: nulo(i.cor), ORDEM: nulo(i.ordem) }
+}
+
+function linhaListaValor(l: Row): LinhaListaValor {
+  return { ID: nulo(l.id), IND_PRE_DEFINIDA: nulo(l.indPreDefinida) }
+}
+
+function linhaProcedimento(pr: Row): LinhaProcedimento {
+  return {
+    ID: nulo(pr.id),
+    NOME: nulo(pr.nome),
+    DESCRICAO: nulo(pr.descricao),
+    DT_INICIO: dataLocal(pr.dataInicio, 'procedimentos.dataInicio'),
+    ID_FORMULARIO: nulo(pr.idFormulario),
+    ID_STATUS: nulo(pr.idStatus),
+    ID_USUARIO: nulo(pr.idUsuario),
+    ID_TIPO: TIPO_PROCEDIMENTO_ARVORE,
+    ALIMENTADOR: null,
+    ID_CAMADA: null,
+    EQUIPAMENTOS_ASSOCIADOS: null,
+  }
+}
+
+function linhaProcedimentoArvore(l: Row): LinhaProcedimentoArvore {
+  return { ID_PROCEDIMENTO: nulo(l.idProcedimento), ID_ARVORE: nulo(l.idArvore) }
+}
+
+function linhaQuestao(q: Row): LinhaQuestao {
+  return {
+    DESCRICAO: nulo(q.descricao),
+    ID: nulo(q.id),
+    ID_TIPO_RESPOSTA: nulo(q.idTipoResposta),
+    OBRIGATORIO: nulo(q.obrigatorio),
+    ORDEM: nulo(q.ordem),
+    ORIENTACAO: nulo(q.orientacao),
+    ID_LISTA_VALOR: nulo(q.idListaValor),
+    NOME: nulo(q.nome),
+    NUMMAXSELECOES: nulo(q.numMaxSelecoes),
+    ID_TOPICO: nulo(q.idTopico),
+    IND_ATIVO: q.indAtivo === true ? 1 : 0,
+    ID_ATRIBUTO: nulo(q.atributo),
+    TAMANHO: nulo(q.tamanho),
+  }
+}
+
+function linhaSalto(s: Row): LinhaSalto {
+  return {
+    ID: nulo(s.id),
+    IND_EXIBIR: s.visivel === true ? 1 : 0,
+    ID_USUARIO: nulo(s.idUsuario),
+    ID_QUESTAO: nulo(s.idQuestao),
+    ID_QUESTAO_SALTO: nulo(s.idQuestaoSalto),
+    ID_ITEM_LISTA_VALOR: nulo(s.idItemListaValor),
+  }
+}
+
+function linhaStatusArvore(s: Row): LinhaStatusArvore {
+  return { COR: nulo(s.cor), DESCRICAO: nulo(s.descricao), ID: nulo(s.id), NOME: nulo(s.nome), ID_EMPRESA: EMPRESA_DOS_STATUS }
+}
+
+function linhaTipoResposta(t: Row): LinhaTipoResposta {
+  return { DESCRICAO: nulo(t.descricao), ID: nulo(t.id) }
+}
+
+function linhaTopico(t: Row): LinhaTopico {
+  return { DESCRICAO: nulo(t.descricao), ID: nulo(t.id), ID_FORMULARIO: nulo(t.idFormulario), ORDEM: nulo(t.ordem) }
+}
+
+/** The package's user, with the session's token, the download's time and the signed-in user's company. */
+function linhaUsuario(u: Row, ctx: Contexto): LinhaUsuario {
+  return {
+    ID: nulo(u.id),
+    EMAIL: nulo(u.email),
+    NOME_USU: nulo(u.nome),
+    LOGIN_USU: nulo(u.login),
+    DT_ULT_SINCRONIZACAO: (ctx.agora ?? new Date()).toISOString(),
+    TOKEN: ctx.token,
+    ID_EMPRESA: nulo(ctx.idEmpresa),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- the whole package
+
+/** Every table's rows from the package. */
+export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
+  validaPacote(pacote)
+  const p = pacote
+  const alimentador = alimentadorDasArvores(p)
+  return {
+    ARVORE: p.arvores.map(linhaArvore),
+    ARVORE_FILTRO: p.arvoresFiltros.map((f) => linhaArvoreFiltro(f, alimentador)),
+    ATRIBUTO: p.atributos.map(linhaAtributo),
+    CAMADA: p.camada.map(linhaCamada),
+    DADOS_CAMADA: p.dadosCamada.map(linhaDadosCamada),
+    DADOS_CAMADA_FILTRO: p.dadosCamadaFiltro.map(linhaDadosCamadaFiltro),
+    ENDERECO: p.arvores.map(linhaEndereco),
+    ESPECIE: p.especies.map(linhaEspecie),
+    FORMULARIO: p.formularios.map(linhaFormulario),
+    ITEM_LISTA_VALOR: p.itemListaValores.map(linhaItemListaValor),
+    LISTA_VALOR: p.listaValores.map(linhaListaValor),
+    PROCEDIMENTO: p.procedimentos.map(linhaProcedimento),
+    PROCEDIMENTO_ARVORE: p.procedimentosArvores.map(linhaProcedimentoArvore),
+    QUESTAO: p.questoes.map(linhaQuestao),
+    SALTO: p.saltos.map(linhaSalto),
+    STATUS_ARVORE: p.statusArvores.map(linhaStatusArvore),
+    TIPO_RESPOSTA: p.tiposRespostas.map(linhaTipoResposta),
+    TOPICO: p.topicos.map(linhaTopico),
+    USUARIO: linhaUsuario(p.usuario, ctx),
   }
 }

@@ -3,7 +3,6 @@
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
-import { useAppStore } from '../state/AppStore.ts'
 import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
 import { getArvoresPendentes } from '../storage/ArvoreRepository.ts'
 import { getEnderecosArvoresPendentes } from '../storage/EnderecoRepository.ts'
@@ -109,9 +108,16 @@ function conectado(): boolean {
   return hasSession() && getSession().authenticated
 }
 
+let aoMudarEnviando: (valor: boolean) => unknown = () => undefined
+
+/** Who shows that a visit is being sent: the store wires itself in, so the sender never imports it. */
+export function ligarEnviando(ouvinte: (valor: boolean) => unknown): void {
+  aoMudarEnviando = ouvinte
+}
+
 async function marcaEnviando(valor: boolean): Promise<void> {
   try {
-    await useAppStore().setEnviando(valor)
+    await aoMudarEnviando(valor)
   } catch (error) {
     console.error('Estado de envio não atualizado:', error instanceof Error ? error.message : String(error))
   }

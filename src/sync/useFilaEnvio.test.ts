@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import { setSession, type Session } from '../services/session.ts'
-import { useAppStore } from '../state/AppStore.ts'
+import { RegistroIndisponivelError, useAppStore, type Reabertura } from '../state/AppStore.ts'
 import type { LocalDatabase, Row } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { semear } from '../testing/recordFixtures.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { useEdicaoArvore } from '../procedure/useEdicaoArvore.ts'
-import { RegistroIndisponivelError, prepararEdicao, type Reabertura } from './reabrirVisita.ts'
-import { SyncService } from './SyncService.ts'
+import { saveToDb } from './download.ts'
 import { ATRASO_FILTRO_MS, AVISO_FILA_INDISPONIVEL, useFilaEnvio, type Filtro } from './useFilaEnvio.ts'
 
 let db: LocalDatabase
@@ -30,6 +29,7 @@ function fila() {
 
 beforeEach(async () => {
   vi.useFakeTimers()
+  setActivePinia(createPinia())
   falhar = false
   overlay = []
   avisos = []
@@ -138,7 +138,7 @@ describe('reopening a queued visit', () => {
     useKeyStore(new FakeKeyStore('pass'))
     setSession({ accessToken: 'x', authenticated: true } as Session)
     await useAppStore().setUsuario({ idEmpresa: 2 })
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     await semear(db, {
       VISITA: [{ ID: '1767225600123', ID_ARVORE: 101, ID_PROCEDIMENTO: 1, DT_VISITA: '2026-01-01T10:00:00.000Z', IND_ATIVO: 'true' }],
       RESPOSTA_QUESTAO: [{ ID: '17672256001239876', ID_VISITA: '1767225600123', ID_QUESTAO: 100, RESP_TEXTO: 'copa' }],
@@ -149,7 +149,7 @@ describe('reopening a queued visit', () => {
 
   test('places procedure, form, visit with its answers, species and the tree with its stored summary row, and opens the registration', async () => {
     const store = useAppStore()
-    expect(await prepararEdicao(registro('a', 2, 1, { ID_VISITA: '1767225600123' }), passos)).toBe('/cadastrar')
+    await store.reabrirVisita('1767225600123', passos)
     expect((store.getProcedimento as Row).ID).toBe('1')
     expect((store.getFormulario as Row).ID).toBe('1')
     expect(store.getVisita.ID).toBe('1767225600123')
@@ -163,10 +163,10 @@ describe('reopening a queued visit', () => {
   })
 
   test.each([
-    ['a visit not on the device', { ID_VISITA: '404' }],
-    ['a visit of a procedure not on the device', { ID_VISITA: 'v-sem-procedimento' }],
-    ['a visit of a tree not on the device', { ID_VISITA: 'v-sem-arvore' }],
-  ])('%s fails, and the store keeps no half-placed visit', async (_, extra) => {
+    ['a visit not on the device', '404'],
+    ['a visit of a procedure not on the device', 'v-sem-procedimento'],
+    ['a visit of a tree not on the device', 'v-sem-arvore'],
+  ])('%s fails, and the store keeps no half-placed visit', async (_, idVisita) => {
     await semear(db, {
       VISITA: [
         { ID: 'v-sem-procedimento', ID_ARVORE: 101, ID_PROCEDIMENTO: 77, DT_VISITA: '2026-01-01T10:00:00.000Z' },
@@ -174,7 +174,7 @@ describe('reopening a queued visit', () => {
       ],
     })
     const store = useAppStore()
-    await expect(prepararEdicao(registro('a', 2, 1, extra), passos)).rejects.toBeInstanceOf(RegistroIndisponivelError)
+    await expect(store.reabrirVisita(idVisita, passos)).rejects.toBeInstanceOf(RegistroIndisponivelError)
     expect(store.getVisita.ID).toBeUndefined()
   })
 })

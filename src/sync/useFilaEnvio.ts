@@ -1,8 +1,6 @@
 // The synchronisation screen's queue: reload, counts, filters. Only the latest reload applies.
 import { computed, ref, type Ref } from 'vue'
-import { getRegistros, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU } from '../storage/PendenteEnvioRepository.ts'
-import { visitadoEm } from '../storage/arvoreListing.ts'
-import type { Row } from '../storage/repositoryHelpers.ts'
+import { STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, useAppStore, type Row } from '../state/AppStore.ts'
 import { messageOf } from '../errorMessage.ts'
 
 export const FILTROS = ['Ver todos', 'Pendentes', 'Sincronizados', 'Erros', 'Excluídos'] as const
@@ -12,6 +10,8 @@ export type Filtro = (typeof FILTROS)[number]
 export const ATRASO_FILTRO_MS = 800
 
 export const AVISO_FILA_INDISPONIVEL = 'Não foi possível carregar a fila de envio.'
+
+export const AVISO_EDICAO_INDISPONIVEL = 'Não foi possível abrir o registro para edição.'
 
 const ESTADOS: Record<Filtro, readonly number[] | null> = {
   'Ver todos': null,
@@ -35,11 +35,6 @@ export function filtra(registros: Row[], filtro: Filtro): Row[] {
   return estados === null ? registros.slice() : registros.filter((r) => estados.includes(estado(r)))
 }
 
-function momento(r: Row): number {
-  const t = Date.parse(String(r.DT_INSERCAO_REGISTRO ?? ''))
-  return Number.isNaN(t) ? -Infinity : t
-}
-
 export interface Overlay {
   show(message: string): void
   hide(): void
@@ -60,6 +55,7 @@ export interface FilaEnvio {
 }
 
 export function useFilaEnvio(overlay: Overlay, avisar: (mensagem: string) => void): FilaEnvio {
+  const store = useAppStore()
   const carregados = ref<Row[]>([])
   const exibidos = ref<Row[]>([])
   const filtro = ref<Filtro>('Pendentes')
@@ -96,7 +92,7 @@ export function useFilaEnvio(overlay: Overlay, avisar: (mensagem: string) => voi
     carregados.value = []
     let lidos: Row[]
     try {
-      lidos = await getRegistros()
+      lidos = await store.getRegistros()
     } catch (error) {
       console.error('Erro ao carregar a fila de envio: ' + messageOf(error))
       if (minha !== geracao) return
@@ -107,13 +103,10 @@ export function useFilaEnvio(overlay: Overlay, avisar: (mensagem: string) => voi
       return
     }
     if (minha !== geracao) return
-    const ordenados = lidos
-      .map((r) => ({ ...r, visitadoEm: visitadoEm(r.DT_INSERCAO_REGISTRO) }))
-      .sort((a, b) => momento(b) - momento(a))
-    carregados.value = ordenados
-    if (ordenados.length > 0) {
-      enviados.value = ordenados.filter((r) => estado(r) === STATUS_ENVIADO).length
-      pendentes.value = ordenados.filter((r) => estado(r) === STATUS_AGUARDANDO || estado(r) === STATUS_FALHOU).length
+    carregados.value = lidos
+    if (lidos.length > 0) {
+      enviados.value = lidos.filter((r) => estado(r) === STATUS_ENVIADO).length
+      pendentes.value = lidos.filter((r) => estado(r) === STATUS_AGUARDANDO || estado(r) === STATUS_FALHOU).length
     }
     await new Promise<void>((ok) => {
       soltarEspera = ok

@@ -4,12 +4,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SyncContext } from '../context.ts'
 import { userOf } from '../hooks/token.ts'
 import { idText } from '../json.ts'
+import { MEDIA_EXTENSIONS } from '../mediaTypes.ts'
 import type { UploadRecord } from '../store.ts'
-
-/** The image types the app uploads, with the extension of the stored file; also the types served back as such. */
-const MEDIA_EXTENSIONS: Record<string, string> = {
-  'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif', 'image/heic': '.heic',
-}
 
 export const fileRoutes: FastifyPluginAsync<SyncContext> = async (scope, { settings, store, folder }) => {
   scope.post<{ Params: { id: string } }>('/arquivos/upload/:id', async (request, reply) => {

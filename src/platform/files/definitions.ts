@@ -64,4 +64,9 @@ export interface FileStore {
   releaseDisplayUrl(url: string): void
   /** Deletes a photo of the app's photo folder; a photo already gone is not a failure. */
   remove(localUrl: string): Promise<void>
+  /**
+   * Writes a file the user takes away (an export) into the app's folder for such files, replacing one of the
+   * same name, and answers its local address (what a device's share sheet is given).
+   */
+  writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string>
 }

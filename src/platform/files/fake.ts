@@ -51,4 +51,11 @@ export class FakeFileStore implements FileStore {
   }
 
   releaseDisplayUrl(): void {}
+
+  readonly shared = new Map<string, Uint8Array<ArrayBuffer>>()
+
+  async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    this.shared.set(checkedPhotoName(name), bytes.slice())
+    return `fake:/exportacoes/${name}`
+  }
 }

@@ -3,6 +3,9 @@ import { FILE_ERROR, FileError } from './definitions.ts'
 /** The folder of the app's own photo copies. */
 export const PHOTO_FOLDER = 'fotos'
 
+/** The folder of files made for the user to take away; outside the photo folder, so no export is ever a photo. */
+export const SHARED_FOLDER = 'exportacoes'
+
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

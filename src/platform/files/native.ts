@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
 
 // The plugin reports failures by message only; these are the texts of its Android and iOS builds.
 function asFileError(error: unknown): unknown {
@@ -22,7 +22,10 @@ function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()))
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = ''
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(binary)
@@ -98,6 +101,18 @@ export function createNativeFileStore(): FileStore {
         const e = asFileError(error)
         if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
         throw e
+      }
+    },
+
+    async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+      // the cache: the system may purge it once the share is done, and nothing there is the app's own data
+      try {
+        const { uri } = await Filesystem.writeFile({
+          path: `${SHARED_FOLDER}/${checkedPhotoName(name)}`, directory: Directory.Cache, data: bytesToBase64(bytes), recursive: true,
+        })
+        return uri
+      } catch (error) {
+        throw asFileError(error)
       }
     },
   }

@@ -1,5 +1,5 @@
 import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
 
 /** Addresses of the web copies: the photo folder of the origin private file system. */
 export const WEB_PREFIX = `opfs:/${PHOTO_FOLDER}/`
@@ -90,6 +90,19 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
         if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
         throw e
       }
+    },
+
+    async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+      const checked = checkedPhotoName(name)
+      try {
+        const dir = await (await root()).getDirectoryHandle(SHARED_FOLDER, { create: true })
+        const writable = await (await dir.getFileHandle(checked, { create: true })).createWritable()
+        await writable.write(bytes)
+        await writable.close()
+      } catch (error) {
+        throw asFileError(error)
+      }
+      return `opfs:/${SHARED_FOLDER}/${checked}`
     },
   }
 }

@@ -15,7 +15,7 @@ import { esvaziarTokens, openToken } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import type { WorkPackage } from './packageMapping.ts'
-import { AVISO_EQUIPAMENTOS_CARREGADOS, AVISO_SEM_CONEXAO_EQUIPAMENTOS, PacoteNaoGravadoError, SyncService } from './SyncService.ts'
+import { getPackage, PacoteNaoGravadoError, saveToDb } from './download.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.assinatura-secreta'
 const TABELAS_DO_PACOTE = [
@@ -28,7 +28,6 @@ let db: LocalDatabase
 let rede: FakeNetworkInfo
 let statements: ExecutedStatement[]
 let falharEm: ((s: ExecutedStatement) => boolean) | null
-let avisos: [string, string][]
 
 async function novoBanco(): Promise<void> {
   statements = []
@@ -53,8 +52,6 @@ beforeEach(async () => {
   rede = new FakeNetworkInfo('wifi')
   useNetworkInfo(rede)
   setSession({ accessToken: TOKEN } as Session)
-  avisos = []
-  SyncService.avisar = (tipo, mensagem) => avisos.push([tipo, mensagem])
   await novoBanco()
 })
 
@@ -65,7 +62,7 @@ afterEach(() => {
 describe('saveToDb', () => {
   test('lands every table of the package', async () => {
     await useAppStore().setUsuario({ firstName: 'Maria', idEmpresa: 2 })
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
 
     expect((await todas('ARVORE')).map((r) => r.ID)).toEqual([101, 102, '17000000000000001'])
     expect(await todas('PROCEDIMENTO')).toHaveLength(3)
@@ -82,7 +79,7 @@ describe('saveToDb', () => {
 
   test('USUARIO keeps the session token protected, the download time as ISO text and the current company', async () => {
     await useAppStore().setUsuario({ firstName: 'Maria', idEmpresa: 2 })
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     const [u] = await todas('USUARIO')
     expect(u).toMatchObject({ ID: '42', NOME_USU: 'Equipe de Campo', LOGIN_USU: 'campo', EMAIL: 'campo@example.org', ID_EMPRESA: 2 })
     expect(u.DT_ULT_SINCRONIZACAO).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
@@ -93,13 +90,13 @@ describe('saveToDb', () => {
   test('the store\'s user takes the package user\'s id and keeps the rest', async () => {
     const store = useAppStore()
     await store.setUsuario({ firstName: 'Maria', email: 'm@x', idEmpresa: 2 })
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     expect(store.getUsuario).toEqual({ firstName: 'Maria', email: 'm@x', idEmpresa: 2, id: 42 })
   })
 
   test('writes in the fixed order, after the form column check', async () => {
     statements = []
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     const sqls = statements.map((s) => s.sql.replace(/\s+/g, ' ').trim())
     const escritas = sqls
       .map((sql) => /^(INSERT OR REPLACE INTO|DELETE FROM|UPDATE) (\w+)/.exec(sql))
@@ -119,7 +116,7 @@ describe('saveToDb', () => {
   })
 
   test('a second download replaces procedures, deactivates absent questions and keeps the links of queued trees', async () => {
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     // tree 102 was once queued (already sent): its link survives even when the package drops it
     await db.executeSql("INSERT INTO PENDENTE_ENVIO (ENTITYID, ID_REGISTRO, STATUS_ENVIO) VALUES ('e1', '102', 0)")
     await db.executeSql('INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) VALUES (1, 102)')
@@ -128,7 +125,7 @@ describe('saveToDb', () => {
     segundo.procedimentos = segundo.procedimentos.filter((p) => p.id !== 3)
     segundo.procedimentosArvores = [{ idProcedimento: 2, idArvore: 101 }]
     segundo.questoes = segundo.questoes.filter((q) => q.id !== 101)
-    await SyncService.saveToDb(segundo)
+    await saveToDb(segundo)
 
     expect((await todas('PROCEDIMENTO')).map((p) => p.ID)).toEqual(['1', '2'])
     expect((await todas('PROCEDIMENTO_ARVORE')).map((l) => [l.ID_PROCEDIMENTO, l.ID_ARVORE])).toEqual([['1', 102], ['2', 101]])
@@ -139,7 +136,7 @@ describe('saveToDb', () => {
   })
 
   test('a package whose 15th write fails leaves the previous package fully readable and fails the download', async () => {
-    await SyncService.saveToDb(pacoteTrabalho())
+    await saveToDb(pacoteTrabalho())
     const antes = await fotografia()
 
     const novo = pacoteTrabalho()
@@ -149,10 +146,10 @@ describe('saveToDb', () => {
     novo.listaReferenciaVolumeLarvicida = { 'BTI|1': 'novo' }
     falharEm = (s) => s.sql.startsWith('INSERT OR REPLACE INTO PROCEDIMENTO_ARVORE')
 
-    await expect(SyncService.saveToDb(novo)).rejects.toThrow('Injected failure')
+    await expect(saveToDb(novo)).rejects.toThrow('Injected failure')
     falharEm = null
     expect(await fotografia()).toEqual(antes)
-    expect(SyncService.listaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
+    expect(useAppStore().getListaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
     expect(useAppStore().getUsuario.id).toBe(42)
   })
 
@@ -160,53 +157,39 @@ describe('saveToDb', () => {
     const p = pacoteTrabalho() as Partial<WorkPackage>
     delete p.topicos
     statements = []
-    await expect(SyncService.saveToDb(p)).rejects.toThrow(/topicos/)
+    await expect(saveToDb(p)).rejects.toThrow(/topicos/)
     expect(statements).toEqual([])
-  })
-})
-
-describe('saveOrUpdateTipoResposta', () => {
-  test('saves one row or a list, replacing by ID, and hands the list to the success callback', async () => {
-    const ok = vi.fn()
-    await SyncService.saveOrUpdateTipoResposta({ ID: 'T', DESCRICAO: 'Texto' }, ok)
-    await SyncService.saveOrUpdateTipoResposta([{ ID: 'T', DESCRICAO: 'Texto livre' }, { ID: 'F', DESCRICAO: 'Foto' }])
-    expect(ok).toHaveBeenCalledWith([{ ID: 'T', DESCRICAO: 'Texto' }])
-    expect(await todas('TIPO_RESPOSTA')).toEqual([{ DESCRICAO: 'Texto livre', ID: 'T' }, { DESCRICAO: 'Foto', ID: 'F' }])
   })
 })
 
 describe('larvicide reference table', () => {
   test('is replaced by each download and empty again after a restart', async () => {
-    const { SyncService: primeiro } = await import('./SyncService.ts')
-    await primeiro.saveToDb(pacoteTrabalho())
-    expect(primeiro.listaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
+    expect(useAppStore().getListaReferenciaVolumeLarvicida).toEqual({})
+    await saveToDb(pacoteTrabalho())
+    expect(useAppStore().getListaReferenciaVolumeLarvicida).toEqual({ 'BTI|2': '10 ml', 'Espinosade|2': '5 g' })
     const outro = pacoteTrabalho()
     outro.listaReferenciaVolumeLarvicida = { 'Espinosade|3': '7 g' }
-    await primeiro.saveToDb(outro)
-    expect(primeiro.listaReferenciaVolumeLarvicida).toEqual({ 'Espinosade|3': '7 g' })
+    await saveToDb(outro)
+    expect(useAppStore().getListaReferenciaVolumeLarvicida).toEqual({ 'Espinosade|3': '7 g' })
 
-    vi.resetModules()
-    const { SyncService: reiniciado } = await import('./SyncService.ts')
-    expect(reiniciado).not.toBe(primeiro)
-    expect(reiniciado.listaReferenciaVolumeLarvicida).toEqual({})
+    setActivePinia(createPinia())
+    expect(useAppStore().getListaReferenciaVolumeLarvicida).toEqual({})
   })
 })
 
 describe('over HTTP', () => {
   let server: Server
   let resposta: { status: number; body: string }
-  let equipamentos: { status: number; body: string }
-  const pedidos: { url: string; authorization?: string }[] = []
+  const pedidos: { url: string }[] = []
   // the next `segurar` package requests are answered only when the test calls their entry of `segurados`
   let segurar = 0
   let segurados: (() => void)[] = []
 
   beforeAll(async () => {
     server = createServer((req, res) => {
-      pedidos.push({ url: req.url ?? '', authorization: req.headers.authorization })
-      const r = req.url?.startsWith('/sincronizador/mobile/getEquipamentos/') ? equipamentos : resposta
-      const responder = () => res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body)
-      if (r === resposta && segurar > 0) {
+      pedidos.push({ url: req.url ?? '' })
+      const responder = () => res.writeHead(resposta.status, { 'content-type': 'application/json' }).end(resposta.body)
+      if (segurar > 0) {
         segurar--
         segurados.push(responder)
       } else responder()
@@ -221,11 +204,10 @@ describe('over HTTP', () => {
     segurados = []
     const p = JSON.stringify(pacoteTrabalho()).replace('"17000000000000001"', '17000000000000001')
     resposta = { status: 200, body: p }
-    equipamentos = { status: 200, body: '[]' }
   })
 
   test('getPackage downloads and lands the package, 17-digit ids exact', async () => {
-    await SyncService.getPackage()
+    await getPackage()
     expect(pedidos.map((p) => p.url)).toEqual(['/sincronizador/sincronizar/buscar'])
     const [grande] = await db.getData("SELECT CAST(ID AS TEXT) AS ID, DESCRICAO FROM ARVORE WHERE ID > 1000")
     expect(grande).toEqual({ ID: '17000000000000001', DESCRICAO: '17000000000000001 - Rua B    ' })
@@ -234,7 +216,7 @@ describe('over HTTP', () => {
   test('offline, getPackage completes without a request and without touching the database', async () => {
     rede.set('none')
     statements = []
-    await SyncService.getPackage('ignored')
+    await getPackage('ignored')
     expect(pedidos).toEqual([])
     expect(statements).toEqual([])
   })
@@ -242,7 +224,7 @@ describe('over HTTP', () => {
   test('a refused token fails the download with "401" in the message, logged without the token', async () => {
     resposta = { status: 401, body: '{"error":"invalid_token"}' }
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await expect(SyncService.getPackage()).rejects.toThrow(/401/)
+    await expect(getPackage()).rejects.toThrow(/401/)
     const linhas = log.mock.calls.map((c) => c.map(String).join(' '))
     expect(linhas.some((l) => l.includes('401'))).toBe(true)
     expect(linhas.join('\n')).not.toContain(TOKEN)
@@ -256,7 +238,7 @@ describe('over HTTP', () => {
   ])('%s: only a package that came and cannot be landed is a refused package', async (_, status, body, recusado) => {
     resposta = { status, body }
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const erro: unknown = await SyncService.getPackage().catch((e: unknown) => e)
+    const erro: unknown = await getPackage().catch((e: unknown) => e)
     expect(erro).toBeInstanceOf(Error)
     expect(erro instanceof PacoteNaoGravadoError).toBe(recusado)
     expect(await todas('PROCEDIMENTO')).toEqual([])
@@ -273,7 +255,7 @@ describe('over HTTP', () => {
 
     test('a session loss while the answer is on its way: the package lands, but no stored user holds the refused token', async () => {
       segurar = 1
-      const download = SyncService.getPackage()
+      const download = getPackage()
       await vi.waitFor(() => expect(segurados).toHaveLength(1))
       await esvaziarTokens()
       segurados[0]()
@@ -294,7 +276,7 @@ describe('over HTTP', () => {
         }
       }
       useKeyStore(new SeloLento('pass'))
-      const download = SyncService.getPackage()
+      const download = getPackage()
       await vi.waitFor(() => expect(selando).toBe(true))
       const perda = esvaziarTokens()
       soltar()
@@ -305,66 +287,14 @@ describe('over HTTP', () => {
     test('of two overlapping downloads the one whose request went last wins, though its answer came first', async () => {
       resposta = { status: 200, body: comNomes('primeiro') }
       segurar = 1
-      const primeiro = SyncService.getPackage()
+      const primeiro = getPackage()
       await vi.waitFor(() => expect(segurados).toHaveLength(1))
       resposta = { status: 200, body: comNomes('segundo') }
-      await SyncService.getPackage()
+      await getPackage()
       expect(await nomes()).toEqual(['segundo'])
       segurados[0]()
       await primeiro
       expect(await nomes()).toEqual(['segundo'])
-    })
-  })
-
-  describe('checkEquipamentos', () => {
-    const lista = [
-      { codigo: 'EQ-1', latitude: -19.9, longitude: -43.9, id_item_lista_valor: '500' },
-      { codigo: '', latitude: 1, longitude: 1, id_item_lista_valor: '501' },
-      { latitude: 2, longitude: 2 },
-      { codigo: 'EQ-2', latitude: -19.8, longitude: -43.8, id_item_lista_valor: 501 },
-    ]
-
-    test('loads the list once while EQUIPAMENTO is empty, with the segment encoded, and tells after saving', async () => {
-      equipamentos = { status: 200, body: JSON.stringify(lista) }
-      await SyncService.checkEquipamentos('2/x y')
-      expect(pedidos.map((p) => p.url)).toEqual(['/sincronizador/mobile/getEquipamentos/2%2Fx%20y'])
-      expect(pedidos[0].authorization).toBeUndefined() // the bearer hook is the session's, not installed here
-      expect(await db.getData('SELECT * FROM EQUIPAMENTO ORDER BY CODIGO')).toEqual([
-        { CODIGO: 'EQ-1', ID_ITEM_LISTA_VALOR: '500', LATITUDE: -19.9, LONGITUDE: -43.9 },
-        { CODIGO: 'EQ-2', ID_ITEM_LISTA_VALOR: '501', LATITUDE: -19.8, LONGITUDE: -43.8 },
-      ])
-      expect(avisos).toEqual([['positive', AVISO_EQUIPAMENTOS_CARREGADOS]])
-
-      await SyncService.checkEquipamentos('2')
-      expect(pedidos).toHaveLength(1)
-    })
-
-    test('offline: the negative notice and no request', async () => {
-      rede.set('none')
-      await SyncService.checkEquipamentos('2')
-      expect(pedidos).toEqual([])
-      expect(avisos).toEqual([['negative', AVISO_SEM_CONEXAO_EQUIPAMENTOS]])
-    })
-
-    test.each([
-      ['an empty list', { status: 200, body: '[]' }],
-      ['a failed request', { status: 500, body: '{}' }],
-    ])('%s saves nothing and shows nothing', async (_, r) => {
-      equipamentos = r
-      vi.spyOn(console, 'error').mockImplementation(() => undefined)
-      await SyncService.checkEquipamentos('2')
-      expect(await db.getData('SELECT * FROM EQUIPAMENTO')).toEqual([])
-      expect(avisos).toEqual([])
-    })
-
-    test('a failed save shows no success notice and the next run loads again', async () => {
-      equipamentos = { status: 200, body: JSON.stringify(lista) }
-      falharEm = (s) => s.sql.includes('INTO EQUIPAMENTO')
-      await expect(SyncService.checkEquipamentos('2')).rejects.toThrow('Injected failure')
-      expect(avisos).toEqual([])
-      falharEm = null
-      await SyncService.checkEquipamentos('2')
-      expect(await db.getData('SELECT * FROM EQUIPAMENTO')).toHaveLength(2)
     })
   })
 })

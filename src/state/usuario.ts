@@ -1,5 +1,5 @@
 import type { Row } from '../storage/LocalDatabase.ts'
-import type { Usuario } from '../state/AppStore.ts'
+import type { Usuario } from './mutations.ts'
 
 /** Claim that carries the user's company identifier. */
 export const COMPANY_CLAIM = 'id_empresa'

@@ -1,0 +1,52 @@
+// The home screen's download and procedure list as store actions: the download service, the repository and
+// the network test stay behind the store.
+import { checkConnection } from '../../services/ConnectionMonitor.ts'
+import { messageOf } from '../../errorMessage.ts'
+import { getProcedimentos } from '../../storage/ProcedimentoRepository.ts'
+import { getPackage, PacoteNaoGravadoError } from '../../sync/download.ts'
+import { checkEquipamentos } from '../../sync/equipmentLoader.ts'
+import { TIPO_PROCEDIMENTO_ARVORE } from '../../sync/packageMapping.ts'
+import * as M from '../mutations.ts'
+
+type Contexto = { $state: M.AppState }
+
+/**
+ * How a download ended: `atualizado`; `sessaoRecusada` when the service refused the token; `naoGravado` when a
+ * package came but could not be landed (the device's data is then older than the server's); `falhou` otherwise.
+ */
+export type ResultadoPacote = 'atualizado' | 'sessaoRecusada' | 'naoGravado' | 'falhou'
+
+export const acoesProcedimentos = {
+  /** The procedures the home screen lists: those of type ARVORE, in the order the repository returns them. */
+  async getProcedimentos(): Promise<M.Row[]> {
+    return (await getProcedimentos()).filter((r) => r.ID_TIPO === TIPO_PROCEDIMENTO_ARVORE)
+  },
+
+  /** Downloads the work package when online, with the download-in-progress flag set meanwhile; never fails. */
+  async getPackage(this: Contexto): Promise<ResultadoPacote> {
+    M.setBuscando(this.$state, true)
+    try {
+      await getPackage()
+      return 'atualizado'
+    } catch (error) {
+      const message = messageOf(error)
+      console.error('Falha ao atualizar os procedimentos: ' + message)
+      // A package the app refused may quote "401" in its text: that is no session loss.
+      if (error instanceof PacoteNaoGravadoError) return 'naoGravado'
+      return message.includes('401') ? 'sessaoRecusada' : 'falhou'
+    } finally {
+      M.setBuscando(this.$state, false)
+    }
+  },
+
+  /** Equipment comes once per device, after a download, for the user's company. */
+  async checkEquipamentos(this: Contexto): Promise<void> {
+    const empresa = this.$state.usuario.idEmpresa
+    if (empresa === undefined || empresa === null || String(empresa) === '') {
+      console.warn('Equipamentos não carregados: usuário sem empresa')
+      return
+    }
+    if (!(await checkConnection())) return
+    await checkEquipamentos(empresa)
+  },
+}
