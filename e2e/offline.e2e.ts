@@ -129,8 +129,13 @@ test('a new build waits for "Atualizar" instead of reloading the page on its own
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
     const button = (await page.getByRole('button', { name: 'Atualizar' }).boundingBox())!
     expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48)
-    // nothing reloads on its own while the prompt waits
-    await page.waitForTimeout(1000)
+    // nothing reloads on its own while the prompt waits: the page reloads only when a new worker takes control,
+    // and the new build stays installed and waiting behind the one in control
+    const heldBack = () => page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      return { waiting: registration.waiting?.state, inControl: navigator.serviceWorker.controller === registration.active }
+    })
+    await expect.poll(heldBack).toEqual({ waiting: 'installed', inControl: true })
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
 
     const reloaded = page.waitForEvent('load')

@@ -58,10 +58,19 @@ test('sign-in, the home screen, a procedure map, a registration and the send que
   await expect(page.getByTestId('localizacao')).toBeVisible()
   // the database worker is running under its own response's policy
   expect(await page.evaluate(() => (window as unknown as { __tavem: { query(s: string): Promise<unknown[]> } }).__tavem.query('SELECT 1 AS ok'))).toEqual([{ ok: 1 }])
-  await page.waitForTimeout(1000)
+  // A last violation of our own: the browser reports a page's violations in order, so once this one has been
+  // logged and reported, any earlier one would have been too.
+  await page.evaluate(() => {
+    const script = window.document.createElement('script')
+    script.textContent = 'void 0'
+    window.document.head.append(script)
+  })
+  await expect.poll(async () => (await reports(devstack.app)).length).toBeGreaterThanOrEqual(1)
+  await expect.poll(() => seen.length).toBeGreaterThanOrEqual(1)
 
-  expect(seen).toEqual([])
-  expect(await reports(devstack.app)).toEqual([])
+  expect(seen).toHaveLength(1)
+  expect(seen[0]).toMatch(/inline script/i)
+  expect((await reports(devstack.app)).map((r) => r.directive)).toEqual(['script-src-elem'])
 })
 
 test('the policy blocks and reports an inline script and a foreign image; a photo held as a blob is shown', async ({ page, devstack }) => {

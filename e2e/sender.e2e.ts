@@ -4,6 +4,7 @@
 // Visits are queued through the store (as the registration screen's save does).
 import type { Page } from '@playwright/test'
 import { test, expect, pullToRefresh, type Fault } from './support/fixtures.ts'
+import { aWholeSenderCycle } from './support/senderCycle.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
@@ -85,7 +86,7 @@ test('a visit queued offline waits; online again it is delivered within one cycl
 
   await context.setOffline(true)
   const visita = await queueVisit(page, 50_000)
-  await page.waitForTimeout(CYCLE + 1_500)
+  await aWholeSenderCycle(page, 3 * CYCLE)
   expect(posts).toEqual([])
   expect(await entrada(page, visita.idVisita)).toEqual({ STATUS_ENVIO: 1, MSG_ERRO: '' })
 

@@ -64,7 +64,8 @@ test('launch shows the sign-in screen; "Entrar" goes through the provider page a
   await expect(page).toHaveURL(/#\/login/)
   await expect(page.getByText('Seja bem-vindo!')).toBeVisible()
   expect(await accessToken(page)).toBe('')
-  await page.waitForTimeout(500)
+  // the engine answers in the order asked, so this answer comes after the sign-in screen's own reads
+  await page.evaluate(() => (window as unknown as { __tavem: { query(sql: string): Promise<unknown> } }).__tavem.query('SELECT 1'))
   expect(errors).toEqual([])
 })
 
@@ -104,9 +105,11 @@ test('offline, a stored user resumes through the device user check with no reque
 
   // a refused user check changes nothing
   await authenticator.setUserVerified(false)
+  const refused = page.waitForEvent('console', (m) => m.text().startsWith('Offline resume refused'))
   await button.click()
-  await page.waitForTimeout(300)
+  await refused
   await expect(page).toHaveURL(/#\/login$/)
+  expect(await accessToken(page)).toBe('')
   await authenticator.setUserVerified(true)
 
   await button.click()

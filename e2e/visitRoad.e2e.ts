@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures.ts'
+import { aWholeSenderCycle } from './support/senderCycle.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -94,7 +95,7 @@ test('a visit with a photo, finished offline, waits; online again it reaches the
   await expect(page).toHaveURL(/#\/procedimento\//)
   const selo = page.getByTestId('linha-arvore').filter({ hasText: descricao }).getByTestId('selo-sincronizacao')
   await expect(selo).toHaveText('Sinc. pendente')
-  await page.waitForTimeout(CYCLE + 1_500)
+  await aWholeSenderCycle(page, 3 * CYCLE)
   expect(posts).toEqual([])
   await expect(selo).toHaveText('Sinc. pendente')
 

@@ -616,8 +616,8 @@ describe('SYNC_PACKAGE', () => {
 describe('base-map tiles', () => {
   const origin = () => new URL(base).origin
 
-  test.each(['road', 'satellite'])('a %s tile is an SVG naming its z/x/y, with no token and readable from any page', async (tipo) => {
-    const res = await fetch(`${origin()}/tiles/${tipo}/16/24298/36870.svg`, { headers: { origin: 'http://elsewhere.example' } })
+  test.each(['road', 'satellite'])('a %s tile is an SVG naming its z/x/y, with no token and readable from any page', async (kind) => {
+    const res = await fetch(`${origin()}/tiles/${kind}/16/24298/36870.svg`, { headers: { origin: 'http://elsewhere.example' } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('image/svg+xml')
     expect(res.headers.get('access-control-allow-origin')).toBe('*')

@@ -33,6 +33,8 @@ export interface TavemTestHooks {
   /** The sender, to measure a pass: stop the background chain, run a pass, see what it would post, download. */
   sender: {
     parar(): void
+    /** Cycles of the background chain begun and ended so far. */
+    ciclos(): { iniciados: number; terminados: number }
     enviarDados: typeof enviarDados
     pacotesPendentes: typeof pacotesPendentes
     getPackage: () => Promise<void>
@@ -54,6 +56,7 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     landPackage: (text) => saveToDb(parseJson(text)),
     sender: {
       parar: () => envioEmSegundoPlano()?.parar(),
+      ciclos: () => envioEmSegundoPlano()?.ciclos() ?? { iniciados: 0, terminados: 0 },
       enviarDados,
       pacotesPendentes,
       getPackage: () => getPackage(),

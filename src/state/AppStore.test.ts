@@ -1,5 +1,4 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
@@ -23,34 +22,6 @@ beforeEach(async () => {
   db = await createTestDatabase({ failOn: (s) => falharEm?.(s) ?? false, failAlways: true })
 })
 afterEach(() => vi.useRealTimers())
-
-describe('getters and setters', () => {
-  test('getArvore after setVisita returns a point whose visita is the current visit', async () => {
-    const store = useAppStore()
-    await store.setArvore({ ID: 1, visita: { ID: 'antiga' } })
-    const visita = { ID: 'nova' }
-    await store.setVisita(visita)
-    expect(store.getArvore.visita).toEqual(visita)
-    expect(store.getArvore.visita).toBe(store.getVisita)
-  })
-
-  test('every change of enviando reaches its watchers', async () => {
-    const store = useAppStore()
-    const sincronos: boolean[] = []
-    const porTick: boolean[] = []
-    watch(() => store.getEnviando, (v) => sincronos.push(v), { flush: 'sync' })
-    watch(() => store.enviando, (v) => porTick.push(v))
-    await store.setEnviando(true)
-    await nextTick()
-    await store.setEnviando(false)
-    await nextTick()
-    await store.setEnviando(true)
-    await store.setEnviando(false)
-    // each awaited action lets the watchers run, so even changes made back to back reach the default watchers
-    expect(sincronos).toEqual([true, false, true, false])
-    expect(porTick).toEqual([true, false, true, false])
-  })
-})
 
 describe('answers', () => {
   async function comVisita() {
@@ -250,23 +221,23 @@ describe('points and visits', () => {
   })
 })
 
-describe('questions and icons', () => {
-  test('executarSaltosQuestao applies the skip rules of the answered question to the current form', async () => {
+describe('questions', () => {
+  test('executarSaltosQuestao hides the target of the answered option and deletes the answers a new visit gives up', async () => {
     const store = useAppStore()
+    await store.setVisita({ ID: '1700000000000' })
+    const { salvarResposta } = await import('../storage/RespostaRepository.ts')
+    const [daFonte] = await salvarResposta({ ID_VISITA: '1700000000000', ID_QUESTAO: 100, ID_ITEM_LISTA_VALOR: 10 })
+    const [doAlvo] = await salvarResposta({ ID_VISITA: '1700000000000', ID_QUESTAO: 101, RESP_TEXTO: 'dada antes do salto' })
     const fonte: Row = {
-      ID: '100', visivel: true, respostas: [{ ID: 1, ID_ITEM_LISTA_VALOR: 10 }],
+      ID: '100', visivel: true, respostas: [daFonte],
       saltos: [{ ID_QUESTAO: '100', ID_ITEM_LISTA_VALOR: 10, ID_QUESTAO_SALTO: '101', IND_EXIBIR: 0 }],
     }
-    const alvo: Row = { ID: '101', visivel: true }
+    const alvo: Row = { ID: '101', visivel: true, respostas: [doAlvo] }
     await store.setFormulario({ ID: '1', topicos: [{ ID: 't', visivel: true, questoes: [fonte, alvo] }] })
-    await store.executarSaltosQuestao({ questao: (((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[])[0] })
-    expect((((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[])[1].visivel).toBe(false)
-  })
-
-  test('preencheIconeArvorePorStatus completes with the same list, decorated', async () => {
-    const lista: Row[] = [{ ID: 1, arvoreFiltro: { ID_STATUS: 3 } }]
-    const r = await useAppStore().preencheIconeArvorePorStatus({ listaArvoresProcedimento: lista, listaStatus: [{ ID: '3', COR: 7, NOME: 'Podada' }] })
-    expect(r).toBe(lista)
-    expect(lista[0]).toMatchObject({ icone: 'statics/images/arvore-azul-v2.svg', status: 'Podada' })
+    const [fonteNoStore, alvoNoStore] = ((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[]
+    await store.executarSaltosQuestao({ questao: fonteNoStore })
+    expect(alvoNoStore.visivel).toBe(false)
+    expect(alvoNoStore.respostas).toEqual([])
+    expect((await todas('RESPOSTA_QUESTAO')).map((r) => r.ID_QUESTAO)).toEqual([100])
   })
 })

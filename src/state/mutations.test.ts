@@ -102,10 +102,17 @@ describe('atribuirRespostas and limparRespostas', () => {
     expect(depois20).toEqual([{ ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'c' }])
   })
 
-  test('an empty form is left alone', () => {
+  test.each([
+    ['no form loaded yet', []],
+    ['a form without topics', { ID: '1' }],
+    ['a topic without questions', { ID: '1', topicos: [{ ID: 't1', visivel: true }] }],
+  ])('%s is left as it was', (_, formulario) => {
     const state = initialState()
-    expect(() => atribuirRespostas(state, [{ ID_QUESTAO: 1 }])).not.toThrow()
-    expect(() => limparRespostas(state)).not.toThrow()
+    state.formulario = structuredClone(formulario)
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 1 }])
+    expect(state.formulario).toEqual(formulario)
+    limparRespostas(state)
+    expect(state.formulario).toEqual(formulario)
   })
 })
 

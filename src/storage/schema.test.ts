@@ -1,16 +1,47 @@
 import { expect, test } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import { CREATES, TABLES, selectList } from './schema.ts'
+import { TABLES, selectList } from './schema.ts'
 
-test('keys are declared PRIMARY KEY UNIQUE, PENDENTE_ENVIO only PRIMARY KEY, and two tables have none', () => {
-  expect(CREATES.filter((sql) => !sql.includes('PRIMARY KEY'))).toEqual([
-    'CREATE TABLE IF NOT EXISTS TRIGGER_ON (ativo INT NOT NULL DEFAULT 1)',
-    'CREATE TABLE IF NOT EXISTS PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO VARCHAR, ID_ARVORE BIGINT)',
-    'CREATE TABLE IF NOT EXISTS android_metadata (locale TEXT)',
-  ])
-  expect(CREATES.find((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS PENDENTE_ENVIO ('))).toContain('ENTITYID VARCHAR PRIMARY KEY, ')
-  expect(CREATES.find((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS EQUIPAMENTO ('))).toContain('CODIGO VARCHAR PRIMARY KEY UNIQUE')
-  expect(CREATES.find((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS PROCEDIMENTO ('))).toContain('ID_STATUS INTEGER DEFAULT 1, ID_TIPO INTEGER DEFAULT 1')
+// What the created database holds, read back from the engine: a key's column from the catalog and, since the
+// engine keeps no separate index for a UNIQUE on the key column, whether UNIQUE was declared from its stored text.
+const SEM_CHAVE = ['TRIGGER_ON', 'PROCEDIMENTO_ARVORE', 'android_metadata']
+const CHAVES: Record<string, { coluna: string; unica: boolean }> = {
+  PENDENTE_ENVIO: { coluna: 'ENTITYID', unica: false },
+  EQUIPAMENTO: { coluna: 'CODIGO', unica: true },
+}
+
+test('every table is keyed by ID, declared PRIMARY KEY and UNIQUE, but for the queue, the equipment and the three keyless tables', async () => {
+  const db = await createTestDatabase()
+  for (const { name } of Object.values(TABLES)) {
+    const pk = (await db.getData('SELECT name FROM pragma_table_info(?) WHERE pk > 0', [name])).map((c) => c.name)
+    const [{ sql }] = await db.getData("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+    const declarada = /[ (](\w+) [A-Z ]*?PRIMARY KEY( UNIQUE)?/.exec(String(sql))
+    const chave = declarada && { coluna: declarada[1], unica: declarada[2] !== undefined }
+    const esperada = SEM_CHAVE.includes(name) ? null : (CHAVES[name] ?? { coluna: 'ID', unica: true })
+    expect([pk, chave], name).toEqual([esperada ? [esperada.coluna] : [], esperada])
+  }
+})
+
+test.each([
+  ['ARVORE', "INSERT INTO ARVORE (ID) VALUES ('1')", true],
+  ['PENDENTE_ENVIO', "INSERT INTO PENDENTE_ENVIO (ENTITYID) VALUES ('e')", true],
+  ['EQUIPAMENTO', "INSERT INTO EQUIPAMENTO (CODIGO) VALUES ('c')", true],
+  ['PROCEDIMENTO_ARVORE', "INSERT INTO PROCEDIMENTO_ARVORE (ID_PROCEDIMENTO, ID_ARVORE) VALUES ('1', 2)", false],
+])('a second %s row with the same key is refused: %s', async (tabela, insert, recusa) => {
+  const db = await createTestDatabase()
+  await db.executeSql(insert)
+  if (recusa) await expect(db.executeSql(insert)).rejects.toThrow(/UNIQUE/)
+  else await db.executeSql(insert)
+  expect(await db.getData(`SELECT COUNT(*) AS n FROM ${tabela}`)).toEqual([{ n: recusa ? 1 : 2 }])
+})
+
+test('a procedure written without status or type gets 1 for both; TRIGGER_ON.ativo defaults to 1 and refuses null', async () => {
+  const db = await createTestDatabase()
+  await db.executeSql("INSERT INTO PROCEDIMENTO (ID) VALUES ('1')")
+  expect(await db.getData('SELECT ID_STATUS, ID_TIPO FROM PROCEDIMENTO')).toEqual([{ ID_STATUS: 1, ID_TIPO: 1 }])
+  await db.executeSql('INSERT INTO TRIGGER_ON DEFAULT VALUES')
+  expect(await db.getData('SELECT ativo FROM TRIGGER_ON')).toEqual([{ ativo: 1 }])
+  await expect(db.executeSql('INSERT INTO TRIGGER_ON (ativo) VALUES (NULL)')).rejects.toThrow(/NOT NULL/)
 })
 
 test('the created tables carry exactly the declared columns and types', async () => {

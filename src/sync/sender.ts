@@ -182,6 +182,8 @@ export async function enviarDados(): Promise<false | undefined> {
 export interface EnvioEmSegundoPlano {
   /** Ends when the first cycle has ended: the last boot step waits for it. */
   primeiroCiclo: Promise<void>
+  /** Cycles begun and cycles ended so far: a test waits for a whole cycle instead of guessing its length. */
+  ciclos(): { iniciados: number; terminados: number }
   /** Stops the chain (tests only: in the app it runs for the life of the application). */
   parar(): void
 }
@@ -207,12 +209,17 @@ export async function pacotesPendentes(): Promise<string[]> {
 export function iniciarEnvioEmSegundoPlano(enviar: () => Promise<unknown> = enviarDados, cicloMs = CICLO_ENVIO_MS): EnvioEmSegundoPlano {
   let parado = false
   let timer: ReturnType<typeof setTimeout> | undefined
+  let iniciados = 0
+  let terminados = 0
 
   async function ciclo(): Promise<void> {
+    iniciados += 1
     try {
       await enviar()
     } catch (error) {
       console.error('Falha no ciclo de envio: ' + mensagemDeFalha(error))
+    } finally {
+      terminados += 1
     }
   }
 
@@ -226,6 +233,7 @@ export function iniciarEnvioEmSegundoPlano(enviar: () => Promise<unknown> = envi
   const primeiroCiclo = ciclo().then(agenda)
   ultimo = {
     primeiroCiclo,
+    ciclos: () => ({ iniciados, terminados }),
     parar(): void {
       parado = true
       if (timer !== undefined) clearTimeout(timer)
