@@ -18,6 +18,9 @@ import { descartaRespostasOcultas, executarSaltosQuestao as avaliaSaltos, type F
 import * as M from './mutations.ts'
 import type { GpsPosition, MarcadorInclusao } from '../map/PositionService.ts'
 import { preencheIconeArvorePorStatus as preencheIcones, type PreencheIconeArgs } from './statusIcons.ts'
+import { acoesCadastro } from './acoes/cadastro.ts'
+import { acoesDetalhes } from './acoes/detalhes.ts'
+import { acoesProcedimento } from './acoes/procedimento.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
 type AppState = M.AppState
@@ -276,6 +279,10 @@ export const useAppStore = defineStore('app', {
     async preencheIconeArvorePorStatus<T extends Row>(args: PreencheIconeArgs<T>): Promise<T[]> {
       return preencheIcones(args)
     },
+
+    ...acoesProcedimento,
+    ...acoesCadastro,
+    ...acoesDetalhes,
   },
 })
 
