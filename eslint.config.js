@@ -23,4 +23,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // These screens and widgets reach the database, the HTTP client and the device only through the store.
+    files: [
+      'src/procedure/**/*.vue', 'src/procedure/useEdicaoArvore.ts',
+      'src/registration/Questao.vue', 'src/registration/QuestaoFoto.vue', 'src/registration/foto.ts', 'src/registration/segmento.ts',
+      'src/registration/widgets/*.vue', 'src/registration/widgets/*.ts', 'src/map/useDetalhesArvore.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '(^|/)(storage|platform)/|(^|/)app/http(\\.ts)?$', message: 'Screens go through the store (src/state/AppStore.ts) and its actions.' }],
+      }],
+    },
+  },
 )
