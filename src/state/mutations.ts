@@ -112,7 +112,10 @@ function questoesDoFormulario(state: AppState): Row[] {
 
 /** The current form's question with that ID. */
 export function questaoDoFormulario(state: AppState, idQuestao: unknown): Row | undefined {
-  return questoesDoFormulario(state).find((q) => sameKey(q.ID, idQuestao))
+  // Searched on the plain records (every save looks its question up); handed back through the store's wrapper,
+  // so a write to it reaches the screens.
+  const questao = questoesDoFormulario(toRaw(state)).find((q) => sameKey(q.ID, idQuestao))
+  return questao && reactive(questao)
 }
 
 /** A key read as a whole number, as exact decimal text (17-digit keys stay exact). */
