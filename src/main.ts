@@ -13,7 +13,6 @@ import { setHttpBaseUrl } from './services/http.ts'
 import { createAppRouter } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
-import { useAppStore } from './state/AppStore.ts'
 import { BRAND } from './app/brand.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
 
@@ -59,7 +58,7 @@ void runStartup({
         const session = boot.session()
         // Test builds only: the literal lets the build drop the branch and the hooks' module with it.
         if (import.meta.env.VITE_E2E_HOOKS === '1' && session) {
-          const { installTestHooks } = await import('./app/testHooks.ts')
+          const [{ installTestHooks }, { useAppStore }] = await Promise.all([import('./app/testHooks.ts'), import('./state/AppStore.ts')])
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
