@@ -62,6 +62,8 @@ void runStartup({
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
+        // loaded now that the sign-in screen is up, before anyone taps on it
+        session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))
   },
