@@ -26,9 +26,6 @@ app.use(Quasar, {
   config: { brand: BRAND },
 })
 
-// The offline shell: after one online visit the app starts with no network (browser build only).
-registerOfflineShell()
-
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.
 const router = createAppRouter()
 const pinia = createPinia()
@@ -39,6 +36,8 @@ setHttpBaseUrl(URL_API)
 // 6. The boot steps, one after another, each awaited; a failing step stops start-up (no root screen).
 const boot = createBootSteps({ router, apiUrl: URL_API, oauth: { url: OAUTH_URL, realm: OAUTH_REALM, clientId: OAUTH_CLIENT_ID } })
 
+// The offline shell: after one online visit the app starts with no network (browser build only). Registered
+// once the first screen is up (or start-up has stopped), so its worker's script waits for no screen.
 // 4. the database opens on device ready; 5. store and router bound to the root screen description;
 // 6. the boot steps; 7. the root screen, created on device ready after the last step.
 void runStartup({
@@ -54,7 +53,7 @@ void runStartup({
     // The screens' first queries need the database object in place; they queue behind its table creation.
     databaseInPlace
       .then(async () => {
-        if (isBlocked()) return
+        if (isBlocked()) return registerOfflineShell()
         const session = boot.session()
         // Test builds only: the literal lets the build drop the branch and the hooks' module with it.
         if (import.meta.env.VITE_E2E_HOOKS === '1' && session) {
@@ -62,9 +61,12 @@ void runStartup({
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
+        registerOfflineShell()
         // loaded now that the sign-in screen is up, before anyone taps on it
         session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))
   },
+}).then((started) => {
+  if (!started) registerOfflineShell()
 })
