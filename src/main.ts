@@ -10,7 +10,7 @@ import { runStartup } from './app/boot.ts'
 import { createBootSteps } from './app/bootSteps.ts'
 import { OAUTH_CLIENT_ID, OAUTH_REALM, OAUTH_URL, URL_API } from './services/config.ts'
 import { setHttpBaseUrl } from './services/http.ts'
-import { createAppRouter } from './app/router.ts'
+import { createAppRouter, preloadScreens } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { BRAND } from './app/brand.ts'
@@ -64,6 +64,7 @@ void runStartup({
         registerOfflineShell()
         // loaded now that the sign-in screen is up, before anyone taps on it
         session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
+        preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))
   },

@@ -16,6 +16,14 @@ const HomePage = () => import('./HomePage.vue')
 const SettingsPage = () => import('./SettingsPage.vue')
 const ProcedimentoFrame = () => import('./ProcedimentoFrame.vue')
 const SyncScreen = () => import('../sync/SyncScreen.vue')
+
+/**
+ * Loads the screens a signed-in crew opens first, once the sign-in screen is up: they then open with no
+ * network even on a first visit, before the offline shell's worker is in place.
+ */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([MainLayout(), HomePage(), SettingsPage(), ProcedimentoFrame(), SyncScreen()])
+}
 const CadastroPage = () => import('../registration/CadastroPage.vue')
 const SegmentoPage = () => import('../map/SegmentoPage.vue')
 const SelecionarPontoPage = () => import('../map/SelecionarPontoPage.vue')
