@@ -61,10 +61,14 @@ void runStartup({
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
-        registerOfflineShell()
-        // loaded now that the sign-in screen is up, before anyone taps on it
-        session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
-        preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))
+        // After the first screen has painted: the offline shell, and what a tap on it needs next.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            registerOfflineShell()
+            session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
+            preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))
+          }),
+        )
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))
   },
