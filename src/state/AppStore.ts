@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ligarEstadoDoPacote } from '../sync/download.ts'
-import { ligarEnviando } from '../sync/sender.ts'
+import { aoMudarEnviando } from '../services/envio.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
@@ -318,4 +318,4 @@ ligarEstadoDoPacote({
     if (idUsuario !== undefined) await store.setUsuario({ ...store.usuario, id: idUsuario })
   },
 })
-ligarEnviando((valor) => useAppStore().setEnviando(valor))
+aoMudarEnviando((valor) => useAppStore().setEnviando(valor))

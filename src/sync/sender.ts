@@ -1,6 +1,7 @@
 // The background sender: every open queue entry goes to the synchroniser as one per-visit package, after
 // the photo files of its answers.
 import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { avisarEnviando } from '../services/envio.ts'
 import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
 import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
@@ -108,16 +109,9 @@ function conectado(): boolean {
   return hasSession() && getSession().authenticated
 }
 
-let aoMudarEnviando: (valor: boolean) => unknown = () => undefined
-
-/** Who shows that a visit is being sent: the store wires itself in, so the sender never imports it. */
-export function ligarEnviando(ouvinte: (valor: boolean) => unknown): void {
-  aoMudarEnviando = ouvinte
-}
-
 async function marcaEnviando(valor: boolean): Promise<void> {
   try {
-    await aoMudarEnviando(valor)
+    await avisarEnviando(valor)
   } catch (error) {
     console.error('Estado de envio não atualizado:', error instanceof Error ? error.message : String(error))
   }
