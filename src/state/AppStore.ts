@@ -25,6 +25,7 @@ import { acoesSessao } from './acoes/sessao.ts'
 import { acoesProcedimentos } from './acoes/procedimentos.ts'
 import { acoesDispositivo } from './acoes/dispositivo.ts'
 import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
+import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
 
 export type { AppState, Row, Usuario } from './mutations.ts'
 export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
@@ -103,6 +104,7 @@ export const useAppStore = defineStore('app', {
     ...acoesProcedimentos,
     ...acoesDispositivo,
     ...acoesFilaEnvio,
+    ...acoesFotosEnviadas,
 
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
     async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
