@@ -82,7 +82,7 @@ describe('settings screen', () => {
       expect(v).toMatchObject({ fotos: '2 (1,2 MB)', mapas: '2 blocos (50,0 KB)', concedido: '8,8 GB livres de 10,0 GB' })
       // the real engine's size: its pages, never a blank
       expect(v.banco).toMatch(/^\d+,\d KB$/)
-      expect(wrapper.get('[data-testid="armazenamento-retencao"]').text()).toBe('Fotos enviadas há mais de 30 dias saem do aparelho; o servidor guarda a cópia.')
+      expect(wrapper.get('[data-testid="armazenamento-retencao"]').text()).toBe('Fotos já enviadas, tiradas há mais de 30 dias, saem do aparelho; o servidor guarda a cópia.')
     })
 
     test('a device that does not say, no offline map and a figure that fails: each row on its own', async () => {
