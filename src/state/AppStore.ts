@@ -28,11 +28,12 @@ import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
 import { acoesCadastro } from './acoes/cadastro.ts'
 import { acoesDetalhes } from './acoes/detalhes.ts'
 import { acoesProcedimento } from './acoes/procedimento.ts'
+import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
 
 export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
 export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote } from './acoes/procedimentos.ts'
-export type { Visualizacao } from './acoes/dispositivo.ts'
+export type { UsoArmazenamento, Visualizacao } from './acoes/dispositivo.ts'
 export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'
 type AppState = M.AppState
 type Row = M.Row
@@ -96,6 +97,7 @@ export const useAppStore = defineStore('app', {
     ...acoesProcedimentos,
     ...acoesDispositivo,
     ...acoesFilaEnvio,
+    ...acoesFotosEnviadas,
 
     async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
     async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
