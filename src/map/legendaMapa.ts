@@ -1,6 +1,7 @@
 // The key of the map: the statuses its trees show, with the colour of their circles and cluster images,
 // in the legend items the procedure screen's own legend uses.
-import type { ItemLegenda } from '../procedure/legenda.ts'
+import { gerarLegendas, type ItemLegenda } from '../procedure/legenda.ts'
+import { getFormularioPorId } from '../storage/FormularioRepository.ts'
 
 type Row = Record<string, unknown>
 
@@ -20,4 +21,16 @@ export function legendaDoMapa(chaves: readonly string[], cores: readonly string[
     return { id: id ?? Number.POSITIVE_INFINITY, item: { nome, cor: cores[i], icone: 'circle' as const } }
   })
   return itens.sort((a, b) => a.id - b.id).map((i) => i.item)
+}
+
+/**
+ * The colours of the single trees when the procedure's form themes them by a feeder attribute: the same
+ * items as the procedure screen's legend, built on copies so the drawn rows keep their colours. Nothing
+ * when the form themes nothing (the circles then take their status's colour).
+ */
+export async function legendaDasArvores(rows: readonly Row[], idFormulario: unknown): Promise<ItemLegenda[]> {
+  const formulario = idFormulario === undefined || idFormulario === null || idFormulario === '' ? undefined : await getFormularioPorId(idFormulario)
+  const coluna = formulario?.NOME_COLUNA_TEMATIZACAO ? String(formulario.NOME_COLUNA_TEMATIZACAO) : ''
+  if (coluna === '') return []
+  return gerarLegendas(rows.map((r) => ({ ...r, arvoreFiltro: { ...(r.arvoreFiltro as Row | undefined) } })), coluna)
 }
