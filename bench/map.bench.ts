@@ -193,7 +193,7 @@ const rawRun = `async (esperar) => {
     if (!grupoDe.has(k)) { grupoDe.set(k, pastas.length); pastas.push(k) }
     return { type: 'Feature', properties: { i, g: grupoDe.get(k) }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } }
   })
-  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 17, minPoints: 2,
+  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2,
     map: (p) => ({ ['g' + p.g]: 1 }), reduce: (a, p) => { for (const k in p) a[k] = (a[k] || 0) + p[k] } })
   idx.load(pontos)
   const largura = (n) => 2 * (n < 50 ? 32 : n < 100 ? 48 : n < 200 ? 64 : 72)

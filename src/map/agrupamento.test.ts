@@ -53,9 +53,10 @@ describe('one cluster set over all trees', () => {
     expect(total).toEqual(Array.from({ length: nGrupos }, (_, i) => pontos.filter((p) => p.grupo === i).length))
   })
 
-  test('zoomed in past the cluster zoom every tree stands alone', () => {
-    expect(indice.vista(MUNDO, 18)).toEqual({ grupos: [], soltos: expect.any(Array) as unknown })
-    expect(indice.vista(MUNDO, 18).soltos).toHaveLength(900)
+  test.each([16, 18])('from the opening zoom on (zoom %i) every tree stands alone, to be tapped', (zoom) => {
+    const { grupos, soltos } = indice.vista(MUNDO, zoom)
+    expect(grupos).toEqual([])
+    expect(soltos).toHaveLength(900)
   })
 })
 

@@ -5,8 +5,8 @@
 import Supercluster, { type ClusterProperties } from 'supercluster'
 import { faixaCluster } from './regrasMapa.ts'
 
-/** Radius in screen pixels (extent 256 matches Leaflet's 256 px tiles). */
-export const OPCOES_AGRUPAMENTO = Object.freeze({ radius: 80, extent: 256, maxZoom: 17, minPoints: 2 })
+/** Radius in screen pixels (extent 256 matches Leaflet's 256 px tiles). From the opening zoom on, every tree is its own circle, tappable. */
+export const OPCOES_AGRUPAMENTO = Object.freeze({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2 })
 /** Two cluster icons may cover each other by at most this share of the smaller one's width. */
 export const SOBREPOSICAO_MAXIMA = 0.25
 
