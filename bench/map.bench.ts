@@ -185,17 +185,28 @@ const rawRun = `async (esperar) => {
   const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
   const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
   window.__map = map
-  // One index over all trees, counting statuses per cluster, then icons that still cover each other by
-  // more than a quarter of the smaller one's width merged on screen: the app's clustering, written plainly.
+  // One index over all trees, statuses counted per drawn cluster, then icons that still cover each other
+  // by more than a quarter of the smaller one's width merged on screen: the app's clustering, written plainly.
   const pastas = [], grupoDe = new Map()
   const pontos = rows.map((r, i) => {
     const k = String(r.arvoreFiltro.ID_STATUS)
     if (!grupoDe.has(k)) { grupoDe.set(k, pastas.length); pastas.push(k) }
     return { type: 'Feature', properties: { i, g: grupoDe.get(k) }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } }
   })
-  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2,
-    map: (p) => ({ ['g' + p.g]: 1 }), reduce: (a, p) => { for (const k in p) a[k] = (a[k] || 0) + p[k] } })
+  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2 })
   idx.load(pontos)
+  // Statuses per cluster, counted from its children when it is first drawn.
+  const contagens = new Map()
+  const porGrupo = (id) => {
+    if (contagens.has(id)) return contagens.get(id)
+    const soma = pastas.map(() => 0)
+    for (const f of idx.getChildren(id)) {
+      if (f.properties.cluster) porGrupo(f.properties.cluster_id).forEach((v, g) => { soma[g] += v })
+      else soma[f.properties.g]++
+    }
+    contagens.set(id, soma)
+    return soma
+  }
   const largura = (n) => 2 * (n < 50 ? 32 : n < 100 ? 48 : n < 200 ? 64 : 72)
   const camada = L.layerGroup().addTo(map)
   const desenhar = () => {
@@ -207,7 +218,7 @@ const rawRun = `async (esperar) => {
       const [lng, lat] = f.geometry.coordinates
       if (f.properties.cluster) {
         const p = map.project([lat, lng], z)
-        grupos.push({ lat, lng, x: p.x, y: p.y, n: f.properties.point_count, c: pastas.map((_, g) => f.properties['g' + g] || 0) })
+        grupos.push({ lat, lng, x: p.x, y: p.y, n: f.properties.point_count, c: porGrupo(f.properties.cluster_id) })
       } else {
         circulos++
         camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))

@@ -33,10 +33,6 @@ export interface Vista {
   soltos: number[]
 }
 
-type Contagens = Record<string, number>
-
-const chave = (grupo: number) => `g${grupo}`
-
 export function larguraIcone(contagem: number): number {
   return faixaCluster(contagem).ancora * 2
 }
@@ -54,31 +50,47 @@ export function sobreposicao(a: { x: number; y: number; largura: number }, b: { 
 }
 
 export class IndiceArvores {
-  private readonly indice: Supercluster<{ i: number }, Contagens>
+  private readonly indice: Supercluster<{ i: number }>
+  private readonly pontos: readonly Ponto[]
   private readonly nGrupos: number
+  /** Trees per status of each cluster shown so far, counted from its children the first time. */
+  private readonly contagens = new Map<number, number[]>()
 
   constructor(pontos: readonly Ponto[], nGrupos: number) {
+    this.pontos = pontos
     this.nGrupos = nGrupos
-    this.indice = new Supercluster<{ i: number }, Contagens>({
-      ...OPCOES_AGRUPAMENTO,
-      // Flat counters: supercluster copies a cluster's properties shallowly, so nested objects would be shared.
-      map: (p) => ({ [chave(pontos[p.i].grupo)]: 1 }),
-      reduce: (acumulado, p) => {
-        for (const k in p) if (k[0] === 'g') acumulado[k] = (acumulado[k] ?? 0) + p[k]
-      },
-    })
+    // Counting in supercluster's map/reduce made building the index three times slower, for clusters
+    // that are mostly never shown.
+    this.indice = new Supercluster<{ i: number }>(OPCOES_AGRUPAMENTO)
     this.indice.load(pontos.map((p, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } })))
+  }
+
+  private porGrupo(idCluster: number): number[] {
+    const conhecida = this.contagens.get(idCluster)
+    if (conhecida) return conhecida
+    const soma = new Array<number>(this.nGrupos).fill(0)
+    for (const filho of this.indice.getChildren(idCluster)) {
+      const props = filho.properties as Partial<ClusterProperties> & { i?: number }
+      if (props.cluster) {
+        const doFilho = this.porGrupo(props.cluster_id ?? 0)
+        for (let g = 0; g < soma.length; g++) soma[g] += doFilho[g]
+      } else {
+        soma[this.pontos[props.i ?? 0].grupo]++
+      }
+    }
+    this.contagens.set(idCluster, soma)
+    return soma
   }
 
   vista(bbox: [number, number, number, number], zoom: number): Vista {
     const grupos: Grupo[] = []
     const soltos: number[] = []
     for (const item of this.indice.getClusters(bbox, zoom)) {
-      const props = item.properties as Partial<ClusterProperties> & Contagens & { i?: number }
+      const props = item.properties as Partial<ClusterProperties> & { i?: number }
       const [longitude, latitude] = item.geometry.coordinates
       if (props.cluster) {
-        const porGrupo = Array.from({ length: this.nGrupos }, (_, g) => props[chave(g)] ?? 0)
-        grupos.push({ latitude, longitude, contagem: props.point_count ?? 0, porGrupo, expansao: this.indice.getClusterExpansionZoom(props.cluster_id ?? 0) })
+        const id = props.cluster_id ?? 0
+        grupos.push({ latitude, longitude, contagem: props.point_count ?? 0, porGrupo: this.porGrupo(id), expansao: this.indice.getClusterExpansionZoom(id) })
       } else {
         soltos.push(props.i ?? 0)
       }
