@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { parse as losslessParse } from 'lossless-json'
 import { createPinia, setActivePinia } from 'pinia'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
@@ -32,8 +32,9 @@ import { buildRawWorker, RAW_CLIENT } from './rawWorkerBuild.ts'
 
 // The download as a user meets it: the package body served by the development stack, parsed, mapped and
 // landed, on a fresh database and again on a populated one, the first call (in a fresh process) beside the
-// warm median. The raw anchor is plain JSON.parse, the same rows, and their literal-form insert in one
-// transaction, in the same kind of process. Each figure runs in a process of its own (`node download.bench.ts
+// warm median. The raw anchor is plain JSON.parse, the same rows (ALIMENTADOR written with plain JSON.stringify,
+// the package holding no number beyond 2^53), and their literal-form insert in one transaction, in the same kind
+// of process. Each figure runs in a process of its own (`node download.bench.ts
 // <mode> …`), so a first call is a first call and the engine's heap starts small.
 // DOWNLOAD_TREES=10000 runs one size only, for a quick look.
 const SIZES = process.env.DOWNLOAD_TREES ? process.env.DOWNLOAD_TREES.split(',').map(Number) : [10_000, 50_000, 100_000]
@@ -98,7 +99,7 @@ function fileDriver(name: string): DatabaseDriver & { heapBytes(): number } {
   }
 }
 
-/** The raw anchor: plain parse, the same rows, their literals in one transaction. */
+/** The raw anchor: plain parse, the same rows (ALIMENTADOR by plain JSON.stringify), their literals in one transaction. */
 function rawLanding(db: Database, text: string): void {
   const tabelas = rawTables(JSON.parse(text))
   const statements = betweenStatements()
@@ -314,62 +315,73 @@ async function chromiumLanding(file: string): Promise<void> {
   const statements = rawStatements(JSON.parse(text))
   const tables = ORDER.filter((t) => !t.startsWith('-'))
   try {
-    const figures: Record<string, { first: number; warm: number; content: string; pragmas: string }> = {}
     // Each subject in a browser context of its own: its own workers, its own OPFS, so a first call is a first call.
-    for (const subject of ['insert', 'raw', 'landing'] as const) {
-      const context = await browser.newContext()
-      const page = await context.newPage()
+    // All three stay open and run in turn, round after round, so a load swing on the machine falls on all alike.
+    // The landing goes first in each round: a cost the browser pays once for all contexts (its storage backend
+    // starting up) then falls on the app, never on the anchors.
+    const subjects = ['landing', 'raw', 'insert'] as const
+    const pages = new Map<(typeof subjects)[number], Page>()
+    for (const subject of subjects) {
+      const page = await (await browser.newContext()).newPage()
       await page.goto(`http://localhost:${port}/`)
       await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.landPackage !== undefined && (window as unknown as Hooked).__tavem?.db !== undefined)
       if (subject !== 'landing') await page.evaluate(`(${RAW_CLIENT})(${JSON.stringify(rawWorker)})`)
       if (subject === 'raw') await page.addScriptTag({ url: '/raw-anchor.js' })
-      await page.waitForTimeout(1500)
-      const measured = await page.evaluate(
-        async ({ subject, text, statements, tables, content, filtro, repeats }) => {
-          const hooks = (window as unknown as Hooked).__tavem!
-          const raw = (window as unknown as { tavemRaw: (r: Record<string, unknown>) => Promise<unknown> }).tavemRaw
-          const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
-          const query = async (sql: string): Promise<Record<string, unknown>[]> =>
-            subject === 'landing' ? hooks.db!.getData(sql) : (await raw({ kind: 'query', sql })) as Record<string, unknown>[]
-          const empty = async () => {
-            for (const t of tables) {
-              if (subject === 'landing') await hooks.db!.executeSql(`DELETE FROM ${t}`)
-              else await raw({ kind: 'exec', sql: `DELETE FROM ${t}` })
-            }
+      await page.evaluate(({ subject, text, statements, tables }) => {
+        const hooks = (window as unknown as Hooked).__tavem!
+        const raw = (window as unknown as { tavemRaw: (r: Record<string, unknown>) => Promise<unknown> }).tavemRaw
+        const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
+        const bench = window as unknown as Record<string, unknown>
+        bench.benchQuery = async (sql: string): Promise<Record<string, unknown>[]> =>
+          subject === 'landing' ? hooks.db!.getData(sql) : (await raw({ kind: 'query', sql })) as Record<string, unknown>[]
+        bench.benchEmpty = async () => {
+          for (const t of tables) {
+            if (subject === 'landing') await hooks.db!.executeSql(`DELETE FROM ${t}`)
+            else await raw({ kind: 'exec', sql: `DELETE FROM ${t}` })
           }
-          const run = async () => {
-            const start = performance.now()
-            if (subject === 'landing') await hooks.landPackage!(text)
-            else if (subject === 'raw') await raw({ kind: 'atomic', statements: build(text) })
-            else await raw({ kind: 'atomic', statements })
-            return performance.now() - start
-          }
-          await empty()
-          const first = await run()
-          const stored = `${String((await query(content))[0].C)}`
-          const filtroText = String((await query(filtro))[0].T)
+        }
+        bench.benchRun = async () => {
+          const start = performance.now()
+          if (subject === 'landing') await hooks.landPackage!(text)
+          else if (subject === 'raw') await raw({ kind: 'atomic', statements: build(text) })
+          else await raw({ kind: 'atomic', statements })
+          return performance.now() - start
+        }
+      }, { subject, text, statements: subject === 'insert' ? statements : [], tables })
+      pages.set(subject, page)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    type BenchWindow = { benchEmpty(): Promise<void>; benchRun(): Promise<number>; benchQuery(sql: string): Promise<Record<string, unknown>[]> }
+    const times = new Map(subjects.map((s) => [s, [] as number[]]))
+    const figures: Record<string, { first: number; warm: number; content: string; pragmas: string }> = {}
+    for (let round = 0; round <= 5; round++) {
+      for (const subject of subjects) {
+        const page = pages.get(subject)!
+        await page.evaluate(() => (window as unknown as BenchWindow).benchEmpty())
+        times.get(subject)!.push(await page.evaluate(() => (window as unknown as BenchWindow).benchRun()))
+        if (round > 0) continue
+        const read = await page.evaluate(async ({ content, filtro }) => {
+          const query = (window as unknown as BenchWindow).benchQuery
           const pragmas: string[] = []
           for (const p of ['journal_mode', 'locking_mode', 'synchronous', 'journal_size_limit']) pragmas.push(JSON.stringify(Object.values((await query(`PRAGMA ${p}`))[0])))
-          const warm: number[] = []
-          for (let i = 0; i < repeats; i++) {
-            await empty()
-            warm.push(await run())
-          }
-          warm.sort((a, b) => a - b)
-          return { first, warm: warm[Math.floor(warm.length / 2)], content: stored, filtroText, pragmas: pragmas.join(' ') }
-        },
-        { subject, text, statements: subject === 'insert' ? statements : [], tables, content: CONTENT, filtro: FILTRO_TEXT, repeats: 5 },
-      )
-      const digest = createHash('sha256').update(measured.filtroText).digest('hex').slice(0, 16)
-      figures[subject] = { first: measured.first, warm: measured.warm, content: `${measured.content},${digest}`, pragmas: measured.pragmas }
-      await context.close()
+          return { content: String((await query(content))[0].C), filtroText: String((await query(filtro))[0].T), pragmas: pragmas.join(' ') }
+        }, { content: CONTENT, filtro: FILTRO_TEXT })
+        const digest = createHash('sha256').update(read.filtroText).digest('hex').slice(0, 16)
+        figures[subject] = { first: 0, warm: 0, content: `${read.content},${digest}`, pragmas: read.pragmas }
+      }
     }
+    for (const subject of subjects) {
+      const [first, ...warm] = times.get(subject)!
+      figures[subject].first = first
+      figures[subject].warm = median(warm)
+    }
+    for (const page of pages.values()) await page.context().close()
     const { insert, raw, landing } = figures
     for (const other of [insert, raw]) {
       if (other.content !== landing.content) throw new Error(`Chromium: stored content differs: ${other.content} against ${landing.content}`)
       if (other.pragmas !== landing.pragmas) throw new Error(`Chromium: journal settings differ: ${other.pragmas} against the app's ${landing.pragmas}`)
     }
-    console.log(`\nChromium, OPFS, 10000 trees: landing (parse, mapping, the app's worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the engine's own calls in a worker on the same VFS; journal ${landing.pragmas} in both; stored content checked equal)`)
+    console.log(`\nChromium, OPFS, 10000 trees, the three in turn round after round: landing (parse, mapping, the app's worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the engine's own calls in a worker on the same VFS; journal ${landing.pragmas} in both; stored content checked equal)`)
     console.log(`  landing      first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
     console.log(`  raw          first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
     console.log(`  insert only  first ${insert.first.toFixed(1)} ms   warm median ${insert.warm.toFixed(1)} ms   (statements built beforehand in Node, run by the raw worker; landing ${(landing.first / insert.first).toFixed(2)}× first, ${(landing.warm / insert.warm).toFixed(2)}× warm)`)

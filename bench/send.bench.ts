@@ -21,6 +21,7 @@ import { getDbData, enviarDados } from '../src/sync/sender.ts'
 import { SyncService } from '../src/sync/SyncService.ts'
 import { indexa, montaPacote } from '../src/sync/visitPackage.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
+import { freshRawDatabase } from './rawForms.ts'
 import { buildRawWorker, RAW_CLIENT } from './rawWorkerBuild.ts'
 import { measure, report, type Measure } from './support.ts'
 import { execFileSync } from 'node:child_process'
@@ -361,6 +362,30 @@ try {
     await res.arrayBuffer()
     if (!res.ok) throw new Error(`raw POST answered ${res.status}`)
   }
+  // The raw form's own database: the same engine in memory, as the app's in Node, holding the same queue entries
+  // and attachments, so the raw form makes the sender's outcome writes too (the same UPDATEs).
+  const rawDb = await freshRawDatabase()
+  const rawInsert = (tabela: string, linhas: Row[]): void => {
+    for (const l of linhas) {
+      const colunas = Object.keys(l)
+      rawDb.exec({ sql: `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`, bind: colunas.map((c) => l[c]) as never })
+    }
+  }
+  const rawAnexoEnviado = (id: string): void => {
+    rawDb.exec({ sql: 'UPDATE ANEXO SET IND_SINCRONIZADO = ? WHERE ID = ?', bind: [1, id] })
+    if (rawDb.changes() !== 1) throw new Error(`raw: attachment ${id} not marked`)
+  }
+  const rawRegistroEnviado = (r: Row): void => {
+    const colunas = Object.keys(r).filter((c) => c !== 'ENTITYID')
+    const novo: Row = { ...r, STATUS_ENVIO: 0, MSG_ERRO: '' }
+    rawDb.exec({
+      sql: `UPDATE PENDENTE_ENVIO SET ${colunas.map((c) => `${c} = ?`).join(', ')}
+    WHERE ENTITYID = ? AND ID_VISITA IS ? AND DT_INSERCAO_REGISTRO IS ?`,
+      bind: [...colunas.map((c) => novo[c]), r.ENTITYID, r.ID_VISITA ?? null, r.DT_INSERCAO_REGISTRO ?? null] as never,
+    })
+    if (rawDb.changes() !== 1) throw new Error(`raw: entry ${String(r.ENTITYID)} not written back`)
+  }
+  const rawRegistros = (where: string): Row[] => rawDb.exec({ sql: `SELECT * FROM PENDENTE_ENVIO WHERE ${where} ORDER BY rowid`, rowMode: 'object', returnValue: 'resultRows' }) as Row[]
   const quiet = (): void => { console.log = () => undefined }
   const loud = (): void => { console.log = log }
 
@@ -379,9 +404,16 @@ try {
     await res.arrayBuffer()
     if (!res.ok) throw new Error(`raw upload answered ${res.status}`)
   }
+  rawInsert('PENDENTE_ENVIO', foto.PENDENTE_ENVIO)
+  rawInsert('ANEXO', anexos)
+  const [registroFoto] = rawRegistros("ENTITYID = 'e1'")
   const rawFoto = async (): Promise<void> => {
-    for (const a of anexos) await uploadRaw(a)
+    for (const a of anexos) {
+      await uploadRaw(a)
+      rawAnexoEnviado(String(a.ID))
+    }
     await postRaw(corpo)
+    rawRegistroEnviado(registroFoto)
   }
   quiet()
   await reabrir()
@@ -393,7 +425,7 @@ try {
   const primeiroRaw = performance.now() - t0
   const [sender, raw] = await emTurnos(15,
     { name: 'enviarDados: 1 visit, 3 photos of 2 MB', rows: 1, run: () => enviarDados().then(() => undefined), setup: reabrir },
-    { name: 'raw fetch: 3 multipart uploads + 1 JSON POST', rows: 1, run: rawFoto })
+    { name: 'raw fetch: 3 multipart uploads + 1 JSON POST, the same 4 UPDATEs', rows: 1, run: rawFoto })
   if ((await db.getData("SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"))[0].STATUS_ENVIO !== 0) throw new Error('the photo visit was not closed as sent')
   const leitura = await measure('of which getDbData', 1, () => getDbData().then(() => undefined), { setup: reabrir, repeats: 5 })
   loud()
@@ -404,7 +436,7 @@ try {
     if (guardado?.sha256 !== esperado) throw new Error(`photo ${String(a.ID)} not stored byte for byte`)
   }
   report(`Photo visit (first call: sender ${primeiroEnvio.toFixed(0)} ms, raw ${primeiroRaw.toFixed(0)} ms)`, [raw, sender, leitura], raw)
-  goal('send-photo-visit (Node)', sender.ms, raw.ms, PHOTO_GOAL, 'raw fetch')
+  goal('send-photo-visit (Node)', sender.ms, raw.ms, PHOTO_GOAL, 'raw fetch + the same outcome writes in memory')
 
   // ----------------------------------------------------------------------------------------- one pass
   await db.executeSql("UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 0")
@@ -419,8 +451,14 @@ try {
   await reabrirLote()
   const corpos = await pacotes()
   if (corpos.length !== VISITS) throw new Error(`expected ${VISITS} packages, built ${corpos.length}`)
+  rawInsert('PENDENTE_ENVIO', lote.PENDENTE_ENVIO)
+  const registrosLote = rawRegistros("ENTITYID <> 'e1'")
+  corpos.forEach((c, i) => { if (!c.includes(String(registrosLote[i].ID_VISITA))) throw new Error(`package ${i} is not the raw entry's visit`) })
   const rawLote = async (): Promise<void> => {
-    for (const body of corpos) await postRaw(body)
+    for (const [i, body] of corpos.entries()) {
+      await postRaw(body)
+      rawRegistroEnviado(registrosLote[i])
+    }
   }
   quiet()
   t0 = performance.now()
@@ -431,11 +469,11 @@ try {
   }
   const [passada, rawPassada, axiosPassada] = await emTurnos(7,
     { name: `enviarDados: one pass, ${VISITS} visits`, rows: VISITS, run: () => enviarDados().then(() => undefined), setup: reabrirLote },
-    { name: `raw fetch: ${VISITS} JSON POSTs`, rows: VISITS, run: rawLote, setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent') } },
+    { name: `raw fetch: ${VISITS} JSON POSTs, each with its UPDATE`, rows: VISITS, run: rawLote, setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent') } },
     { name: `the app's HTTP client alone: the same ${VISITS} POSTs`, rows: VISITS, run: axiosLote })
   loud()
   report(`One pass over ${VISITS} queued visits, ${enderecos} addresses on the device (first pass ${primeiraPassada.toFixed(0)} ms)`, [rawPassada, axiosPassada, passada], rawPassada)
-  goal('send-pass-200 (Node)', passada.ms, rawPassada.ms, PASS_GOAL, 'raw fetch')
+  goal('send-pass-200 (Node)', passada.ms, rawPassada.ms, PASS_GOAL, 'raw fetch + the same outcome writes in memory')
   await chromiumSend(stack, token, visita)
 } finally {
   console.log = log
