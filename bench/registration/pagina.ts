@@ -101,8 +101,10 @@ async function cicloResposta(n: number): Promise<{ p95: number; mediana: number;
   if (numeros.some((c) => !c)) throw new Error('a number question has no field')
   // The redraw is Vue's patch of the page after the answers were assigned; the next frame is reported beside it.
   let fim: ((redesenho: number) => void) | undefined
+  // The answers read back reach the questions through recarregarRespostas (a mutation inside it), or through
+  // atribuirRespostas where a caller hands them over itself.
   store.$onAction(({ name, after }) => {
-    if (name === 'atribuirRespostas') after(() => void nextTick().then(() => fim?.(performance.now())))
+    if (name === 'recarregarRespostas' || name === 'atribuirRespostas') after(() => void nextTick().then(() => fim?.(performance.now())))
   })
   const tempos: number[] = []
   const comQuadro: number[] = []
