@@ -20,6 +20,9 @@ import { startStaticServer } from '../devstack/static-server.ts'
 import { signInWithForm } from '../devstack/testing/codeFlow.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
 import { ORDER } from './rawStatements.ts'
+import { generateWorkPackage } from '../devstack/generator/workPackage.ts'
+import { createTestDatabase } from '../src/testing/createTestDatabase.ts'
+import { lerPacote, PREPARAR_PACOTE, prepararPacote } from '../src/sync/packageWork.ts'
 
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8254)
 const IDP_PORT = Number(process.env.SCALE_IDP_PORT ?? 8255)
@@ -139,7 +142,7 @@ async function heapOf(browserCdp: CDPSession, pageCdp: CDPSession): Promise<numb
   return pageHeap + workerHeap
 }
 
-async function oneRun(browser: Browser, trees: number): Promise<Run> {
+async function oneRun(browser: Browser): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true })
   await context.grantPermissions(['geolocation'], { origin: app })
   await context.addInitScript(OBSERVE_TASKS)
@@ -268,7 +271,43 @@ function ratioLine(name: string, figure: number, anchorName: string, anchor: num
   return `goal ${name}: ${fmt(figure)} vs ${anchorName} ${fmt(anchor)} = ${ratio.toFixed(2)}× (goal ≤ ${limit}×) ${ratio <= limit ? 'met' : 'not met'}   [${beside}]`
 }
 
+/**
+ * The device build has no worker: the landing's work runs on the page's thread between frames. Under Node (the
+ * nearest stand-in, not throttled) the longest stretch the event loop was held during the preparation, with the
+ * exact-number read of the body, which is one call and cannot be cut, shown apart.
+ */
+async function deviceStandIn(): Promise<void> {
+  console.log('\nDevice stand-in (Node, no worker, not throttled): the landing prepared on the page\'s thread in slices')
+  for (const trees of SIZES.filter((n) => n > BASE_SIZE)) {
+    const text = JSON.stringify(generateWorkPackage({ seed: 1, trees, usuario: { id: 1001, nome: 'Carlos Campos', email: 'c@x', login: 'campo' } }))
+    const db = await createTestDatabase({ setCurrent: false })
+    let t0 = performance.now()
+    lerPacote(text)
+    const parse = performance.now() - t0
+    let longest = 0
+    let last = performance.now()
+    let going = true
+    const tick = () => {
+      const t = performance.now()
+      longest = Math.max(longest, t - last)
+      last = t
+      if (going) setTimeout(tick, 0)
+    }
+    setTimeout(tick, 0)
+    t0 = performance.now()
+    const prepared = await db.prepare(PREPARAR_PACOTE, text, { token: 't' }, prepararPacote)
+    going = false
+    const total = performance.now() - t0
+    t0 = performance.now()
+    await db.runAtomic([{ prepared }])
+    const write = performance.now() - t0
+    console.log(`  ${trees} trees: read ${fmt(parse)} in one call; read + map + encode ${fmt(total)}, longest hold of the event loop ${fmt(longest)} (the read included); the write ${fmt(write)} (on a device the plugin's native thread)`)
+  }
+}
+
 async function main(): Promise<void> {
+  await deviceStandIn()
+  if (process.env.SCALE_PART === 'device') return
   await buildApp()
   const server = await startStaticServer(OUT, APP_PORT, 'localhost', { policy: { connect: [sync, idp], tiles: Object.values(tileUrls(sync)) } })
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
@@ -283,7 +322,7 @@ async function main(): Promise<void> {
       try {
         const runs: Run[] = []
         for (let i = 0; i < RUNS; i++) {
-          const r = await oneRun(browser, trees)
+          const r = await oneRun(browser)
           runs.push(r)
           console.log(`  ${trees} trees, run ${i + 1}: ${STEPS.map(([k, label]) => `${label} ${fmt(r[k].ms)} (longest task ${fmt(r[k].longest)})`).join('; ')}; raw landing ${fmt(r.raw)}; heap home ${(r.heapHome / 2 ** 20).toFixed(1)} MiB, open ${(r.heapOpen / 2 ** 20).toFixed(1)} MiB; largest procedure ${r.links} links`)
         }
