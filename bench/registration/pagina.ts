@@ -9,6 +9,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAppStore } from '../../src/state/AppStore.ts'
 import { setLocalDatabase } from '../../src/storage/currentDatabase.ts'
 import { openLocalDatabase } from '../../src/storage/openDatabase.ts'
+import { startDatabaseWorker } from '../../src/sync/databaseWorker.ts'
 import type { LocalDatabase } from '../../src/storage/LocalDatabase.ts'
 import FormularioPadrao from '../../src/registration/FormularioPadrao.vue'
 import { provideContextoCadastro } from '../../src/registration/contexto.ts'
@@ -76,7 +77,7 @@ function contar(): { cards: number; inputs: number; radios: number; checkboxes: 
 
 async function abrirBanco(): Promise<LocalDatabase> {
   if (!db) {
-    db = await openLocalDatabase()
+    db = await openLocalDatabase(startDatabaseWorker)
     setLocalDatabase(db)
     await db.initialize()
     await db.executeSql('DELETE FROM RESPOSTA_QUESTAO')

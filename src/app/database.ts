@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
 import { DatabaseInUseError } from '../storage/errors.ts'
 import { openLocalDatabase } from '../storage/openDatabase.ts'
+import { startDatabaseWorker } from '../sync/databaseWorker.ts'
 
 let blocked = false
 
@@ -18,7 +19,7 @@ export const databaseInPlace: Promise<void> = new Promise((resolve) => {
 export async function openDatabase(): Promise<void> {
   let initialized: Promise<void>
   try {
-    const db = await openLocalDatabase()
+    const db = await openLocalDatabase(startDatabaseWorker)
     setLocalDatabase(db)
     // issued before any screen exists, so every later request queues behind the table creation
     initialized = db.initialize()

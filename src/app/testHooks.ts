@@ -6,7 +6,6 @@ import { useAppStore } from '../state/AppStore.ts'
 import { setHttpStallLimit } from '../services/http.ts'
 import { fileStore, type FileStore } from '../platform/files/index.ts'
 import { enviarDados, envioEmSegundoPlano, pacotesPendentes } from '../sync/sender.ts'
-import { parseJson } from '../core/json.ts'
 import { getPackage, saveToDb } from '../sync/download.ts'
 import type { Session } from '../services/session.ts'
 import type { AppStore } from '../state/AppStore.ts'
@@ -28,7 +27,7 @@ export interface TavemTestHooks {
   buscando: () => boolean
   /** The app's photo folder. */
   files: () => FileStore
-  /** Reads a work package body and lands it as a download does (for the download benchmark). */
+  /** Lands a work package body as a download does, its bytes handed to the database (for the benchmarks). */
   landPackage: (text: string) => Promise<void>
   /** The sender, to measure a pass: stop the background chain, run a pass, see what it would post, download. */
   sender: {
@@ -53,7 +52,7 @@ export function installTestHooks(session: Session, router: Router, store: AppSto
     setHttpStallLimit,
     buscando: () => useAppStore().getBuscando,
     files: fileStore,
-    landPackage: (text) => saveToDb(parseJson(text)),
+    landPackage: (text) => saveToDb(new TextEncoder().encode(text).buffer),
     sender: {
       parar: () => envioEmSegundoPlano()?.parar(),
       ciclos: () => envioEmSegundoPlano()?.ciclos() ?? { iniciados: 0, terminados: 0 },

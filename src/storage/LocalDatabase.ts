@@ -1,5 +1,5 @@
 import { BATCH_SIZE, compileDocument, toSqlValues, type BulkDocument, type BulkForm } from './bulk.ts'
-import type { DatabaseDriver, ExecResult, Row, Statement } from './drivers/driver.ts'
+import type { DatabaseDriver, ExecResult, PreparedWork, Row, Statement } from './drivers/driver.ts'
 import { StorageError, toStorageError } from './errors.ts'
 import { CREATES, INDEXS } from './schema.ts'
 
@@ -7,8 +7,39 @@ export type { BulkDocument, BulkForm } from './bulk.ts'
 export type { ExecResult, Row } from './drivers/driver.ts'
 export { BATCH_SIZE }
 
-/** One part of an atomic request: a bulk document, or a statement with its bound parameters. */
-export type AtomicPart = { doc: BulkDocument } | { sql: string; params?: unknown[] }
+export type { PreparedWork } from './drivers/driver.ts'
+
+/**
+ * One part of an atomic request: a bulk document, a statement with its bound parameters, or (first only) the
+ * statements a `prepare` made.
+ */
+export type AtomicPart = { doc: BulkDocument } | { sql: string; params?: unknown[] } | { prepared: PreparedWrite }
+
+/** Statements a named operation prepared, kept in the engine's worker or on this thread, and its answer. */
+export interface PreparedWrite {
+  readonly id: number
+  readonly inEngine: boolean
+  readonly answer: unknown
+}
+
+/** The statements of bulk documents and single statements, in order; throws on a table or value the schema refuses. */
+export function compileParts(parts: Exclude<AtomicPart, { prepared: PreparedWrite }>[], bulkForm: BulkForm = 'literal'): Statement[] {
+  return parts.flatMap((part): Statement[] =>
+    'doc' in part ? compileDocument(part.doc, bulkForm) : [{ sql: part.sql, params: toSqlValues(part.params) }],
+  )
+}
+
+/** The bytes of a view as a buffer of their own, which can be handed to a worker (Node's Buffer shares a pool). */
+function ownBuffer(view: ArrayBufferView): ArrayBuffer | ArrayBufferView {
+  if (!(view.buffer instanceof ArrayBuffer)) return view
+  const whole = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength
+  return whole ? view.buffer : view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)
+}
+
+/** Lets the page draw a frame between two slices of work done on its own thread. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 export interface StorageLogger {
   log(line: string): void
@@ -38,6 +69,8 @@ export class LocalDatabase {
   private readonly logger: StorageLogger
   private readonly bulkForm: BulkForm
   private tail: Promise<unknown> = Promise.resolve()
+  private readonly kept = new Map<number, Statement[]>()
+  private nextKept = 1
 
   constructor(driver: DatabaseDriver, options: LocalDatabaseOptions = {}) {
     this.driver = driver
@@ -110,15 +143,59 @@ export class LocalDatabase {
 
   /**
    * Applies bulk documents and statements in order inside one transaction, all or nothing, as one request:
-   * nothing issued meanwhile runs inside it or is lost by its rollback.
+   * nothing issued meanwhile runs inside it or is lost by its rollback. A prepared write, given first, runs
+   * ahead of the rest in the same transaction and is used up whatever the outcome.
    */
   runAtomic(parts: AtomicPart[], ok?: () => void, fail?: Fail): Promise<void> {
-    const statements = this.compile(() =>
-      parts.flatMap((part): Statement[] =>
-        'doc' in part ? compileDocument(part.doc, this.bulkForm) : [{ sql: part.sql, params: toSqlValues(part.params) }],
-      ),
-    )
-    return this.request(() => this.runStatements(statements), ok, fail)
+    const head = parts[0]
+    const prepared = head && 'prepared' in head ? head.prepared : undefined
+    const rest = (prepared ? parts.slice(1) : parts) as Exclude<AtomicPart, { prepared: PreparedWrite }>[]
+    const statements = this.compile(() => {
+      if (rest.some((part) => 'prepared' in part)) throw new StorageError('A prepared write can only open an atomic request')
+      return compileParts(rest, this.bulkForm)
+    })
+    if (!prepared) return this.request(() => this.runStatements(statements), ok, fail)
+    return this.request(async () => {
+      if (statements instanceof StorageError) {
+        await this.dropPrepared(prepared)
+        throw statements
+      }
+      if (prepared.inEngine) return this.open().transaction(statements, prepared.id)
+      const first = this.kept.get(prepared.id)
+      if (!first) throw new StorageError('Prepared statements already used or released')
+      this.kept.delete(prepared.id)
+      await this.open().transaction([...first, ...statements])
+    }, ok, fail)
+  }
+
+  /**
+   * Runs `work` on `input` where it keeps the page free: in the engine's worker when the driver has one (a body
+   * or text is handed over to it), else here between frames, and keeps the statements it makes for a later
+   * `runAtomic`. A parsed object stays on this thread: what the exact-number reader noted about it does not cross.
+   */
+  prepare(operation: string, input: unknown, args: unknown, work: PreparedWork): Promise<PreparedWrite> {
+    return this.request(async () => {
+      const driver = this.open()
+      const handed = ArrayBuffer.isView(input) ? ownBuffer(input) : input
+      if (driver.prepare && (handed instanceof ArrayBuffer || typeof handed === 'string')) {
+        const { held, answer } = await driver.prepare(operation, handed, args)
+        return { id: held, inEngine: true, answer }
+      }
+      const { statements, answer } = await work(input, args, nextFrame)
+      const id = this.nextKept++
+      this.kept.set(id, statements)
+      return { id, inEngine: false, answer }
+    })
+  }
+
+  /** Lets go of a prepared write that will not run. */
+  release(prepared: PreparedWrite): Promise<void> {
+    return this.request(() => this.dropPrepared(prepared))
+  }
+
+  private async dropPrepared(prepared: PreparedWrite): Promise<void> {
+    if (!prepared.inEngine) this.kept.delete(prepared.id)
+    else await this.open().release?.(prepared.id)
   }
 
   private async createTables(): Promise<void> {

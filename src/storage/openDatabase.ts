@@ -4,18 +4,19 @@ import type { DatabaseDriver } from './drivers/driver.ts'
 
 let opening: Promise<LocalDatabase> | undefined
 
-async function chooseDriver(): Promise<DatabaseDriver> {
+async function chooseDriver(startWorker: () => Worker): Promise<DatabaseDriver> {
   // The device plugin is loaded only on a device, the worker only in a browser.
   if (isNativePlatform()) return (await import('./drivers/capacitorDriver.ts')).createCapacitorDriver()
-  return (await import('./drivers/browserDriver.ts')).createBrowserDriver()
+  return (await import('./drivers/browserDriver.ts')).createBrowserDriver(startWorker())
 }
 
 /**
- * The platform's database engine, chosen once: the device's SQLite on a phone, SQLite on OPFS in a worker in
- * a browser. Not yet initialised: start-up calls `initialize` on it. Every call gives the same engine.
+ * The platform's database engine, chosen once: the device's SQLite on a phone, SQLite on OPFS in the worker
+ * `startWorker` starts in a browser (the worker's own work lives above this layer). Not yet initialised:
+ * start-up calls `initialize` on it. Every call gives the same engine.
  */
-export function openLocalDatabase(): Promise<LocalDatabase> {
-  opening ??= chooseDriver().then((driver) => {
+export function openLocalDatabase(startWorker: () => Worker): Promise<LocalDatabase> {
+  opening ??= chooseDriver(startWorker).then((driver) => {
     const db = new LocalDatabase(driver)
     // Written out whole so the build replaces it and drops the branch from a production bundle.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {

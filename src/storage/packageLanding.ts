@@ -1,51 +1,28 @@
 // The work package's writes: every table it fills, in the fixed order, as one atomic request.
 import { getLocalDatabase } from './currentDatabase.ts'
-import type { AtomicPart } from './LocalDatabase.ts'
-import type { TabelasDoPacote } from './packageRows.ts'
-import { saveOrUpdateArvoreDocument, saveOrUpdateArvoreFiltroDocument } from './ArvoreRepository.ts'
-import { saveAtributoDocument } from './AtributoRepository.ts'
-import { saveOrUpdateCamadaDocument } from './CamadaRepository.ts'
-import { saveOrUpdateDadoDocument, saveOrUpdateDadosCamadaFiltroDocument } from './DadosCamadaRepository.ts'
-import { saveOrUpdateEnderecoDocument } from './EnderecoRepository.ts'
-import { saveOrUpdateEspecieDocument } from './EspecieRepository.ts'
-import { saveOrUpdateFormularioDocument } from './FormularioRepository.ts'
-import { saveOrUpdateItemListaValorDocument } from './ItemListaValorRepository.ts'
-import { saveOrUpdateListaValorDocument } from './ListaValorRepository.ts'
-import {
-  deleteAllProcedimentosArvoresStatements, deleteAllProcedimentosStatement, saveOrUpdateProcedimentoArvoreDocument,
-  saveOrUpdateProcedimentoDocument,
-} from './ProcedimentoRepository.ts'
-import { desalocedAllQuestaoStatement, saveOrUpdateQuestaoDocument, saveOrUpdateSaltosDocument } from './QuestaoRepository.ts'
-import { saveOrUpdateStatusDocument } from './StatusRepository.ts'
-import { saveOrUpdateTipoRespostaDocument } from './TipoRespostaRepository.ts'
-import { saveOrUpdateTopicoDocument } from './TopicoRepository.ts'
+import type { PreparedWrite } from './LocalDatabase.ts'
 import { landWithUsuarios } from './UsuarioRepository.ts'
+import { PREPARAR_PACOTE, prepararPacote, type OpcoesDoPacote, type ResumoDoPacote } from '../sync/packageWork.ts'
 
-/** The package's writes in their fixed order, but for USUARIO, which joins them in the users' repository turn. */
-export function partesDoPacote(t: TabelasDoPacote): AtomicPart[] {
-  return [
-    { doc: saveOrUpdateArvoreDocument(t.ARVORE) },
-    { doc: saveOrUpdateArvoreFiltroDocument(t.ARVORE_FILTRO) },
-    { doc: saveAtributoDocument(t.ATRIBUTO) },
-    { doc: saveOrUpdateCamadaDocument(t.CAMADA) },
-    { doc: saveOrUpdateDadoDocument(t.DADOS_CAMADA) },
-    { doc: saveOrUpdateDadosCamadaFiltroDocument(t.DADOS_CAMADA_FILTRO) },
-    { doc: saveOrUpdateEnderecoDocument(t.ENDERECO) },
-    { doc: saveOrUpdateEspecieDocument(t.ESPECIE) },
-    { doc: saveOrUpdateFormularioDocument(t.FORMULARIO) },
-    { doc: saveOrUpdateItemListaValorDocument(t.ITEM_LISTA_VALOR) },
-    { doc: saveOrUpdateListaValorDocument(t.LISTA_VALOR) },
-    deleteAllProcedimentosStatement(),
-    { doc: saveOrUpdateProcedimentoDocument(t.PROCEDIMENTO) },
-    ...deleteAllProcedimentosArvoresStatements(),
-    { doc: saveOrUpdateProcedimentoArvoreDocument(t.PROCEDIMENTO_ARVORE) },
-    desalocedAllQuestaoStatement(),
-    { doc: saveOrUpdateQuestaoDocument(t.QUESTAO) },
-    { doc: saveOrUpdateSaltosDocument(t.SALTO) },
-    { doc: saveOrUpdateStatusDocument(t.STATUS_ARVORE) },
-    { doc: saveOrUpdateTipoRespostaDocument(t.TIPO_RESPOSTA) },
-    { doc: saveOrUpdateTopicoDocument(t.TOPICO) },
-  ]
+/** A package read, mapped and turned into its write, which waits in the engine for `gravarPacote`. */
+export interface PacotePreparado {
+  readonly escrita: PreparedWrite
+  readonly resumo: ResumoDoPacote
+}
+
+/**
+ * Reads, maps and prepares the package's write off the page's thread: in the database worker where there is
+ * one (the body is handed to it), else here in slices between frames. Fails, writing nothing, for a package
+ * that cannot be read or mapped.
+ */
+export async function prepararPacoteParaGravar(corpo: unknown, opcoes: OpcoesDoPacote): Promise<PacotePreparado> {
+  const escrita = await getLocalDatabase().prepare(PREPARAR_PACOTE, corpo, opcoes, prepararPacote)
+  return { escrita, resumo: escrita.answer as ResumoDoPacote }
+}
+
+/** Lets go of a prepared package that will not be written. */
+export function descartarPacote(pacote: PacotePreparado): Promise<void> {
+  return getLocalDatabase().release(pacote.escrita)
 }
 
 /**
@@ -57,19 +34,25 @@ export type ReservaDaVez = () => (() => void) | undefined
 /**
  * Writes the package as ONE atomic request, so a failure or a closed app part-way leaves the previous package
  * whole. It is issued in the users' repository turn: `marca` is the session-loss mark of when the package was
- * asked for, and a loss since then writes the user without a token. Completes with false when `reservar` refused.
+ * asked for, and a loss since then writes the user without a token. Completes with false when `reservar`
+ * refused; the prepared write is used up or let go in every case.
  */
-export function gravarPacote(tabelas: TabelasDoPacote, marca: number, reservar: ReservaDaVez): Promise<boolean> {
-  const partes = partesDoPacote(tabelas)
-  return landWithUsuarios(tabelas.USUARIO, marca, async (usuarios) => {
-    const desfazer = reservar()
-    if (!desfazer) return false
-    try {
-      await getLocalDatabase().runAtomic([...partes, { doc: usuarios }])
-    } catch (error) {
-      desfazer()
-      throw error
-    }
-    return true
-  })
+export async function gravarPacote(pacote: PacotePreparado, marca: number, reservar: ReservaDaVez): Promise<boolean> {
+  let emitida = false
+  try {
+    return await landWithUsuarios(pacote.resumo.usuario, marca, async (usuarios) => {
+      const desfazer = reservar()
+      if (!desfazer) return false
+      emitida = true
+      try {
+        await getLocalDatabase().runAtomic([{ prepared: pacote.escrita }, { doc: usuarios }])
+      } catch (error) {
+        desfazer()
+        throw error
+      }
+      return true
+    })
+  } finally {
+    if (!emitida) await descartarPacote(pacote)
+  }
 }

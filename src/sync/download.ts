@@ -4,9 +4,8 @@ import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
 import { messageOf } from '../errorMessage.ts'
 import { verificarSeColunaNomeColunaTematizacaoExiste } from '../storage/FormularioRepository.ts'
-import { gravarPacote } from '../storage/packageLanding.ts'
+import { descartarPacote, gravarPacote, prepararPacoteParaGravar } from '../storage/packageLanding.ts'
 import { sessionLossMark } from '../storage/UsuarioRepository.ts'
-import { montaTabelas } from './packageMapping.ts'
 import { descricaoErro } from './requestError.ts'
 
 /** A download's request: its place among downloads, and the session-loss mark when it was sent. */
@@ -57,27 +56,29 @@ export function ligarEstadoDoPacote(e: EstadoDoPacote): void {
   estado = e
 }
 
-function larvicidaDoPacote(pacote: unknown): Record<string, string> {
-  const larvicida = (pacote as { listaReferenciaVolumeLarvicida?: unknown }).listaReferenciaVolumeLarvicida
-  return larvicida && typeof larvicida === 'object' ? { ...(larvicida as Record<string, string>) } : {}
-}
-
 /**
  * Lands the package: every table's rows in the fixed order as one atomic write, completing only once
- * everything is written. An older download's answer that comes after a newer one has landed is dropped.
+ * everything is written. The package may be the body as it came (bytes or text), which is read, mapped and
+ * written in the database worker, or an object already read. An older download's answer that comes after a
+ * newer one has landed is dropped.
  */
 export async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<void> {
   const pedido = opcoes.pedido ?? novoPedido()
   const token = hasSession() ? getSession().accessToken : ''
-  const tabelas = montaTabelas(pacote, { token, idEmpresa: estado.empresa(), agora: opcoes.agora })
-  await verificarSeColunaNomeColunaTematizacaoExiste()
-  if (!(await gravarPacote(tabelas, pedido.marca, () => reservarVez(pedido)))) {
+  const preparado = await prepararPacoteParaGravar(pacote, { token, idEmpresa: estado.empresa(), agora: opcoes.agora?.toISOString() })
+  try {
+    await verificarSeColunaNomeColunaTematizacaoExiste()
+  } catch (error) {
+    await descartarPacote(preparado)
+    throw error
+  }
+  if (!(await gravarPacote(preparado, pedido.marca, () => reservarVez(pedido)))) {
     console.warn('Pacote de dados descartado: um download mais recente já foi gravado')
     return
   }
   // Replaced only once the rows are stored: a failed download keeps the table that matches the stored summary rows.
-  const id = tabelas.USUARIO.ID
-  await estado.gravado(larvicidaDoPacote(pacote), id === null || id === undefined ? undefined : (id as string | number))
+  const id = preparado.resumo.usuario.ID
+  await estado.gravado(preparado.resumo.larvicida, id === null || id === undefined ? undefined : (id as string | number))
 }
 
 /** The server answered, but its package could not be landed: refused by the mapping, or not written. */
@@ -94,7 +95,8 @@ export async function getPackage(_ignorado?: unknown): Promise<void> {
   let pacote: unknown
   const pedido = novoPedido()
   try {
-    pacote = (await http.get('/sincronizar/buscar')).data
+    // The body stays bytes: the database worker reads it, so a large package never holds up the page.
+    pacote = (await http.get('/sincronizar/buscar', { responseType: 'arraybuffer' })).data
   } catch (error) {
     console.error('Erro ao buscar o pacote de dados: ' + descricaoErro(error))
     throw error

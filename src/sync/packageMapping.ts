@@ -359,30 +359,60 @@ function linhaUsuario(u: Row, ctx: Contexto): LinhaUsuario {
 
 // ---------------------------------------------------------------------------------------------- the whole package
 
+type Linhas = Omit<TabelasDoPacote, 'USUARIO'>
+
+/** Each list table's name, its elements and the mapping of one element, in the tables' order. */
+function listasDoPacote(p: WorkPackage): { [T in keyof Linhas]: [T, Row[], (r: Row) => Linhas[T][number]] }[keyof Linhas][] {
+  const alimentador = alimentadorDasArvores(p)
+  return [
+    ['ARVORE', p.arvores, linhaArvore],
+    ['ARVORE_FILTRO', p.arvoresFiltros, (f) => linhaArvoreFiltro(f, alimentador)],
+    ['ATRIBUTO', p.atributos, linhaAtributo],
+    ['CAMADA', p.camada, linhaCamada],
+    ['DADOS_CAMADA', p.dadosCamada, linhaDadosCamada],
+    ['DADOS_CAMADA_FILTRO', p.dadosCamadaFiltro, linhaDadosCamadaFiltro],
+    ['ENDERECO', p.arvores, linhaEndereco],
+    ['ESPECIE', p.especies, linhaEspecie],
+    ['FORMULARIO', p.formularios, linhaFormulario],
+    ['ITEM_LISTA_VALOR', p.itemListaValores, linhaItemListaValor],
+    ['LISTA_VALOR', p.listaValores, linhaListaValor],
+    ['PROCEDIMENTO', p.procedimentos, linhaProcedimento],
+    ['PROCEDIMENTO_ARVORE', p.procedimentosArvores, linhaProcedimentoArvore],
+    ['QUESTAO', p.questoes, linhaQuestao],
+    ['SALTO', p.saltos, linhaSalto],
+    ['STATUS_ARVORE', p.statusArvores, linhaStatusArvore],
+    ['TIPO_RESPOSTA', p.tiposRespostas, linhaTipoResposta],
+    ['TOPICO', p.topicos, linhaTopico],
+  ]
+}
+
 /** Every table's rows from the package. */
 export function montaTabelas(pacote: unknown, ctx: Contexto): TabelasDoPacote {
   validaPacote(pacote)
-  const p = pacote
-  const alimentador = alimentadorDasArvores(p)
-  return {
-    ARVORE: p.arvores.map(linhaArvore),
-    ARVORE_FILTRO: p.arvoresFiltros.map((f) => linhaArvoreFiltro(f, alimentador)),
-    ATRIBUTO: p.atributos.map(linhaAtributo),
-    CAMADA: p.camada.map(linhaCamada),
-    DADOS_CAMADA: p.dadosCamada.map(linhaDadosCamada),
-    DADOS_CAMADA_FILTRO: p.dadosCamadaFiltro.map(linhaDadosCamadaFiltro),
-    ENDERECO: p.arvores.map(linhaEndereco),
-    ESPECIE: p.especies.map(linhaEspecie),
-    FORMULARIO: p.formularios.map(linhaFormulario),
-    ITEM_LISTA_VALOR: p.itemListaValores.map(linhaItemListaValor),
-    LISTA_VALOR: p.listaValores.map(linhaListaValor),
-    PROCEDIMENTO: p.procedimentos.map(linhaProcedimento),
-    PROCEDIMENTO_ARVORE: p.procedimentosArvores.map(linhaProcedimentoArvore),
-    QUESTAO: p.questoes.map(linhaQuestao),
-    SALTO: p.saltos.map(linhaSalto),
-    STATUS_ARVORE: p.statusArvores.map(linhaStatusArvore),
-    TIPO_RESPOSTA: p.tiposRespostas.map(linhaTipoResposta),
-    TOPICO: p.topicos.map(linhaTopico),
-    USUARIO: linhaUsuario(p.usuario, ctx),
+  const tabelas: Record<string, unknown> = {}
+  for (const [nome, lista, linha] of listasDoPacote(pacote)) tabelas[nome] = lista.map(linha as (r: Row) => unknown)
+  tabelas.USUARIO = linhaUsuario(pacote.usuario, ctx)
+  return tabelas as unknown as TabelasDoPacote
+}
+
+/** Elements mapped between two pauses when the mapping shares its thread with the page. */
+export const LINHAS_POR_FATIA = 2000
+
+/**
+ * The same rows as `montaTabelas`, with a pause every `LINHAS_POR_FATIA` elements and between tables, so a
+ * thread that also draws the page (a device has no database worker) keeps drawing while a large package maps.
+ */
+export async function montaTabelasEmFatias(pacote: unknown, ctx: Contexto, pausa: () => Promise<void>): Promise<TabelasDoPacote> {
+  validaPacote(pacote)
+  const tabelas: Record<string, unknown> = {}
+  for (const [nome, lista, linha] of listasDoPacote(pacote)) {
+    const linhas: unknown[] = []
+    for (let i = 0; i < lista.length; i += LINHAS_POR_FATIA) {
+      for (const elemento of lista.slice(i, i + LINHAS_POR_FATIA)) linhas.push((linha as (r: Row) => unknown)(elemento))
+      if (lista.length > LINHAS_POR_FATIA) await pausa()
+    }
+    tabelas[nome] = linhas
   }
+  tabelas.USUARIO = linhaUsuario(pacote.usuario, ctx)
+  return tabelas as unknown as TabelasDoPacote
 }

@@ -1,8 +1,9 @@
-import type { SqlValue } from '../storage/drivers/driver.ts'
+import type { PreparedWork, SqlValue, StatementHook } from '../storage/drivers/driver.ts'
 import { createNodeMemoryDriver } from '../storage/drivers/nodeMemoryDriver.ts'
 import { StorageError } from '../storage/errors.ts'
 import { LocalDatabase, type BulkForm } from '../storage/LocalDatabase.ts'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
+import { createWorkerChannelDriver } from './workerChannel.ts'
 
 export interface ExecutedStatement {
   sql: string
@@ -25,6 +26,8 @@ export interface TestDatabaseOptions {
   /** Register it as the current database for repositories (default true). */
   setCurrent?: boolean
   bulkForm?: BulkForm
+  /** Run the engine behind the browser driver and the worker's request handler, with these named operations. */
+  inWorker?: Record<string, PreparedWork>
 }
 
 function matcher(failOn: TestDatabaseOptions['failOn']): ((s: ExecutedStatement) => boolean) | undefined {
@@ -42,14 +45,15 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}): Pro
   const fails = matcher(options.failOn)
   let failed = false
   let armed = options.failOnInitialize ?? false
-  const driver = createNodeMemoryDriver((sql, params) => {
+  const hook: StatementHook = (sql, params) => {
     const statement = { sql, params }
     options.onStatement?.(statement)
     if (fails && armed && (options.failAlways || !failed) && fails(statement)) {
       failed = true
       throw new StorageError(options.failMessage ?? 'Injected failure', { sql })
     }
-  })
+  }
+  const driver = options.inWorker ? await createWorkerChannelDriver(options.inWorker, hook) : createNodeMemoryDriver(hook)
   const log = options.log
   const db = new LocalDatabase(driver, {
     logger: log ? { log: (line) => log(line, 'log'), error: (line) => log(line, 'error') } : { log: () => undefined, error: (line) => console.error(line) },

@@ -21,16 +21,16 @@ export function requestPersistentStorage(): void {
  * SQLite in a module worker on OPFS. Requests are posted one message each and answered by id; requests made
  * before the worker is ready wait, in order, and fail with the worker's own failure (another tab, say).
  */
-export function createBrowserDriver(worker: Worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'tavem-sqlite' })): DatabaseDriver {
+export function createBrowserDriver(worker: Worker): DatabaseDriver {
   let nextId = 1
   const pending = new Map<number, Pending>()
-  const held: WorkerRequest[] = []
+  const early: WorkerRequest[] = []
   let failure: StorageError | undefined
   let ready = false
 
   const failAll = (error: StorageError): void => {
     failure ??= error
-    held.length = 0
+    early.length = 0
     for (const p of pending.values()) p.reject(failure)
     pending.clear()
   }
@@ -39,7 +39,7 @@ export function createBrowserDriver(worker: Worker = new Worker(new URL('./sqlit
     const message = event.data
     if (message.kind === 'ready') {
       ready = true
-      for (const request of held.splice(0)) worker.postMessage(request)
+      for (const request of early.splice(0)) post(request)
     } else if (message.kind === 'failed') {
       failAll(fromStoredError(message.error))
     } else {
@@ -55,13 +55,19 @@ export function createBrowserDriver(worker: Worker = new Worker(new URL('./sqlit
     failAll(new StorageError(`Database worker failed: ${event.message || 'unknown error'}`))
   }
 
+  const post = (request: WorkerRequest): void => {
+    // A package body moves to the worker instead of being copied: the main thread has no further use for it.
+    if (request.kind === 'prepare' && request.input instanceof ArrayBuffer) worker.postMessage(request, [request.input])
+    else worker.postMessage(request)
+  }
+
   const send = (body: Outgoing): Promise<Extract<WorkerMessage, { kind: 'reply'; ok: true }>> => {
     if (failure) return Promise.reject(failure)
     const request = { ...body, id: nextId++ } as WorkerRequest
     return new Promise((resolve, reject) => {
       pending.set(request.id, { resolve, reject })
-      if (ready) worker.postMessage(request)
-      else held.push(request)
+      if (ready) post(request)
+      else early.push(request)
     })
   }
 
@@ -78,8 +84,16 @@ export function createBrowserDriver(worker: Worker = new Worker(new URL('./sqlit
       const reply = await send({ kind: 'run', sql, params })
       return reply.result ?? ({ rows: [], rowsAffected: 0, insertId: undefined } satisfies ExecResult)
     },
-    async transaction(statements) {
-      await send({ kind: 'transaction', statements })
+    async transaction(statements, prepared) {
+      await send(prepared === undefined ? { kind: 'transaction', statements } : { kind: 'transaction', statements, held: prepared })
+    },
+    async prepare(operation, input, args) {
+      const reply = await send({ kind: 'prepare', operation, input, args })
+      if (!reply.prepared) throw new StorageError(`Database worker gave no answer to ${operation}`)
+      return reply.prepared
+    },
+    async release(prepared) {
+      await send({ kind: 'release', held: prepared })
     },
   }
 }

@@ -23,9 +23,28 @@ export interface DatabaseDriver {
   open(name: string): Promise<void>
   query(sql: string, params: SqlValue[]): Promise<Row[]>
   run(sql: string, params: SqlValue[]): Promise<ExecResult>
-  /** Runs the statements in order in one transaction: all of them or, after a failure, none. */
-  transaction(statements: Statement[]): Promise<void>
+  /**
+   * Runs the statements in order in one transaction: all of them or, after a failure, none. With `held`, the
+   * statements a `prepare` left in the engine run first, in the same transaction, and are let go either way.
+   */
+  transaction(statements: Statement[], held?: number): Promise<void>
+  /**
+   * Runs a named operation where the engine lives (the browser's worker) on `input`, which is handed over, not
+   * copied: it turns the input into statements the engine keeps until a transaction runs or `release` drops
+   * them, and answers what the caller needs. Drivers without it leave the work to the caller's thread.
+   */
+  prepare?(operation: string, input: ArrayBuffer | string, args: unknown): Promise<Prepared>
+  release?(held: number): Promise<void>
 }
+
+/** What a prepared operation left in the engine, and its answer. */
+export interface Prepared {
+  held: number
+  answer: unknown
+}
+
+/** The work of a named operation, the same in the worker and on a thread without one. */
+export type PreparedWork = (input: unknown, args: unknown, pause: () => Promise<void>) => Promise<{ statements: Statement[]; answer: unknown }>
 
 /** Called with each statement before it runs; throwing makes that statement fail. */
 export type StatementHook = (sql: string, params: readonly SqlValue[]) => void

@@ -1,18 +1,20 @@
 import type { StoredError } from '../errors.ts'
-import type { ExecResult, Row, SqlValue, Statement } from './driver.ts'
+import type { ExecResult, Prepared, Row, SqlValue, Statement } from './driver.ts'
 
 /** Main thread → database worker: one message per request. */
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'query'; sql: string; params: SqlValue[] }
   | { id: number; kind: 'run'; sql: string; params: SqlValue[] }
-  | { id: number; kind: 'transaction'; statements: Statement[] }
+  | { id: number; kind: 'transaction'; statements: Statement[]; held?: number }
+  | { id: number; kind: 'prepare'; operation: string; input: ArrayBuffer | string; args: unknown }
+  | { id: number; kind: 'release'; held: number }
 
 /** Database worker → main thread: the start-up outcome once, then one reply per request with its id. */
 export type WorkerMessage =
   | { kind: 'ready' }
   | { kind: 'failed'; error: StoredError }
-  | { kind: 'reply'; id: number; ok: true; rows?: Row[]; result?: ExecResult }
+  | { kind: 'reply'; id: number; ok: true; rows?: Row[]; result?: ExecResult; prepared?: Prepared }
   | { kind: 'reply'; id: number; ok: false; error: StoredError }
 
 /** The Web Lock whose holder owns the database in this browser. */

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError, StorageError, storedError } from '../errors.ts'
+import type { PreparedWork } from './driver.ts'
 import { WasmEngine } from './wasmEngine.ts'
+import { createRequestHandler } from './workerRequests.ts'
 import { DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './workerProtocol.ts'
 
-// The database worker: SQLite on the opfs-sahpool VFS, driven through the oo1 API.
+// The database engine of the browser's worker: SQLite on the opfs-sahpool VFS, driven through the oo1 API.
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 function post(message: WorkerMessage): void {
@@ -77,7 +79,6 @@ const DURABLE_FAST_WRITES = [
 ]
 
 let pool: SAHPoolUtil | undefined
-let engine: WasmEngine | undefined
 
 async function start(): Promise<void> {
   if (!(await takeLock())) throw new DatabaseInUseError(DATABASE_IN_USE_MESSAGE)
@@ -88,45 +89,30 @@ async function start(): Promise<void> {
 
 let wasm: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined
 
-function handle(request: WorkerRequest): WorkerMessage {
+function openEngine(name: string): WasmEngine {
+  if (!pool || !wasm) throw new StorageError('Database worker not started')
+  const db = new pool.OpfsSAHPoolDb(`/${name}`)
   try {
-    switch (request.kind) {
-      case 'open': {
-        if (!engine) {
-          if (!pool || !wasm) throw new StorageError('Database worker not started')
-          const db = new pool.OpfsSAHPoolDb(`/${request.name}`)
-          try {
-            for (const pragma of DURABLE_FAST_WRITES) db.exec(pragma)
-          } catch (error) {
-            db.close()
-            throw error
-          }
-          engine = new WasmEngine(wasm, db)
-        }
-        return { kind: 'reply', id: request.id, ok: true }
-      }
-      case 'query':
-        return { kind: 'reply', id: request.id, ok: true, rows: current().query(request.sql, request.params) }
-      case 'run':
-        return { kind: 'reply', id: request.id, ok: true, result: current().run(request.sql, request.params) }
-      case 'transaction':
-        current().transaction(request.statements)
-        return { kind: 'reply', id: request.id, ok: true }
-    }
+    for (const pragma of DURABLE_FAST_WRITES) db.exec(pragma)
   } catch (error) {
-    return { kind: 'reply', id: request.id, ok: false, error: storedError(error) }
+    db.close()
+    throw error
   }
+  return new WasmEngine(wasm, db)
 }
 
-function current(): WasmEngine {
-  if (!engine) throw new StorageError('Database not open')
-  return engine
+/**
+ * Starts the worker's engine with the named operations it can prepare. Each request runs to completion before
+ * the next one starts, so replies come in request order.
+ */
+export function serveDatabase(operations: Record<string, PreparedWork>): void {
+  const handle = createRequestHandler(openEngine, operations)
+  let turn: Promise<unknown> = Promise.resolve()
+  scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    turn = turn.then(() => handle(event.data)).then(post)
+  }
+  start().then(
+    () => post({ kind: 'ready' }),
+    (error: unknown) => post({ kind: 'failed', error: storedError(error) }),
+  )
 }
-
-// Each request runs to completion before the next message is read, so replies come in request order.
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => post(handle(event.data))
-
-start().then(
-  () => post({ kind: 'ready' }),
-  (error: unknown) => post({ kind: 'failed', error: storedError(error) }),
-)
