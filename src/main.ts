@@ -15,6 +15,7 @@ import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { useAppStore } from './state/AppStore.ts'
 import { BRAND } from './app/brand.ts'
+import { NOTICE_DEFAULTS } from './services/notices.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
@@ -24,7 +25,7 @@ const app = createApp(App)
 app.use(Quasar, {
   plugins: { Notify, Loading, Dialog, AddressbarColor },
   lang: ptBR,
-  config: { brand: BRAND },
+  config: { brand: BRAND, notify: NOTICE_DEFAULTS },
 })
 
 // The offline shell: after one online visit the app starts with no network (browser build only).
