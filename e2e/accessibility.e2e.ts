@@ -236,6 +236,9 @@ test('screens behind a tap: a failed send opened on the queue, a tree\'s popup o
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await expect(page.getByTestId('detalhes-arvore')).toBeVisible()
   await check(page, findings, 'tree popup', { shots })
+  // the main action reads first: "Editar" heavier than "Fechar"
+  const peso = (nome: string) => page.getByTestId('detalhes-arvore').getByRole('button', { name: nome }).evaluate((b) => Number(getComputedStyle(b).fontWeight))
+  expect(await peso('Editar')).toBeGreaterThanOrEqual(await peso('Fechar') + 300)
   await page.getByTestId('detalhes-arvore').getByRole('button', { name: 'Fechar' }).click()
 
   // the one-question view of the registration screen
