@@ -22,9 +22,9 @@ interface ScreenFindings {
 }
 
 function forcedCapitals(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('.q-btn, .q-tab')]
-    .filter((el) => el.getBoundingClientRect().width > 0 && (el as HTMLElement).innerText.trim() !== '')
-    .filter((el) => [el, ...el.querySelectorAll('*')].some((e) => getComputedStyle(e).textTransform === 'uppercase'))
+  // A label is the text beside the icon (an icon's ligature name is no label).
+  return page.evaluate(() => [...document.querySelectorAll('.q-btn__content > .block, .q-tab__label')]
+    .filter((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el).textTransform === 'uppercase')
     .map((el) => `capitals: "${(el as HTMLElement).innerText.trim().slice(0, 30)}"`))
 }
 

@@ -79,14 +79,18 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   await signedIn(page, signIn)
   const arvore = await abrirPrimeiraArvore(page)
   await foto(page, info, 'pagina-412-inicio', page.locator('.q-page'))
-  // "Buscar no mapa" and "Posição atual": each icon beside its label, centred on it
-  for (const botao of ['buscar-no-mapa', 'posicao-atual']) {
-    const b = page.getByTestId(botao)
-    const icone = (await b.locator('.q-icon').boundingBox())!
-    const rotulo = (await b.locator('.q-btn__content .block').boundingBox())!
-    expect(icone.x + icone.width, botao).toBeLessThanOrEqual(rotulo.x)
-    expect(Math.abs(icone.y + icone.height / 2 - (rotulo.y + rotulo.height / 2)), botao).toBeLessThan(4)
+  // "Buscar no mapa" and "Posição atual": each icon beside its label, centred on it, on a narrow phone too
+  for (const largura of [412, 320]) {
+    await page.setViewportSize({ width: largura, height: 915 })
+    for (const botao of ['buscar-no-mapa', 'posicao-atual']) {
+      const b = page.getByTestId(botao)
+      const icone = (await b.locator('.q-icon').boundingBox())!
+      const rotulo = (await b.locator('.q-btn__content .block').boundingBox())!
+      expect(icone.x + icone.width, `${botao} at ${largura} px`).toBeLessThanOrEqual(rotulo.x)
+      expect(Math.abs(icone.y + icone.height / 2 - (rotulo.y + rotulo.height / 2)), `${botao} at ${largura} px`).toBeLessThan(4)
+    }
   }
+  await page.setViewportSize({ width: 412, height: 915 })
   // the terms text, while its card is not the current one: 16 px at 4.5:1 or more on the white card
   const termos = page.locator('.q-checkbox__label').filter({ hasText: 'Aceito os termos e as condições acima' })
   const { tamanho, contraste } = await termos.evaluate((el) => {
