@@ -17,6 +17,15 @@ interface ScreenFindings {
   small: string[]
   /** Level-one headings on the screen: one names it. */
   headings: number
+  /** Button and tab labels the page forces into capitals: they read as written ("Lista", "Confirmar"). */
+  capitals: string[]
+}
+
+function forcedCapitals(page: Page): Promise<string[]> {
+  // A label is the text beside the icon (an icon's ligature name is no label).
+  return page.evaluate(() => [...document.querySelectorAll('.q-btn__content > .block, .q-tab__label')]
+    .filter((el) => el.getBoundingClientRect().width > 0 && getComputedStyle(el).textTransform === 'uppercase')
+    .map((el) => `capitals: "${(el as HTMLElement).innerText.trim().slice(0, 30)}"`))
 }
 
 /** The visible controls a finger can hit and their sizes; a field's target is its whole labelled box. */
@@ -58,7 +67,7 @@ async function check(page: Page, findings: Map<string, ScreenFindings>, screen: 
     }
   }
   const headings = await page.getByRole('heading', { level: 1 }).count()
-  findings.set(screen, { impacts, blocking, small: await smallTargets(page, MIN_TARGET), headings })
+  findings.set(screen, { impacts, blocking, small: await smallTargets(page, MIN_TARGET), headings, capitals: await forcedCapitals(page) })
   if (shots) await page.screenshot({ path: `${shots}/${screen.replace(/[^a-z0-9]+/gi, '-')}.png` })
 }
 
@@ -71,7 +80,7 @@ function report(findings: Map<string, ScreenFindings>): void {
 
 function expectClean(findings: Map<string, ScreenFindings>): void {
   const problems = Object.fromEntries([...findings]
-    .map(([s, f]) => [s, [...f.blocking, ...f.small, ...(f.headings === 1 ? [] : [`${f.headings} level-one headings`])]] as const)
+    .map(([s, f]) => [s, [...f.blocking, ...f.small, ...f.capitals, ...(f.headings === 1 ? [] : [`${f.headings} level-one headings`])]] as const)
     .filter(([, list]) => list.length > 0))
   expect(problems).toEqual({})
 }
@@ -230,6 +239,9 @@ test('screens behind a tap: a failed send opened on the queue, a tree\'s popup o
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await expect(page.getByTestId('detalhes-arvore')).toBeVisible()
   await check(page, findings, 'tree popup', { shots })
+  // the main action reads first: "Editar" heavier than "Fechar"
+  const peso = (nome: string) => page.getByTestId('detalhes-arvore').getByRole('button', { name: nome }).evaluate((b) => Number(getComputedStyle(b).fontWeight))
+  expect(await peso('Editar')).toBeGreaterThanOrEqual(await peso('Fechar') + 300)
   await page.getByTestId('detalhes-arvore').getByRole('button', { name: 'Fechar' }).click()
 
   // the one-question view of the registration screen

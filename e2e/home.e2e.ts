@@ -1,7 +1,7 @@
 // From sign-in to the procedure list: the download of the work package, pull-to-refresh, a refused token,
 // a network failure, offline listing, the settings screen and a mistyped address, in Chromium against the test stack.
 import type { Page } from '@playwright/test'
-import { test, expect, FIRST_PACKAGE, pullToRefresh } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, pullToRefresh, settled } from './support/fixtures.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
@@ -61,6 +61,28 @@ test('sign-in → the home screen downloads and shows the package\'s procedures 
   expect((await query(page, 'SELECT COUNT(*) AS n FROM ARVORE'))[0].n).toBeGreaterThan(1000)
   await expect(page.getByText('Equipamentos foram carregados com sucesso.')).toBeVisible()
   expect((await query(page, 'SELECT COUNT(*) AS n FROM EQUIPAMENTO'))[0].n).toBeGreaterThan(0)
+  // the notice opens under the header, clear of its menu button
+  await settled(page)
+  const aviso = (await page.locator('.q-notification').first().boundingBox())!
+  const cabecalho = (await page.locator('.q-header').boundingBox())!
+  expect(aviso.y).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height)
+  expect(aviso.y).toBeLessThan(cabecalho.y + cabecalho.height + 40)
+  // each card counts its trees (as its procedure's list does) and its waiting visits
+  const [contagem] = await query(page, `SELECT count(DISTINCT PA.ID_ARVORE) AS n FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE A ON A.ID = PA.ID_ARVORE
+    WHERE PA.ID_PROCEDIMENTO = '11' AND A.IND_EXCLUIDA <> 'true'`)
+  const centro = cards(page).filter({ hasText: 'Inventário de Arborização - Centro' })
+  await expect(centro.getByTestId('arvores')).toHaveText(`${Number(contagem.n).toLocaleString('pt-BR')} árvores`)
+  await expect(centro.getByTestId('aguardando')).toHaveText('Nenhuma visita aguardando envio')
+  // a long name wraps between words: "BHTE-05" stays on one line
+  const linhas = await cards(page).locator('.procedimento-nome').filter({ hasText: 'BHTE-05' }).evaluate((el) => {
+    const texto = [...el.querySelectorAll('*'), el].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('BHTE-05'))!
+    const inicio = texto.textContent!.indexOf('BHTE-05')
+    const r = document.createRange()
+    r.setStart(texto, inicio)
+    r.setEnd(texto, inicio + 'BHTE-05'.length)
+    return new Set([...r.getClientRects()].map((q) => Math.round(q.top))).size
+  })
+  expect(linhas).toBe(1)
   const [usuario] = await query(page, 'SELECT TOKEN, DT_ULT_SINCRONIZACAO, ID_EMPRESA FROM USUARIO')
   expect(String(usuario.TOKEN)).toMatch(/^tvm1:/)
   expect(usuario.ID_EMPRESA).toBe(2)

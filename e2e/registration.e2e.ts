@@ -2,7 +2,7 @@
 // tree): an answer through every widget written at once, a skip rule hiding and showing a topic, "Finalizar"
 // refused with a required question open and then passing, a reload in the middle of a visit, the one-question walk.
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect, FIRST_PACKAGE } from './support/fixtures.ts'
+import { test, expect, FIRST_PACKAGE, settled } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -79,6 +79,33 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   await signedIn(page, signIn)
   const arvore = await abrirPrimeiraArvore(page)
   await foto(page, info, 'pagina-412-inicio', page.locator('.q-page'))
+  // "Buscar no mapa" and "Posição atual": each icon beside its label, centred on it, on a narrow phone too
+  for (const largura of [412, 320]) {
+    await page.setViewportSize({ width: largura, height: 915 })
+    for (const botao of ['buscar-no-mapa', 'posicao-atual']) {
+      const b = page.getByTestId(botao)
+      const icone = (await b.locator('.q-icon').boundingBox())!
+      const rotulo = (await b.locator('.q-btn__content .block').boundingBox())!
+      expect(icone.x + icone.width, `${botao} at ${largura} px`).toBeLessThanOrEqual(rotulo.x)
+      expect(Math.abs(icone.y + icone.height / 2 - (rotulo.y + rotulo.height / 2)), `${botao} at ${largura} px`).toBeLessThan(4)
+    }
+  }
+  await page.setViewportSize({ width: 412, height: 915 })
+  // the terms text, while its card is not the current one: 16 px at 4.5:1 or more on the white card
+  const termos = page.locator('.q-checkbox__label').filter({ hasText: 'Aceito os termos e as condições acima' })
+  const { tamanho, contraste } = await termos.evaluate((el) => {
+    const [r, g, b, a = 1] = getComputedStyle(el).color.match(/[\d.]+/g)!.map(Number)
+    let opacidade = a
+    for (let e: Element | null = el; e; e = e.parentElement) opacidade *= Number(getComputedStyle(e).opacity)
+    const luz = (c: number) => {
+      const v = (c * opacidade + 255 * (1 - opacidade)) / 255
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+    }
+    const l = 0.2126 * luz(r) + 0.7152 * luz(g) + 0.0722 * luz(b)
+    return { tamanho: parseFloat(getComputedStyle(el).fontSize), contraste: 1.05 / (l + 0.05) }
+  })
+  expect(tamanho).toBeGreaterThanOrEqual(16)
+  expect(contraste).toBeGreaterThanOrEqual(4.5)
 
   // TAMANHO 12: the thirteenth character is cut when the text settles.
   await campo(page, 'Número da placa').fill('PL-1234567890')
@@ -179,6 +206,13 @@ test('every widget writes its answer at once; a skip rule hides and shows a topi
   await semOverlay(page)
   await page.getByRole('button', { name: 'Finalizar' }).click()
   await expect(page.getByText('O formulário possui questões obrigatórias não respondidas!')).toBeVisible()
+  // the notice leaves "Finalizar" and the header's buttons free
+  await settled(page)
+  const aviso = (await page.locator('.q-notification').first().boundingBox())!
+  const finalizar = (await page.getByRole('button', { name: 'Finalizar' }).boundingBox())!
+  const cabecalho = (await page.locator('.q-header').boundingBox())!
+  expect(aviso.y).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height)
+  expect(aviso.y + aviso.height <= finalizar.y || finalizar.y + finalizar.height <= aviso.y).toBe(true)
   await expect(card(page, 'Número de fustes')).toHaveCSS('background-color', 'rgb(255, 224, 224)')
   await expect(card(page, 'Número da placa')).not.toHaveCSS('background-color', 'rgb(255, 224, 224)')
   await foto(page, info, 'widget-destaque', card(page, 'Número de fustes'))

@@ -94,6 +94,7 @@ test('a visit queued offline waits; online again it is delivered within one cycl
   await openSyncScreen(page)
   const item = page.getByTestId('registro').first()
   await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
+  await expect(item.getByTestId('id-arvore')).toHaveText(`ID da árvore: ${visita.idArvore}`)
   await expect(page.getByTestId('pendentes')).toHaveText('1')
   await page.screenshot({ path: info.outputPath('sincronizacao-pendente-412.png'), fullPage: true })
 
@@ -110,7 +111,8 @@ test('a visit queued offline waits; online again it is delivered within one cycl
 
   await page.getByTestId('recarregar').click()
   await expect(page.locator('.q-loading')).toHaveCount(0)
-  await expect(page.getByTestId('sem-registros')).toHaveText('Nenhum registro para exibir.')
+  await expect(page.getByTestId('sem-registros')).toContainText('Nenhum registro para exibir.')
+  await expect(page.getByTestId('sem-registros-explicacao')).toHaveText('Nenhuma visita aguardando envio.')
   await page.getByTestId('filtro').click()
   await page.getByRole('option', { name: 'Sincronizados' }).click()
   await expect(page.getByRole('listbox')).toHaveCount(0)
@@ -216,6 +218,7 @@ test('while a send is under way the screen shows "Sincronizando..."; the list ke
 
   await pullToRefresh(page, item)
   await expect(page.locator('.q-loading')).toHaveCount(0)
-  await expect(page.getByTestId('sem-registros')).toHaveText('Nenhum registro para exibir.')
+  await expect(page.getByTestId('sem-registros')).toContainText('Nenhum registro para exibir.')
+  await expect(page.getByTestId('sem-registros-explicacao')).toHaveText('Nenhuma visita aguardando envio.')
   await expect(page.getByTestId('enviados')).toHaveText('1')
 })

@@ -14,6 +14,7 @@ import { createAppRouter, preloadScreens } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
 import { BRAND } from './app/brand.ts'
+import { NOTICE_DEFAULTS } from './services/notices.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
 
 // 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
@@ -23,7 +24,7 @@ const app = createApp(App)
 app.use(Quasar, {
   plugins: { Notify, Loading, Dialog, AddressbarColor },
   lang: ptBR,
-  config: { brand: BRAND },
+  config: { brand: BRAND, notify: NOTICE_DEFAULTS },
 })
 
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.

@@ -18,6 +18,8 @@ import { PackageError } from '../sync/packageMapping.ts'
 import { HTTP_STALL_LIMIT_MS, HttpStallError } from '../services/http.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
+import { arvore, entrada, semear, visita } from '../testing/recordFixtures.ts'
+import { getArvoresByProcedimento } from '../storage/ProcedimentoRepository.ts'
 
 let db: LocalDatabase
 let router: Router
@@ -84,6 +86,37 @@ describe('home screen', () => {
     expect(titulos(wrapper)).toEqual([])
     expect(wrapper.find('[data-testid="sem-procedimentos"]').text()).toBe('Nenhum registro encontrado.')
     expect(log.mock.calls.map((c) => c.map(String).join(' ')).join('\n')).toMatch(/Injected failure/)
+  })
+
+  test('each card counts the trees its list shows and the visits still waiting to be sent', async () => {
+    await semear(db, {
+      PROCEDIMENTO: [{ ID: '11', NOME: 'Centro', ID_TIPO: 'ARVORE' }, { ID: '12', NOME: 'Sul', ID_TIPO: 'ARVORE' }, { ID: '13', NOME: 'Vazio', ID_TIPO: 'ARVORE' }],
+      ARVORE: [arvore(1), arvore(2), arvore(3, { IND_EXCLUIDA: 'true' }), arvore(4, { IND_EXCLUIDA: null }), arvore(5), arvore(6)],
+      // tree 2 linked twice to the same procedure; tree 5 to both
+      PROCEDIMENTO_ARVORE: [[11, 1], [11, 2], [11, 2], [11, 3], [11, 4], [11, 5], [12, 5], [12, 6]].map(([p, a]) => ({ ID_PROCEDIMENTO: String(p), ID_ARVORE: a })),
+      VISITA: [visita('v1', 1, 11, '2026-01-01'), visita('v2', 2, 11, '2026-01-02'), visita('v3', 5, 11, '2026-01-03'), visita('v4', 5, 12, '2026-01-04'), visita('v5', 6, 12, '2026-01-05')],
+      // waiting (1) and failed (2) count; sent (0) and deleted (3) do not
+      PENDENTE_ENVIO: [entrada('a', 1, 1, { ID_VISITA: 'v1' }), entrada('b', 2, 2, { ID_VISITA: 'v2' }), entrada('c', 5, 0, { ID_VISITA: 'v3' }), entrada('d', 5, 3, { ID_VISITA: 'v4' }), entrada('e', 6, 1, { ID_VISITA: 'v5' })],
+    })
+    const wrapper = await monta()
+    await flushPromises()
+    const resumo = (nome: string) => {
+      const c = wrapper.findAll('[data-testid="procedimento-card"]').find((x) => x.find('.procedimento-nome').text() === nome)!
+      return [c.find('[data-testid="arvores"]').text(), c.find('[data-testid="aguardando"]').text()]
+    }
+    expect(resumo('Centro')).toEqual(['3 árvores', '2 visitas aguardando envio'])
+    expect(resumo('Sul')).toEqual(['2 árvores', '1 visita aguardando envio'])
+    expect(resumo('Vazio')).toEqual(['0 árvores', 'Nenhuma visita aguardando envio'])
+    // the card and the procedure's own list agree on what a tree is
+    expect((await getArvoresByProcedimento('11')).length).toBe(3)
+  })
+
+  test('a long name breaks only between words', async () => {
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('13', 'Poda em Rede - Alimentador BHTE-05', 'ARVORE')")
+    const wrapper = await monta()
+    const nome = wrapper.find('.procedimento-nome')
+    expect(nome.text()).toBe('Poda em Rede - Alimentador BHTE-05')
+    expect(nome.findAll('.palavra').map((p) => p.text())).toEqual(['Poda', 'em', 'Rede', '-', 'Alimentador', 'BHTE-05'])
   })
 
   test('tapping a card makes it the current procedure and opens its detail', async () => {

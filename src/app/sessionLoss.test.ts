@@ -43,7 +43,7 @@ describe('session loss', () => {
       ['c', 'Carla', ''],
     ])
     expect(notify).toHaveBeenCalledOnce()
-    expect(notify).toHaveBeenCalledWith({ type: 'negative', message: 'Realize o Login novamente!' })
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'Realize o Login novamente!' }))
     expect(router.currentRoute.value.path).toBe('/login')
   })
 })

@@ -1,14 +1,12 @@
-import { Notify } from 'quasar'
 import type { Router } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
+import { notify as showNotify } from '../services/notices.ts'
 
 export const SESSION_LOSS_NOTICE = 'Realize o Login novamente!'
 
 export type Notifier = (message: string) => void
 
-const notifyError: Notifier = (message) => {
-  Notify.create({ type: 'negative', message })
-}
+const notifyError: Notifier = (message) => showNotify('negative', message)
 
 /**
  * The service refused the token: every stored token is erased, the user is told and sent to sign-in.

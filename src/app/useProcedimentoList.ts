@@ -1,7 +1,7 @@
 // The home screen's refresh and list algorithms: download (when online), then the procedures stored on the device.
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
-import { useAppStore, type Row } from '../state/AppStore.ts'
+import { useAppStore, type ResumoProcedimento, type Row } from '../state/AppStore.ts'
 import { notify } from '../services/notices.ts'
 import { handleSessionLoss } from './sessionLoss.ts'
 import { messageOf } from '../errorMessage.ts'
@@ -17,6 +17,8 @@ export interface ProcedimentoList {
   procedimentos: Ref<Row[]>
   /** Set while the procedure rows are read; starts set, so the empty text never shows before the first read. */
   carregando: Ref<boolean>
+  /** Each card's tree and waiting-visit counts, by procedure ID; read after the list, so they never delay it. */
+  resumos: Ref<Map<string, ResumoProcedimento>>
   refresh(done?: () => void): Promise<void>
   carregarLista(): Promise<void>
 }
@@ -26,6 +28,16 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
   const store = useAppStore()
   const procedimentos = ref<Row[]>([])
   const carregando = ref(true)
+  const resumos = ref(new Map<string, ResumoProcedimento>())
+
+  async function carregarResumos(): Promise<void> {
+    try {
+      resumos.value = await store.getResumoProcedimentos()
+    } catch (error) {
+      // The cards still open their procedures; they only lack their counts.
+      console.error('Erro ao contar as árvores dos procedimentos: ' + messageOf(error))
+    }
+  }
 
   async function carregarLista(): Promise<void> {
     overlay.show()
@@ -38,6 +50,7 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
       carregando.value = false
       overlay.hide()
     }
+    void carregarResumos()
   }
 
   async function refresh(done?: () => void): Promise<void> {
@@ -65,5 +78,5 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
     store.checkEquipamentos().catch((error: unknown) => console.error('Erro ao carregar os equipamentos: ' + messageOf(error)))
   }
 
-  return { procedimentos, carregando, refresh, carregarLista }
+  return { procedimentos, carregando, resumos, refresh, carregarLista }
 }

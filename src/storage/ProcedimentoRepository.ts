@@ -16,6 +16,35 @@ export function getProcedimentoById(id: unknown): Promise<Row[]> {
   return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
 }
 
+/** What a procedure's card tells at a glance: its trees (as its listing counts them) and its visits not yet sent. */
+export interface ResumoProcedimento {
+  ID: string
+  ARVORES: number
+  PENDENTES: number
+}
+
+/**
+ * Every procedure's tree count and waiting visits in one grouped read: one pass over the links and one over
+ * the open queue entries, whatever the number of procedures. A tree counts as its listing shows it: once,
+ * and only with a deleted mark that is not "true". A visit waits while its entry is open (state 1 or 2).
+ */
+export async function getResumoProcedimentos(): Promise<ResumoProcedimento[]> {
+  const rows = await read(`WITH ARVORES AS (
+      SELECT CAST(PA.ID_PROCEDIMENTO AS TEXT) AS ID, count(DISTINCT PA.ID_ARVORE) AS N
+      FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE A ON A.ID = PA.ID_ARVORE
+      WHERE A.IND_EXCLUIDA <> 'true'
+      GROUP BY 1
+    ), PENDENTES AS (
+      SELECT CAST(V.ID_PROCEDIMENTO AS TEXT) AS ID, count(*) AS N
+      FROM PENDENTE_ENVIO PE JOIN VISITA V ON V.ID = PE.ID_VISITA
+      WHERE PE.STATUS_ENVIO IN (1, 2)
+      GROUP BY 1
+    )
+    SELECT CAST(P.ID AS TEXT) AS ID, coalesce(AR.N, 0) AS ARVORES, coalesce(PE.N, 0) AS PENDENTES
+    FROM PROCEDIMENTO P LEFT JOIN ARVORES AR ON AR.ID = CAST(P.ID AS TEXT) LEFT JOIN PENDENTES PE ON PE.ID = CAST(P.ID AS TEXT)`)
+  return rows.map((r) => ({ ID: String(r.ID), ARVORES: Number(r.ARVORES), PENDENTES: Number(r.PENDENTES) }))
+}
+
 /** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
 export const ONE_READ_LINKS = 20_000
 export const LINKS_PER_PAGE = 5_000

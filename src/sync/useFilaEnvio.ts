@@ -13,6 +13,17 @@ export const AVISO_FILA_INDISPONIVEL = 'Não foi possível carregar a fila de en
 
 export const AVISO_EDICAO_INDISPONIVEL = 'Não foi possível abrir o registro para edição.'
 
+export const SEM_REGISTROS = 'Nenhum registro para exibir.'
+
+/** Under the empty text, what an empty list means for the filter chosen. */
+export const VAZIO_POR_FILTRO: Record<Filtro, string> = {
+  'Ver todos': 'Nenhuma visita registrada neste aparelho.',
+  Pendentes: 'Nenhuma visita aguardando envio.',
+  Sincronizados: 'Nenhuma visita enviada ao servidor.',
+  Erros: 'Nenhuma visita com erro de envio.',
+  Excluídos: 'Nenhuma visita excluída.',
+}
+
 const ESTADOS: Record<Filtro, readonly number[] | null> = {
   'Ver todos': null,
   Pendentes: [STATUS_AGUARDANDO, STATUS_FALHOU],

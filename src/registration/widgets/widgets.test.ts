@@ -161,7 +161,7 @@ describe('choice widgets', () => {
     await flushPromises()
     expect(eventos).toEqual([])
     expect(caixa.props('modelValue')).toBe(false)
-    expect(avisos).toHaveBeenCalledWith({ type: 'negative', message: aviso })
+    expect(avisos).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: aviso }))
   })
 
   test.each([[null], [0], ['']])('MultiplaEscolha with NUMMAXSELECOES %j has no limit', (limite) => {

@@ -2,7 +2,7 @@
 // the network test stay behind the store.
 import { checkConnection } from '../../services/ConnectionMonitor.ts'
 import { messageOf } from '../../errorMessage.ts'
-import { getProcedimentos } from '../../storage/ProcedimentoRepository.ts'
+import { getProcedimentos, getResumoProcedimentos, type ResumoProcedimento } from '../../storage/ProcedimentoRepository.ts'
 import { getPackage, PacoteNaoGravadoError } from '../../sync/download.ts'
 import { checkEquipamentos } from '../../sync/equipmentLoader.ts'
 import { TIPO_PROCEDIMENTO_ARVORE } from '../../sync/packageMapping.ts'
@@ -14,12 +14,19 @@ type Contexto = { $state: M.AppState }
  * How a download ended: `atualizado`; `sessaoRecusada` when the service refused the token; `naoGravado` when a
  * package came but could not be landed (the device's data is then older than the server's); `falhou` otherwise.
  */
+export type { ResumoProcedimento }
+
 export type ResultadoPacote = 'atualizado' | 'sessaoRecusada' | 'naoGravado' | 'falhou'
 
 export const acoesProcedimentos = {
   /** The procedures the home screen lists: those of type ARVORE, in the order the repository returns them. */
   async getProcedimentos(): Promise<M.Row[]> {
     return (await getProcedimentos()).filter((r) => r.ID_TIPO === TIPO_PROCEDIMENTO_ARVORE)
+  },
+
+  /** Each procedure's tree count and visits waiting to be sent, by procedure ID, from one read. */
+  async getResumoProcedimentos(): Promise<Map<string, ResumoProcedimento>> {
+    return new Map((await getResumoProcedimentos()).map((r) => [r.ID, r]))
   },
 
   /** Downloads the work package when online, with the download-in-progress flag set meanwhile; never fails. */
