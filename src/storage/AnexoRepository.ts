@@ -91,17 +91,3 @@ export function getAnexoRespostasArvoresPendentes(): Promise<Row[]> {
      WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS}) ORDER BY AR.rowid`,
   )
 }
-
-export const AnexoRepository = {
-  getAnexosArvoresPendentes,
-  getAnexoRespostasArvoresPendentes,
-  salvar,
-  salvarAnexoResposta,
-  saveOrUpdateAnexo,
-  saveOrUpdateAnexoResposta,
-  marcarComoSincronizado,
-  getAnexosByRespostaIdVisita,
-  getAnexosByIdResposta,
-  getAnexosRespostaPendentes,
-  getAnexosRespostaVisitaPendentes,
-}

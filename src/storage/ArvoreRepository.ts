@@ -100,19 +100,3 @@ export function atualizarAtributos(coluna: string, valor: unknown, idArvore: unk
   }
   return execute(`UPDATE ARVORE_FILTRO SET ${coluna} = ? WHERE ID_ARVORE = ?`, [valor, idArvore])
 }
-
-export const ArvoreRepository = {
-  getArvoreById,
-  getArvoresPendentes,
-  cadastrar,
-  cadastrarComEscrita,
-  cadastrarArvoreFiltro,
-  cadastrarArvoreProcedimento,
-  saveOrUpdateArvore,
-  saveOrUpdateArvoreDocument,
-  saveOrUpdateArvoreFiltro,
-  saveOrUpdateArvoreFiltroDocument,
-  saveOrUpdateArvoreProcedimento,
-  saveOrUpdateArvoreProcedimentoDocument,
-  atualizarAtributos,
-}

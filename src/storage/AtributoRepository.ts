@@ -14,5 +14,3 @@ export function saveAtributoDocument(rows: Row | Row[]): BulkDocument {
 export function saveAtributo(rows: Row | Row[]): Promise<Row[]> {
   return saveRows('ATRIBUTO', rows)
 }
-
-export const AtributoRepository = { getAtributoById, saveAtributo, saveAtributoDocument }

@@ -8,5 +8,3 @@ export function saveOrUpdateCamadaDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateCamada(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('CAMADA', rows, ok, fail)
 }
-
-export const CamadaRepository = { saveOrUpdateCamada, saveOrUpdateCamadaDocument }

@@ -16,5 +16,3 @@ export function saveOrUpdateDadosCamadaFiltroDocument(rows: Row | Row[]): BulkDo
 export function saveOrUpdateDadosCamadaFiltro(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('DADOS_CAMADA_FILTRO', rows, ok, fail)
 }
-
-export const DadosCamadaRepository = { saveOrUpdateDado, saveOrUpdateDadoDocument, saveOrUpdateDadosCamadaFiltro, saveOrUpdateDadosCamadaFiltroDocument }

@@ -96,5 +96,3 @@ export function saveOrUpdateEnderecoDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateEndereco(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('ENDERECO', rows, ok, fail)
 }
-
-export const EnderecoRepository = { getEnderecos, getEnderecosArvoresPendentes, cadastrar, buscarPorId, getEnderecoMaisProximo, saveOrUpdateEndereco, saveOrUpdateEnderecoDocument }

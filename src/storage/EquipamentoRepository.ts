@@ -31,11 +31,3 @@ export async function countEquipamentos(): Promise<number> {
 export function saveOrUpdateEquipamentos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('EQUIPAMENTO', rows, ok, fail)
 }
-
-export const EquipamentoRepository = {
-  getEquipamentosByCodigo,
-  getEquipamentosById,
-  getEquipamentosProximos,
-  countEquipamentos,
-  saveOrUpdateEquipamentos,
-}

@@ -13,5 +13,3 @@ export function saveOrUpdateEspecieDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateEspecie(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('ESPECIE', rows, ok, fail)
 }
-
-export const EspecieRepository = { getEspeciesEmpresa, saveOrUpdateEspecie, saveOrUpdateEspecieDocument }

@@ -86,13 +86,3 @@ export function saveOrUpdateFormularioDocument(rows: Row | Row[]): BulkDocument 
 export function saveOrUpdateFormulario(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('FORMULARIO', rows, ok, fail)
 }
-
-export const FormularioRepository = {
-  getFormularios,
-  getFormularioPorId,
-  buscarFormularioPorIdProcedimento,
-  buscarQuestoesPorTopico,
-  verificarSeColunaNomeColunaTematizacaoExiste,
-  saveOrUpdateFormulario,
-  saveOrUpdateFormularioDocument,
-}

@@ -52,12 +52,3 @@ export function saveOrUpdateItemListaValorDocument(rows: Row | Row[]): BulkDocum
 export function saveOrUpdateItemListaValor(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('ITEM_LISTA_VALOR', rows, ok, fail)
 }
-
-
-export const ItemListaValorRepository = {
-  getItemListaValorByIdListaValor,
-  getItemListaValorByIdFormulario,
-  getItemValor,
-  saveOrUpdateItemListaValor,
-  saveOrUpdateItemListaValorDocument,
-}

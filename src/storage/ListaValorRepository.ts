@@ -17,5 +17,3 @@ export function saveOrUpdateListaValorDocument(rows: Row | Row[]): BulkDocument 
 export function saveOrUpdateListaValor(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('LISTA_VALOR', rows, ok, fail)
 }
-
-export const ListaValorRepository = { getListaValorByAtributo, saveOrUpdateListaValor, saveOrUpdateListaValorDocument }

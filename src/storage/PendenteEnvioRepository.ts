@@ -112,10 +112,3 @@ export async function atualizaregistro(registro: Row): Promise<boolean> {
   const result = await getLocalDatabase().executeSql(sql, params)
   return result.rowsAffected > 0
 }
-
-export const PendenteEnvioRepository = {
-  getRegistros,
-  getRegistrosPendentes,
-  salvarRegistro,
-  atualizaregistro,
-}

@@ -133,19 +133,3 @@ export async function deleteAllProcedimentosArvores(): Promise<void> {
   const falha = resultados.find((r) => r.status === 'rejected')
   if (falha) throw (falha as PromiseRejectedResult).reason
 }
-
-export const ProcedimentoRepository = {
-  getProcedimentos,
-  getProcedimentoById,
-  getArvoresByProcedimento,
-  recuperaArvoreFiltro,
-  buscarRespostasPorVisita,
-  saveOrUpdateProcedimento,
-  saveOrUpdateProcedimentoDocument,
-  saveOrUpdateProcedimentoArvore,
-  saveOrUpdateProcedimentoArvoreDocument,
-  deleteAllProcedimentos,
-  deleteAllProcedimentosStatement,
-  deleteAllProcedimentosArvores,
-  deleteAllProcedimentosArvoresStatements,
-}

@@ -92,17 +92,3 @@ export function saveOrUpdateSaltosDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateSaltos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('SALTO', rows, ok, fail)
 }
-
-export const QuestaoRepository = {
-  getQuestoesByIdTopico,
-  getSaltosFromQuestao,
-  getQuestoesByIdFormulario,
-  getSaltosByIdFormulario,
-  desalocedAllQuestao,
-  desalocedAllQuestaoStatement,
-  executarSaltosQuestao,
-  saveOrUpdateQuestao,
-  saveOrUpdateQuestaoDocument,
-  saveOrUpdateSaltos,
-  saveOrUpdateSaltosDocument,
-}

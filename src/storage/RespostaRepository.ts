@@ -49,10 +49,3 @@ export async function descartarRespostas(ids: readonly unknown[]): Promise<Row[]
   const [linhas] = await Promise.all([anexos, exclusao])
   return linhas
 }
-
-export const RespostaRepository = {
-  descartarRespostas,
-  getRespostasArvoresPendentes,
-  salvarResposta,
-  saveOrUpdateResposta,
-}

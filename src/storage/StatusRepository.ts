@@ -13,5 +13,3 @@ export function saveOrUpdateStatusDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateStatus(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('STATUS_ARVORE', rows, ok, fail)
 }
-
-export const StatusRepository = { getStatusEmpresa, saveOrUpdateStatus, saveOrUpdateStatusDocument }

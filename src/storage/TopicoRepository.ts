@@ -14,5 +14,3 @@ export function saveOrUpdateTopicoDocument(rows: Row | Row[]): BulkDocument {
 export function saveOrUpdateTopico(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
   return saveRows('TOPICO', rows, ok, fail)
 }
-
-export const TopicoRepository = { getTopicosByIdFormulario, saveOrUpdateTopico, saveOrUpdateTopicoDocument }

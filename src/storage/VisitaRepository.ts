@@ -87,11 +87,3 @@ export async function removerResposta(respostas: Row | Row[] | null | undefined)
   if (lista.length === 0) return
   await getLocalDatabase().deleteData('RESPOSTA_QUESTAO', { RESPOSTA_QUESTAO: lista })
 }
-
-export const VisitaRepository = {
-  getVisita,
-  getVisitasArvoresPendentes,
-  criarNovaVisita,
-  saveOrUpdateVisita,
-  removerResposta,
-}
