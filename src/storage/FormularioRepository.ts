@@ -1,3 +1,4 @@
+import type { LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { sameKey } from '../core/keys.ts'
@@ -79,10 +80,10 @@ export async function verificarSeColunaNomeColunaTematizacaoExiste(): Promise<Ro
   }
 }
 
-export function saveOrUpdateFormularioDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateFormularioDocument(rows: LinhaParaGravar<'FORMULARIO'> | LinhaParaGravar<'FORMULARIO'>[]): BulkDocument {
   return insertsDocument('FORMULARIO', rows)
 }
 
-export function saveOrUpdateFormulario(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateFormulario(rows: LinhaParaGravar<'FORMULARIO'> | LinhaParaGravar<'FORMULARIO'>[], ok?: Ok<LinhaParaGravar<'FORMULARIO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'FORMULARIO'>[]> {
   return saveRows('FORMULARIO', rows, ok, fail)
 }

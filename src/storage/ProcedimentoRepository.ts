@@ -1,19 +1,19 @@
 import {
   ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, apagarChavesSql, criarChavesSql, displayRowsFromArrays, encherChavesSql, listagemPaginaSql, type ChavesListagem,
 } from './arvoreListing.ts'
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
 
-export function getProcedimentos(): Promise<Row[]> {
-  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
+export function getProcedimentos(): Promise<Linha<'PROCEDIMENTO'>[]> {
+  return read<Linha<'PROCEDIMENTO'>>(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
 }
 
 /** PROCEDIMENTO.ID is text: a numeric id is looked up by its decimal text. */
-export function getProcedimentoById(id: unknown): Promise<Row[]> {
+export function getProcedimentoById(id: unknown): Promise<Linha<'PROCEDIMENTO'>[]> {
   const chave = typeof id === 'number' || typeof id === 'bigint' ? String(id) : id
-  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
+  return read<Linha<'PROCEDIMENTO'>>(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
 }
 
 /** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
@@ -77,23 +77,23 @@ export async function recuperaArvoreFiltro(arvore: Row): Promise<Row> {
   return arvore
 }
 
-export function buscarRespostasPorVisita(idVisita: unknown): Promise<Row[]> {
-  return read(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
+export function buscarRespostasPorVisita(idVisita: unknown): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
+  return read<Linha<'RESPOSTA_QUESTAO'>>(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
 }
 
-export function saveOrUpdateProcedimentoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateProcedimentoDocument(rows: LinhaParaGravar<'PROCEDIMENTO'> | LinhaParaGravar<'PROCEDIMENTO'>[]): BulkDocument {
   return insertsDocument('PROCEDIMENTO', rows)
 }
 
-export function saveOrUpdateProcedimento(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateProcedimento(rows: LinhaParaGravar<'PROCEDIMENTO'> | LinhaParaGravar<'PROCEDIMENTO'>[], ok?: Ok<LinhaParaGravar<'PROCEDIMENTO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'PROCEDIMENTO'>[]> {
   return saveRows('PROCEDIMENTO', rows, ok, fail)
 }
 
-export function saveOrUpdateProcedimentoArvoreDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateProcedimentoArvoreDocument(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]): BulkDocument {
   return insertsDocument('PROCEDIMENTO_ARVORE', rows)
 }
 
-export function saveOrUpdateProcedimentoArvore(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateProcedimentoArvore(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[], ok?: Ok<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]>, fail?: Fail): Promise<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]> {
   return saveRows('PROCEDIMENTO_ARVORE', rows, ok, fail)
 }
 
