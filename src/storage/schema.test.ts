@@ -1,6 +1,6 @@
 import { expect, expectTypeOf, test } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import { TABLES, TABLE_NAMES, selectList, type Linha, type LinhaParaGravar, type NomeTabela } from './schema.ts'
+import { TABLES, TABLE_NAMES, selectList, type Linha, type NomeTabela } from './schema.ts'
 
 // What the created database holds, read back from the engine: a key's column from the catalog and, since the
 // engine keeps no separate index for a UNIQUE on the key column, whether UNIQUE was declared from its stored text.
