@@ -13,7 +13,7 @@ const doorsBehindTheStore = {
   ],
 }
 
-// The screens that already speak only to the store; each folder joins once its screens do.
+// Every screen, widget and screen composable.
 const screensBehindTheStore = [
   'src/App.vue',
   'src/app/**/*.vue',
@@ -21,13 +21,12 @@ const screensBehindTheStore = [
   'src/app/sessionLoss.ts',
   'src/sync/**/*.vue',
   'src/sync/**/use*.ts',
-  // TODO enable after the procedure, registration and map screens are merged onto store actions:
-  // 'src/procedure/**/*.vue',
-  // 'src/procedure/**/use*.ts',
-  // 'src/registration/**/*.vue',
-  // 'src/registration/**/use*.ts',
-  // 'src/map/**/*.vue',
-  // 'src/map/**/use*.ts',
+  'src/procedure/**/*.vue',
+  'src/procedure/**/use*.ts',
+  'src/registration/**/*.vue',
+  'src/registration/**/*.ts',
+  'src/map/**/*.vue',
+  'src/map/**/use*.ts',
 ]
 
 export default tseslint.config(

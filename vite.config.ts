@@ -23,6 +23,25 @@ function policyInPages(policy: SecurityPolicyOptions): Plugin {
   }
 }
 
+// Start-up imports these by dynamic import before the first screen shows (the sender's first cycle, the
+// browser's database driver): the page fetches them beside the first chunk instead of after it has run.
+function preloadStartupChunks(modules: string[]): Plugin {
+  return {
+    name: 'tavem-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return html
+        const files = Object.values(bundle).flatMap((chunk) =>
+          chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => modules.some((m) => id.endsWith(m))) ? [chunk.fileName] : [])
+        if (files.length !== modules.length) throw new Error(`start-up chunks not found: ${modules.join(', ')}`)
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
   const tileTemplates = [env.TILE_ROAD_URL || DEFAULT_TILE_ROAD_URL, env.TILE_SATELLITE_URL || DEFAULT_TILE_SATELLITE_URL]
@@ -35,6 +54,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar(),
+      preloadStartupChunks(device ? ['/src/sync/sender.ts'] : ['/src/sync/sender.ts', '/src/storage/drivers/browserDriver.ts']),
       device && policyInPages({ connect: [env.URL_API || DEFAULT_URL_API, env.OAUTH_URL || DEFAULT_OAUTH_URL], tiles: tileTemplates, appOrigins: DEVICE_APP_ORIGINS }),
       VitePWA({
         // Capacitor serves the files itself on a device: the offline shell is for the browser build only.

@@ -1,8 +1,10 @@
 // The app server's security headers and its violation-report endpoint, against a tiny built folder.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { contentSecurityPolicy, sourceOf } from './securityHeaders.ts'
 import { freePort } from './stack.ts'
@@ -41,6 +43,10 @@ describe('security policy text', () => {
   })
 })
 
+const script = 'export function visita(arvore) { return arvore.ID + 1 }\n'.repeat(400)
+const style = '.q-btn { padding: 4px 16px; min-height: 2.572em }\n'.repeat(400)
+const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(8000, 7)])
+
 describe('app server', () => {
   let dir: string
   let app: FastifyInstance
@@ -52,6 +58,10 @@ describe('app server', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavem</title>')
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dir, 'assets', 'sqliteWorker-abc.js'), 'postMessage(1)')
+    writeFileSync(join(dir, 'assets', 'main-abc.js'), script)
+    writeFileSync(join(dir, 'assets', 'main-abc.css'), style)
+    writeFileSync(join(dir, 'assets', 'sqlite3-abc.wasm'), wasm)
+    writeFileSync(join(dir, '..', `${dir.split('/').pop()}-outside.js`), 'secret()')
     const port = await freePort()
     app = await startStaticServer(dir, port, 'localhost', { policy, keepReports: true })
     base = `http://localhost:${port}`
@@ -59,6 +69,80 @@ describe('app server', () => {
   afterAll(async () => {
     await app?.close()
     rmSync(dir, { recursive: true, force: true })
+    rmSync(join(dir, '..', `${dir.split('/').pop()}-outside.js`), { force: true })
+  })
+
+  /** The raw answer, undecoded (fetch would decompress it and hide the encoding). */
+  function raw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((done, fail) => {
+      // a path of its own, not a URL: a URL would resolve "..", and the server must see it as sent
+      const { hostname, port } = new URL(base)
+      get({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      }).on('error', fail)
+    })
+  }
+  const decode = (encoding: unknown, body: Buffer): Buffer =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+  describe('compression as a production host does it', () => {
+    test.each([
+      ['/assets/main-abc.js', 'br, gzip, deflate', 'br', 'text/javascript; charset=utf-8', script],
+      ['/assets/main-abc.js', 'gzip, deflate', 'gzip', 'text/javascript; charset=utf-8', script],
+      ['/assets/main-abc.js', 'br;q=0, gzip;q=0.5', 'gzip', 'text/javascript; charset=utf-8', script],
+      ['/assets/main-abc.js', '*', 'br', 'text/javascript; charset=utf-8', script],
+      ['/assets/main-abc.css', 'br', 'br', 'text/css; charset=utf-8', style],
+      ['/assets/sqlite3-abc.wasm', 'gzip', 'gzip', 'application/wasm', wasm],
+      ['/assets/main-abc.js?v=1', 'gzip', 'gzip', 'text/javascript; charset=utf-8', script],
+    ])('%s with Accept-Encoding "%s" goes as %s', async (path, accept, encoding, type, content) => {
+      const res = await raw(path, { 'accept-encoding': accept })
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.headers.vary).toBe('accept-encoding')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.body.length).toBeLessThan(Buffer.byteLength(content) / 4)
+      expect(decode(encoding, res.body).equals(Buffer.from(content))).toBe(true)
+    })
+
+    test.each([['identity'], ['br;q=0, gzip;q=0'], [undefined]])('Accept-Encoding %s: the file as it is', async (accept) => {
+      const res = await raw('/assets/main-abc.js', accept === undefined ? {} : { 'accept-encoding': accept })
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.headers.vary).toBe('accept-encoding')
+      expect(res.body.toString()).toBe(script)
+    })
+
+    test('a page is not one of them, and a revalidation of a script answers 304', async () => {
+      expect((await raw('/index.html', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined()
+      const first = await raw('/sw.js', { 'accept-encoding': 'br' })
+      expect(first.headers['cache-control']).toBe('no-cache')
+      const again = await raw('/sw.js', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+      expect(again.status).toBe(304)
+      expect(again.body.length).toBe(0)
+    })
+
+    test('a file rebuilt after start goes out as it is now', async () => {
+      const path = join(dir, 'assets', 'rebuilt-abc.js')
+      writeFileSync(path, 'first();'.repeat(200))
+      expect(decode('br', (await raw('/assets/rebuilt-abc.js', { 'accept-encoding': 'br' })).body).toString()).toBe('first();'.repeat(200))
+      writeFileSync(path, 'second();'.repeat(200))
+      utimesSync(path, new Date(), new Date(Date.now() + 5000))
+      expect(decode('br', (await raw('/assets/rebuilt-abc.js', { 'accept-encoding': 'br' })).body).toString()).toBe('second();'.repeat(200))
+    })
+
+    test.each([
+      ['/../outside', true],
+      ['/%2e%2e/outside', true],
+      ['/assets/%2e%2e/%2e%2e/outside', true],
+    ])('%s-….js stays out of reach', async (prefix) => {
+      const res = await raw(`${prefix.replace('outside', `${dir.split('/').pop()}-outside.js`)}`, { 'accept-encoding': 'br' })
+      expect(res.status).not.toBe(200)
+      expect(res.body.toString()).not.toContain('secret')
+    })
   })
 
   test('pages and scripts carry the policy: no inline script, calls only to the services, images from the tiles', async () => {

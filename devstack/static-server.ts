@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { extname, resolve } from 'node:path'
+import { compressedFiles, COMPRESSED_TYPES } from './compressedFiles.ts'
+import { preferredEncoding } from './contentEncoding.ts'
 import { logValue } from './logText.ts'
 import { securityHeaders, type SecurityPolicyOptions } from './securityHeaders.ts'
 
@@ -42,9 +44,12 @@ function violationsOf(body: unknown): Violation[] {
   return typeof report === 'object' && report !== null ? [one(report as Record<string, unknown>)] : []
 }
 
+const cacheControlOf = (path: string): string => (/\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+
 /**
  * Serves a built app folder on loopback with its security headers; pages are revalidated on every load so
- * a rebuild shows at once. The browser's reports of blocked requests arrive at /csp-report and are logged.
+ * a rebuild shows at once. Scripts, styles and wasm go brotli- or gzip-compressed, as the client takes them,
+ * from a cache filled at start. The browser's reports of blocked requests arrive at /csp-report and are logged.
  */
 export async function startStaticServer(root: string, port: number, host = 'localhost', options: StaticServerOptions = {}): Promise<FastifyInstance> {
   const folder = resolve(root)
@@ -56,6 +61,21 @@ export async function startStaticServer(root: string, port: number, host = 'loca
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0]
     for (const [name, value] of Object.entries(securityHeaders(policy, path))) reply.header(name, value)
+  })
+
+  const compressed = compressedFiles(folder)
+  await compressed.warm()
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const path = request.url.split('?')[0]
+    if (!COMPRESSED_TYPES[extname(path)]) return
+    reply.header('vary', 'accept-encoding')
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    const file = encoding && (await compressed.get(path, encoding))
+    if (!encoding || !file) return
+    reply.type(file.type).header('cache-control', cacheControlOf(path)).header('etag', file.etag)
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
+    return reply.header('content-encoding', encoding).send(file.body)
   })
 
   app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
@@ -85,7 +105,7 @@ export async function startStaticServer(root: string, port: number, host = 'loca
     index: ['index.html'],
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader('cache-control', /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('cache-control', cacheControlOf(path))
     },
   })
   await app.listen({ port, host })

@@ -176,8 +176,8 @@ test('"Sair" online revokes the refresh token and ends the provider session; ano
   await signIn(page)
   await expect(page).toHaveURL(/#\/$/)
   const refreshToken = await page.evaluate(async () => {
-    const hooks = (window as unknown as { __tavem: { session: { manager: { getUser(): Promise<{ refresh_token?: string } | null> } } } }).__tavem
-    return (await hooks.session.manager.getUser())?.refresh_token ?? ''
+    const hooks = (window as unknown as { __tavem: { session: { userManager(): Promise<{ getUser(): Promise<{ refresh_token?: string } | null> }> } } }).__tavem
+    return (await (await hooks.session.userManager()).getUser())?.refresh_token ?? ''
   })
   expect(refreshToken).not.toBe('')
   await openDrawer(page)

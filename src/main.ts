@@ -10,10 +10,9 @@ import { runStartup } from './app/boot.ts'
 import { createBootSteps } from './app/bootSteps.ts'
 import { OAUTH_CLIENT_ID, OAUTH_REALM, OAUTH_URL, URL_API } from './services/config.ts'
 import { setHttpBaseUrl } from './services/http.ts'
-import { createAppRouter } from './app/router.ts'
+import { createAppRouter, preloadScreens } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
-import { useAppStore } from './state/AppStore.ts'
 import { BRAND } from './app/brand.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
 
@@ -27,9 +26,6 @@ app.use(Quasar, {
   config: { brand: BRAND },
 })
 
-// The offline shell: after one online visit the app starts with no network (browser build only).
-registerOfflineShell()
-
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.
 const router = createAppRouter()
 const pinia = createPinia()
@@ -40,6 +36,8 @@ setHttpBaseUrl(URL_API)
 // 6. The boot steps, one after another, each awaited; a failing step stops start-up (no root screen).
 const boot = createBootSteps({ router, apiUrl: URL_API, oauth: { url: OAUTH_URL, realm: OAUTH_REALM, clientId: OAUTH_CLIENT_ID } })
 
+// The offline shell: after one online visit the app starts with no network (browser build only). Registered
+// once the first screen is up (or start-up has stopped), so its worker's script waits for no screen.
 // 4. the database opens on device ready; 5. store and router bound to the root screen description;
 // 6. the boot steps; 7. the root screen, created on device ready after the last step.
 void runStartup({
@@ -55,15 +53,25 @@ void runStartup({
     // The screens' first queries need the database object in place; they queue behind its table creation.
     databaseInPlace
       .then(async () => {
-        if (isBlocked()) return
+        if (isBlocked()) return registerOfflineShell()
         const session = boot.session()
         // Test builds only: the literal lets the build drop the branch and the hooks' module with it.
         if (import.meta.env.VITE_E2E_HOOKS === '1' && session) {
-          const { installTestHooks } = await import('./app/testHooks.ts')
+          const [{ installTestHooks }, { useAppStore }] = await Promise.all([import('./app/testHooks.ts'), import('./state/AppStore.ts')])
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
+        // After the first screen has painted: the offline shell, and what a tap on it needs next.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            registerOfflineShell()
+            session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
+            preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))
+          }),
+        )
       })
       .catch((error: unknown) => console.error('Root screen could not be created:', error))
   },
+}).then((started) => {
+  if (!started) registerOfflineShell()
 })

@@ -99,10 +99,11 @@ async function cicloResposta(n: number): Promise<{ p95: number; mediana: number;
   const numeros = formularioGrande().topicos.flatMap((t) => t.questoes!.filter((q) => q.ID_TIPO_RESPOSTA === 'N'))
     .map((q) => document.querySelector<HTMLInputElement>(`#app [data-questao="${String(q.ID)}"] input`)!)
   if (numeros.some((c) => !c)) throw new Error('a number question has no field')
-  // The redraw is Vue's patch of the page after the answers were assigned; the next frame is reported beside it.
+  // The redraw is Vue's patch of the page after the answers were assigned (by the reload after a save, or directly);
+  // the next frame is reported beside it.
   let fim: ((redesenho: number) => void) | undefined
   store.$onAction(({ name, after }) => {
-    if (name === 'atribuirRespostas') after(() => void nextTick().then(() => fim?.(performance.now())))
+    if (name === 'atribuirRespostas' || name === 'recarregarRespostas') after(() => void nextTick().then(() => fim?.(performance.now())))
   })
   const tempos: number[] = []
   const comQuadro: number[] = []

@@ -139,7 +139,7 @@ describe('sign-in screen', () => {
   test('while an online sign-in is under way every button shows progress and a stored user’s button does nothing', async () => {
     await createTestDatabase()
     await saveOrUpdateUsuario({ ID: '42', NOME_USU: 'Bruno Lima', TOKEN: 'stored.jwt' })
-    vi.spyOn(session.manager, 'signinPopup').mockReturnValue(new Promise(() => undefined))
+    vi.spyOn((await session.userManager()), 'signinPopup').mockReturnValue(new Promise(() => undefined))
     const { wrapper, router } = await open()
     const [usuario, outro] = wrapper.findAll('button')
     expect(outro.text()).toBe('Entrar com outro usuario')
@@ -155,7 +155,7 @@ describe('sign-in screen', () => {
   test('a failed online sign-in clears the busy state, logs the failure and stays; no notice', async () => {
     await createTestDatabase()
     let fail: (e: Error) => void = () => undefined
-    vi.spyOn(session.manager, 'signinPopup').mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    vi.spyOn((await session.userManager()), 'signinPopup').mockReturnValue(new Promise((_, reject) => (fail = reject)))
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { wrapper, router } = await open()
     const create = vi.spyOn(Notify, 'create')
@@ -164,7 +164,7 @@ describe('sign-in screen', () => {
     expect(wrapper.find('button .q-spinner').exists()).toBe(true)
     // taps while busy are ignored
     await wrapper.find('button').trigger('click')
-    expect(session.manager.signinPopup).toHaveBeenCalledTimes(1)
+    expect((await session.userManager()).signinPopup).toHaveBeenCalledTimes(1)
 
     fail(new Error('Popup closed by user'))
     await flushPromises()

@@ -24,7 +24,7 @@ describe('main layout', () => {
     session.resume('stored.jwt')
     setSession(session)
     useNetworkInfo(new FakeNetworkInfo('none'))
-    const popup = vi.spyOn(session.manager, 'signoutPopup')
+    const popup = vi.spyOn((await session.userManager()), 'signoutPopup')
     const router = createAppRouter(createMemoryHistory())
     installRouteGuard(router, session)
     await router.push('/')

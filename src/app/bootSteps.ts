@@ -4,7 +4,6 @@ import type { Router } from 'vue-router'
 import type { SignInWindow } from '../platform/signin/definitions.ts'
 import { signInWindow } from '../platform/signin/index.ts'
 import { systemBar } from '../platform/systembar/index.ts'
-import { iniciarEnvioEmSegundoPlano } from '../sync/sender.ts'
 import type { BootStep } from './boot.ts'
 import { DEVICE_REDIRECT_URI } from '../services/config.ts'
 import { http, installAuthorizationHeader } from '../services/http.ts'
@@ -60,7 +59,8 @@ export function createBootSteps(settings: BootSettings): Boot {
     {
       // The background sender's first cycle; this step ends when that cycle has ended.
       name: 'background sender',
-      run: () => (settings.startSender ?? iniciarEnvioEmSegundoPlano)().primeiroCiclo,
+      // The sender and the repositories it reads load as a chunk of their own, beside the first screen's.
+      run: async () => (settings.startSender ?? (await import('../sync/sender.ts')).iniciarEnvioEmSegundoPlano)().primeiroCiclo,
     },
   ]
   return { steps, session: () => session }

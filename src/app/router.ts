@@ -1,10 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router'
-import MainLayout from './MainLayout.vue'
-import HomePage from './HomePage.vue'
 import LoginPage from './LoginPage.vue'
-import SettingsPage from './SettingsPage.vue'
-import ProcedimentoFrame from './ProcedimentoFrame.vue'
-import SyncScreen from '../sync/SyncScreen.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,8 +9,21 @@ declare module 'vue-router' {
 
 const requiresAuth = { requiresAuth: true }
 
-// The map, procedure and registration screens load as chunks of their own: the sign-in screen
-// never waits for Leaflet and its styles.
+// Only the sign-in screen is in the first chunk; every other screen loads as a chunk of its own, so a
+// cold start never waits for Leaflet, the drawer, the lists and their widgets.
+const MainLayout = () => import('./MainLayout.vue')
+const HomePage = () => import('./HomePage.vue')
+const SettingsPage = () => import('./SettingsPage.vue')
+const ProcedimentoFrame = () => import('./ProcedimentoFrame.vue')
+const SyncScreen = () => import('../sync/SyncScreen.vue')
+
+/**
+ * Loads the screens a signed-in crew opens first, once the sign-in screen is up: they then open with no
+ * network even on a first visit, before the offline shell's worker is in place.
+ */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([MainLayout(), HomePage(), SettingsPage(), ProcedimentoFrame(), SyncScreen()])
+}
 const CadastroPage = () => import('../registration/CadastroPage.vue')
 const SegmentoPage = () => import('../map/SegmentoPage.vue')
 const SelecionarPontoPage = () => import('../map/SelecionarPontoPage.vue')

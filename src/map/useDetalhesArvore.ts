@@ -1,11 +1,7 @@
 // The detail popup's data: the visit's photos (local copies) and the first one's server copy. A lookup or a
 // download that ends after the popup moved to another tree is dropped, never shown for the new one.
 import { ref, shallowRef } from 'vue'
-import { URL_API } from '../services/config.ts'
-import { checkConnection } from '../services/ConnectionMonitor.ts'
-import { http } from '../services/http.ts'
-import { fileStore, type FileStore } from '../platform/files/index.ts'
-import { getAnexosByRespostaIdVisita } from '../storage/AnexoRepository.ts'
+import { useAppStore } from '../state/AppStore.ts'
 import { messageOf } from '../errorMessage.ts'
 import { vazio } from '../core/keys.ts'
 
@@ -16,22 +12,23 @@ export interface FontesDetalhes {
   online(): Promise<boolean>
   /** Raw bytes through the shared client, which adds the sign-in token. */
   baixar(url: string): Promise<Blob>
-  arquivos(): Pick<FileStore, 'displayUrl' | 'releaseDisplayUrl'>
+  arquivos(): { displayUrl(localUrl: string): Promise<string>; releaseDisplayUrl(url: string): void }
   urlApi: string
 }
 
-export const fontesPadrao: FontesDetalhes = {
-  anexos: getAnexosByRespostaIdVisita,
-  online: checkConnection,
-  async baixar(url) {
-    const resposta = await http.get<ArrayBuffer>(url, { responseType: 'arraybuffer' })
-    return new Blob([resposta.data], { type: String(resposta.headers?.['content-type'] ?? 'image/jpeg') })
-  },
-  arquivos: fileStore,
-  urlApi: URL_API,
+/** The popup's sources as the store gives them. */
+export function fontesDaLoja(store = useAppStore()): FontesDetalhes {
+  const arquivos = { displayUrl: (local: string) => store.mostrarFoto(local), releaseDisplayUrl: (url: string) => store.liberarFoto(url) }
+  return {
+    anexos: (idVisita) => store.getAnexosByRespostaIdVisita(idVisita),
+    online: () => store.checkConnection(),
+    baixar: (url) => store.baixarArquivo(url),
+    arquivos: () => arquivos,
+    urlApi: store.urlApi(),
+  }
 }
 
-export function useDetalhesArvore(fontes: FontesDetalhes = fontesPadrao) {
+export function useDetalhesArvore(fontes: FontesDetalhes = fontesDaLoja()) {
   const arvoreSelecionada = shallowRef<Row | null>(null)
   const detalhesArvore = ref(false)
   const carregandoImagem = ref(false)

@@ -1,4 +1,4 @@
-import { sameKey } from '../core/keys.ts'
+import { mesmoId } from '../core/keys.ts'
 
 type Registro = Record<string, unknown>
 
@@ -11,6 +11,6 @@ export function posicaoSegmento(formulario: unknown, idQuestao: unknown): number
   if (!Array.isArray(topicos) || topicos.length === 0) return undefined
   const ultimo = topicos[topicos.length - 1] as Registro
   const questoes = Array.isArray(ultimo.questoes) ? (ultimo.questoes as Registro[]) : []
-  const i = questoes.filter((q) => q.ID_TIPO_RESPOSTA === 'G').findIndex((q) => sameKey(q.ID, idQuestao))
+  const i = questoes.filter((q) => q.ID_TIPO_RESPOSTA === 'G').findIndex((q) => mesmoId(q.ID, idQuestao))
   return i < 0 ? undefined : i
 }

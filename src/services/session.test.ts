@@ -15,9 +15,9 @@ function user(accessToken: string, expiresInSeconds: number, refreshToken = 'ref
   })
 }
 
-function signedIn(expiresInSeconds: number): Session {
+async function signedIn(expiresInSeconds: number): Promise<Session> {
   const session = new Session({ url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app', window: WINDOW })
-  vi.spyOn(session.manager, 'signinPopup').mockResolvedValue(user('first', expiresInSeconds))
+  vi.spyOn(await session.userManager(), 'signinPopup').mockResolvedValue(user('first', expiresInSeconds))
   return session
 }
 
@@ -28,31 +28,31 @@ afterEach(() => {
 
 describe('session', () => {
   test('online sign-in starts the client and holds the token; the profile comes from the ID token', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     await session.start()
     expect(session).toMatchObject({ initialized: true, authenticated: true, accessToken: 'first' })
     expect(session.profile().given_name).toBe('Maria')
-    expect(session.manager.signinPopup).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'consent', popupAbortOnClose: true }))
+    expect((await session.userManager()).signinPopup).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'consent', popupAbortOnClose: true }))
   })
 
   test('a failed sign-in after a start leaves the client started and not authenticated', async () => {
-    const session = signedIn(300)
-    vi.mocked(session.manager.signinPopup).mockRejectedValueOnce(new Error('Popup closed by user'))
+    const session = await signedIn(300)
+    vi.mocked((await session.userManager()).signinPopup).mockRejectedValueOnce(new Error('Popup closed by user'))
     await expect(session.start()).rejects.toThrow('Popup closed by user')
     expect(session).toMatchObject({ initialized: true, authenticated: false, accessToken: '' })
   })
 
   test('refreshes only a token that expires within the window, and concurrent refreshes share one request', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     await session.start()
-    const silent = vi.spyOn(session.manager, 'signinSilent')
+    const silent = vi.spyOn((await session.userManager()), 'signinSilent')
     expect(await session.refreshIfExpiring(60)).toBe(false)
     expect(silent).not.toHaveBeenCalled()
 
-    const later = signedIn(30)
+    const later = await signedIn(30)
     await later.start()
     let release: (u: User) => void = () => undefined
-    const renew = vi.spyOn(later.manager, 'signinSilent').mockReturnValue(new Promise<User>((resolve) => (release = resolve)))
+    const renew = vi.spyOn((await later.userManager()), 'signinSilent').mockReturnValue(new Promise<User>((resolve) => (release = resolve)))
     const both = Promise.all([later.refreshIfExpiring(60), later.refreshIfExpiring(60)])
     release(user('second', 300, 'refresh-2'))
     expect(await both).toEqual([true, true])
@@ -61,7 +61,7 @@ describe('session', () => {
   })
 
   test('a resumed session has no client behind it: refresh fails and the token stays', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     session.resume('stored-token')
     expect(session).toMatchObject({ initialized: false, authenticated: true, accessToken: 'stored-token' })
     await expect(session.refreshIfExpiring(60)).rejects.toBeInstanceOf(SessionNotStartedError)
@@ -69,19 +69,19 @@ describe('session', () => {
   })
 
   test('sign-out offline ends the device session without opening the provider window', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     await session.start()
-    const popup = vi.spyOn(session.manager, 'signoutPopup')
+    const popup = vi.spyOn((await session.userManager()), 'signoutPopup')
     await session.signout({ online: false })
     expect(popup).not.toHaveBeenCalled()
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
   })
 
   test('sign-out online gives up on a provider window that does not answer', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     await session.start()
     let signal: AbortSignal | undefined
-    vi.spyOn(session.manager, 'signoutPopup').mockImplementation(
+    vi.spyOn((await session.userManager()), 'signoutPopup').mockImplementation(
       (args) =>
         new Promise((_, reject) => {
           signal = args?.popupSignal ?? undefined
@@ -94,10 +94,10 @@ describe('session', () => {
   })
 
   test('sign-out online revokes the refresh token first, and gives up on a revocation that never answers', async () => {
-    const session = signedIn(300)
+    const session = await signedIn(300)
     await session.start()
-    const popup = vi.spyOn(session.manager, 'signoutPopup').mockResolvedValue()
-    const revoke = vi.spyOn(session.manager, 'revokeTokens').mockResolvedValueOnce()
+    const popup = vi.spyOn((await session.userManager()), 'signoutPopup').mockResolvedValue()
+    const revoke = vi.spyOn((await session.userManager()), 'revokeTokens').mockResolvedValueOnce()
     await session.signout({ online: true, waitMs: 20 })
     expect(revoke).toHaveBeenCalledWith(['refresh_token'])
     expect(revoke.mock.invocationCallOrder[0]).toBeLessThan(popup.mock.invocationCallOrder[0])
@@ -111,12 +111,12 @@ describe('session', () => {
   })
 
   test('sign-out during a refresh revokes only once the refresh has ended, and the refresh does not sign the user back in', async () => {
-    const session = signedIn(30)
+    const session = await signedIn(30)
     await session.start()
     let release: (u: User) => void = () => undefined
-    vi.spyOn(session.manager, 'signinSilent').mockReturnValue(new Promise<User>((resolve) => (release = resolve)))
-    vi.spyOn(session.manager, 'signoutPopup').mockResolvedValue()
-    const revoke = vi.spyOn(session.manager, 'revokeTokens').mockResolvedValue()
+    vi.spyOn((await session.userManager()), 'signinSilent').mockReturnValue(new Promise<User>((resolve) => (release = resolve)))
+    vi.spyOn((await session.userManager()), 'signoutPopup').mockResolvedValue()
+    const revoke = vi.spyOn((await session.userManager()), 'revokeTokens').mockResolvedValue()
     const refreshed = session.refreshIfExpiring(60)
     const signedOut = session.signout({ online: true, waitMs: 1000 })
     await new Promise((resolve) => setTimeout(resolve, 5))

@@ -1,4 +1,4 @@
-import { InMemoryWebStorage, UserManager, WebStorageStateStore, type User } from 'oidc-client-ts'
+import type { User, UserManager } from 'oidc-client-ts'
 import type { SignInWindow } from '../platform/signin/definitions.ts'
 import { messageOf } from '../errorMessage.ts'
 
@@ -30,6 +30,10 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   })
 }
 
+// The provider's client library loads on first use, so the sign-in screen shows without it.
+let library: Promise<typeof import('oidc-client-ts')> | undefined
+const loadLibrary = () => (library ??= import('oidc-client-ts'))
+
 export class SessionNotStartedError extends Error {
   override readonly name = 'SessionNotStartedError'
 }
@@ -43,39 +47,53 @@ export class Session {
   authenticated = false
   initialized = false
 
-  readonly manager: UserManager
+  private manager: Promise<UserManager> | undefined
   private user: User | null = null
   private refreshing: Promise<boolean> | null = null
 
+  private readonly settings: SessionSettings
+
   constructor(settings: SessionSettings) {
-    const authority = `${settings.url.replace(/\/+$/, '')}/realms/${settings.realm}`
-    this.manager = new UserManager(
-      {
-        authority,
-        client_id: settings.clientId,
-        redirect_uri: settings.window.redirectUri,
-        popup_redirect_uri: settings.window.redirectUri,
-        post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
-        popup_post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
-        response_type: 'code',
-        scope: 'openid offline_access',
-        // Tokens live only in memory: a restart always begins at the sign-in screen.
-        userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-        stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-        // Refreshes come from the app's own timer, serialised; the library's renew would race with it.
-        automaticSilentRenew: false,
-        monitorSession: false,
-        loadUserInfo: false,
-        // sign-out revokes the refresh token itself, within its own wait (see signout)
-        revokeTokensOnSignout: false,
-        // no request to the provider may hang for ever
-        requestTimeoutInSeconds: REQUEST_TIMEOUT_SECONDS,
-        // a revocation answers 200 with an empty body, which some providers label text/plain
-        revokeTokenAdditionalContentTypes: ['text/plain'],
-      },
-      undefined,
-      settings.window.navigator,
-    )
+    this.settings = settings
+  }
+
+  /**
+   * The provider's client, made on first use. The start-up warms it once the first screen is up, so a tap on
+   * "Entrar" opens the provider's window without waiting for the library.
+   */
+  userManager(): Promise<UserManager> {
+    const settings = this.settings
+    this.manager ??= loadLibrary().then(({ InMemoryWebStorage, UserManager, WebStorageStateStore }) => {
+      const authority = `${settings.url.replace(/\/+$/, '')}/realms/${settings.realm}`
+      return new UserManager(
+        {
+          authority,
+          client_id: settings.clientId,
+          redirect_uri: settings.window.redirectUri,
+          popup_redirect_uri: settings.window.redirectUri,
+          post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
+          popup_post_logout_redirect_uri: settings.window.postLogoutRedirectUri,
+          response_type: 'code',
+          scope: 'openid offline_access',
+          // Tokens live only in memory: a restart always begins at the sign-in screen.
+          userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+          stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
+          // Refreshes come from the app's own timer, serialised; the library's renew would race with it.
+          automaticSilentRenew: false,
+          monitorSession: false,
+          loadUserInfo: false,
+          // sign-out revokes the refresh token itself, within its own wait (see signout)
+          revokeTokensOnSignout: false,
+          // no request to the provider may hang for ever
+          requestTimeoutInSeconds: REQUEST_TIMEOUT_SECONDS,
+          // a revocation answers 200 with an empty body, which some providers label text/plain
+          revokeTokenAdditionalContentTypes: ['text/plain'],
+        },
+        undefined,
+        settings.window.navigator,
+      )
+    })
+    return this.manager
   }
 
   /** First sign-in: opens the provider's sign-in page and waits until it completes. */
@@ -92,7 +110,7 @@ export class Session {
   private async signin(): Promise<void> {
     try {
       // consent makes the provider issue the refresh token that offline_access asks for
-      const user = await this.manager.signinPopup({ prompt: 'consent', popupAbortOnClose: true })
+      const user = await (await this.userManager()).signinPopup({ prompt: 'consent', popupAbortOnClose: true })
       this.adopt(user)
     } catch (error) {
       this.authenticated = false
@@ -130,7 +148,7 @@ export class Session {
     if (!user.refresh_token) throw new SessionNotStartedError('No refresh token')
     const expiresIn = user.expires_in
     if (expiresIn !== undefined && expiresIn > minValiditySeconds) return false
-    const renewed = await this.manager.signinSilent()
+    const renewed = await (await this.userManager()).signinSilent()
     if (!renewed) return false
     // a sign-out while the refresh ran wins
     if (this.user !== user) return false
@@ -148,7 +166,7 @@ export class Session {
     this.accessToken = ''
     this.authenticated = false
     if (!options.online || !hadUser) {
-      await this.manager.removeUser()
+      await (await this.userManager()).removeUser()
       return
     }
     const abort = new AbortController()
@@ -158,11 +176,11 @@ export class Session {
       // and before the window listens for the abort, so a hanging revocation would hold it for ever.
       // a refresh under way rotates the refresh token: revoke the one it ends with
       if (this.refreshing) await untilAborted(this.refreshing.catch(() => false), abort.signal)
-      await untilAborted(this.manager.revokeTokens(['refresh_token']), abort.signal)
-      await untilAborted(this.manager.signoutPopup({ popupSignal: abort.signal }), abort.signal)
+      await untilAborted((await this.userManager()).revokeTokens(['refresh_token']), abort.signal)
+      await untilAborted((await this.userManager()).signoutPopup({ popupSignal: abort.signal }), abort.signal)
     } finally {
       clearTimeout(timer)
-      await this.manager.removeUser()
+      await (await this.userManager()).removeUser()
     }
   }
 

@@ -30,9 +30,15 @@ describe('answers', () => {
     return store
   }
 
+  /** The question 12 of the current form, as the store holds it. */
+  async function questaoDaLoja(store: Awaited<ReturnType<typeof comVisita>>): Promise<Row> {
+    await store.setFormulario({ ID: '1', topicos: [{ ID: 't', questoes: [{ ID: '12', respostas: [] }] }] })
+    return ((store.getFormulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[])[0]
+  }
+
   test('addResposta stores exactly the answer columns, appends the first answer and marks the edit', async () => {
     const store = await comVisita()
-    const questao: Row = { ID: '12', respostas: [] }
+    const questao = await questaoDaLoja(store)
     const salva = await store.addResposta({
       questao,
       resposta: { idItemListaValor: 10, respTexto: 't', respNumero: 2.5, respData: '2026-01-01', especie: 8, status: 3, anexo: { ID: 'x' } },
@@ -49,7 +55,7 @@ describe('answers', () => {
 
   test('a second answer to the same question changes the first in place', async () => {
     const store = await comVisita()
-    const questao: Row = { ID: '12', respostas: [] }
+    const questao = await questaoDaLoja(store)
     const primeira = await store.addResposta({ questao, resposta: { respTexto: 'a' } })
     await store.addResposta({ questao, resposta: { ID: primeira.ID, respTexto: 'b' } })
     expect(questao.respostas).toHaveLength(1)

@@ -25,8 +25,11 @@ import { acoesSessao } from './acoes/sessao.ts'
 import { acoesProcedimentos } from './acoes/procedimentos.ts'
 import { acoesDispositivo } from './acoes/dispositivo.ts'
 import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
+import { acoesCadastro } from './acoes/cadastro.ts'
+import { acoesDetalhes } from './acoes/detalhes.ts'
+import { acoesProcedimento } from './acoes/procedimento.ts'
 
-export type { AppState, Row, Usuario } from './mutations.ts'
+export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
 export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote } from './acoes/procedimentos.ts'
 export type { Visualizacao } from './acoes/dispositivo.ts'
@@ -34,18 +37,8 @@ export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EX
 type AppState = M.AppState
 type Row = M.Row
 type Usuario = M.Usuario
+type RespostaWidget = M.RespostaWidget
 
-/** What a widget hands over; `ID` only for an answer that already exists. */
-export interface RespostaWidget {
-  ID?: unknown
-  idItemListaValor?: unknown
-  respData?: unknown
-  respNumero?: unknown
-  respTexto?: unknown
-  especie?: unknown
-  status?: unknown
-  anexo?: unknown
-}
 
 export interface InicioVisita {
   idProcedimento: unknown
@@ -307,6 +300,10 @@ export const useAppStore = defineStore('app', {
     async preencheIconeArvorePorStatus<T extends Row>(args: PreencheIconeArgs<T>): Promise<T[]> {
       return preencheIcones(args)
     },
+
+    ...acoesProcedimento,
+    ...acoesCadastro,
+    ...acoesDetalhes,
   },
 })
 

@@ -19,21 +19,28 @@ const questoes = (state: AppState) =>
   ((state.formulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[])
 
 describe('addResposta', () => {
+  /** A state whose form holds the question, and the question as the state holds it. */
+  function comQuestao(questao: Row): { state: AppState; daLoja: () => Row } {
+    const state = initialState()
+    state.formulario = { ID: '1', topicos: [{ ID: 't1', questoes: [{ ID: '11' }, questao] }] }
+    return { state, daLoja: () => questoes(state).find((q) => q.ID === questao.ID)! }
+  }
+
   test('a question without answers gets a list holding the saved row', () => {
-    const questao: Row = { ID: '12' }
+    const { state, daLoja } = comQuestao({ ID: '12' })
     const row = { ID: 5, RESP_TEXTO: 'a' }
-    addResposta(initialState(), { questao, resposta: row })
-    expect(questao.respostas).toEqual([row])
+    addResposta(state, { questao: { ID: '12' }, resposta: row })
+    expect(daLoja().respostas).toEqual([row])
   })
 
   test('a question with one answer changes it in place and keeps one answer', () => {
     const primeira = { ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'a', RESP_NUMERO: 1, ID_ITEM_LISTA_VALOR: 10 }
-    const questao: Row = { ID: '12', respostas: [primeira] }
-    addResposta(initialState(), {
-      questao,
+    const { state, daLoja } = comQuestao({ ID: '12', respostas: [primeira] })
+    addResposta(state, {
+      questao: { ID: '12' },
       resposta: { ID: 9, DT_RESPOSTA: 'depois', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 },
     })
-    expect(questao.respostas).toEqual([{ ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 }])
+    expect(daLoja().respostas).toEqual([{ ID: 5, DT_RESPOSTA: 'antes', RESP_TEXTO: 'b', RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: 11 }])
   })
 
   // With no reload after it (the skip rules failed), memory must already hold what was written.
@@ -44,19 +51,37 @@ describe('addResposta', () => {
     ['a value taken away', { RESP_DATA: null, ID_STATUS: null, ID_ESPECIE: null }],
   ])('a changed answer takes %s in place; its ID and date stay', (_, valores) => {
     const primeira = { ID: 5, DT_RESPOSTA: 'antes', RESP_DATA: '2026-01-01T03:00:00.000Z', ID_STATUS: 3, ID_ESPECIE: 30 }
-    const questao: Row = { ID: '12', respostas: [primeira] }
+    const { state, daLoja } = comQuestao({ ID: '12', respostas: [primeira] })
     const salva = { ...primeira, ID: 9, DT_RESPOSTA: 'depois', ...valores }
-    addResposta(initialState(), { questao, resposta: salva })
-    expect(questao.respostas).toEqual([{ ...salva, ID: 5, DT_RESPOSTA: 'antes' }])
+    addResposta(state, { questao: { ID: '12' }, resposta: salva })
+    expect(daLoja().respostas).toEqual([{ ...salva, ID: 5, DT_RESPOSTA: 'antes' }])
   })
 
   test('a multiple-choice question appends each ticked option and keeps the earlier ones', () => {
-    const primeira = { ID: 5, ID_ITEM_LISTA_VALOR: 10 }
-    const questao: Row = { ID: '12', ID_TIPO_RESPOSTA: 'E', respostas: [primeira] }
-    addResposta(initialState(), { questao, resposta: { ID: 9, ID_ITEM_LISTA_VALOR: 11 } })
-    expect(questao.respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: 9, ID_ITEM_LISTA_VALOR: 11 }])
-    addResposta(initialState(), { questao, resposta: { ID: '9', ID_ITEM_LISTA_VALOR: 12 } })
-    expect(questao.respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: '9', ID_ITEM_LISTA_VALOR: 12 }])
+    const { state, daLoja } = comQuestao({ ID: '12', ID_TIPO_RESPOSTA: 'E', respostas: [{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }] })
+    addResposta(state, { questao: { ID: '12' }, resposta: { ID: 9, ID_ITEM_LISTA_VALOR: 11 } })
+    expect(daLoja().respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: 9, ID_ITEM_LISTA_VALOR: 11 }])
+    addResposta(state, { questao: { ID: 12 }, resposta: { ID: '9', ID_ITEM_LISTA_VALOR: 12 } })
+    expect(daLoja().respostas).toEqual([{ ID: 5, ID_ITEM_LISTA_VALOR: 10 }, { ID: '9', ID_ITEM_LISTA_VALOR: 12 }])
+  })
+
+  // Widgets show the store: a record the caller holds (a widget's prop, a copy) never takes the answer itself.
+  test.each([
+    ['a copy without answers', { ID: '12' }, { ID: 12 }],
+    ['a copy with its own answer list', { ID: '12', respostas: [{ ID: 5, RESP_NUMERO: 1 }] }, { ID: '12', respostas: [{ ID: 5, RESP_NUMERO: 1 }] }],
+  ])('the question record the caller passed is left as it was: %s', (_, naLoja, dada) => {
+    const { state, daLoja } = comQuestao(structuredClone(naLoja))
+    const antes = structuredClone(dada)
+    addResposta(state, { questao: dada, resposta: { ID: 5, RESP_NUMERO: 2 } })
+    expect(dada).toEqual(antes)
+    expect((daLoja().respostas as Row[])[0].RESP_NUMERO).toBe(2)
+  })
+
+  test('a question outside the current form changes nothing', () => {
+    const { state } = comQuestao({ ID: '12' })
+    const antes = structuredClone(state.formulario)
+    addResposta(state, { questao: { ID: '99' }, resposta: { ID: 5 } })
+    expect(state.formulario).toEqual(antes)
   })
 })
 

@@ -82,7 +82,10 @@ const COLUNAS_DE_VALOR = ['RESP_NUMERO', 'RESP_TEXTO', 'ID_ITEM_LISTA_VALOR', 'R
  * A question keeps one answer in place: a second save overwrites the values of its first answer. A
  * multiple-choice question holds one answer per ticked option, so its new answers are appended.
  */
-export function addResposta(_state: AppState, { questao, resposta }: { questao: Row; resposta: Row }): void {
+export function addResposta(state: AppState, { questao: dada, resposta }: { questao: Row; resposta: Row }): void {
+  // The store's own question takes the answer, never the record the caller handed over: widgets show the store.
+  const questao = questaoDoFormulario(state, dada.ID)
+  if (!questao) return
   const respostas = questao.respostas as Row[] | undefined
   if (questao.ID_TIPO_RESPOSTA === 'E') {
     const lista = Array.isArray(respostas) ? respostas : []
@@ -109,6 +112,14 @@ function questoesDoFormulario(state: AppState): Row[] {
   const topicos = (state.formulario as Row).topicos
   if (!Array.isArray(topicos)) return []
   return (topicos as Row[]).flatMap((t) => (Array.isArray(t.questoes) ? (t.questoes as Row[]) : []))
+}
+
+/** The current form's question with that ID. */
+export function questaoDoFormulario(state: AppState, idQuestao: unknown): Row | undefined {
+  // Searched on the plain records (every save looks its question up); handed back through the store's wrapper,
+  // so a write to it reaches the screens.
+  const questao = questoesDoFormulario(toRaw(state)).find((q) => sameKey(q.ID, idQuestao))
+  return questao && reactive(questao)
 }
 
 /** A key read as a whole number, as exact decimal text (17-digit keys stay exact). */
@@ -175,4 +186,16 @@ export function esconderQuestao(state: AppState, idQuestao: unknown): Row[] {
 
 export function mostrarQuestao(state: AppState, idQuestao: unknown): Row[] {
   return mostra(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+}
+
+/** What a widget hands over; `ID` only for an answer that already exists. */
+export interface RespostaWidget {
+  ID?: unknown
+  idItemListaValor?: unknown
+  respData?: unknown
+  respNumero?: unknown
+  respTexto?: unknown
+  especie?: unknown
+  status?: unknown
+  anexo?: unknown
 }

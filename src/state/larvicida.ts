@@ -1,5 +1,5 @@
 // Recommended larvicide amounts written into the two larvicide questions of a loaded form.
-import type { FormularioCarregado, Questao } from '../state/questionnaire/index.ts'
+import type { FormularioCarregado, Questao } from './questionnaire/index.ts'
 
 export const MARCADOR_RECOMENDACAO = '#{RECOMENDACAO}'
 export const NAO_ESPECIFICADO = 'Não especificado.'

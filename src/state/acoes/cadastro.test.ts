@@ -1,0 +1,70 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import type { LocalDatabase } from '../../storage/LocalDatabase.ts'
+import { createTestDatabase } from '../../testing/createTestDatabase.ts'
+import { formulario, questao, salto, topico } from '../../testing/questionnaireFixtures.ts'
+import { useAppStore, type RespostaWidget, type Row } from '../AppStore.ts'
+
+const ID_VISITA = 700
+const SIM = 10
+let db: LocalDatabase
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  db = await createTestDatabase()
+  const store = useAppStore()
+  // Question 1 ("Sim" shows question 2), question 2 hidden until then, question 3 a number.
+  await store.setFormulario(formulario(
+    topico('A', [
+      questao('1', { ID_TIPO_RESPOSTA: 'R', opcoes: [{ ID: SIM, DESCRICAO: 'Sim' }], saltos: [salto(SIM, '2', 1, '1')] }),
+      questao('2', { ID_TIPO_RESPOSTA: 'N', visivel: false }),
+      questao('3', { ID_TIPO_RESPOSTA: 'N' }),
+    ]),
+  ) as unknown as Row)
+  await store.setVisita({ ID: ID_VISITA, ID_ARVORE: 500, ID_PROCEDIMENTO: 11 })
+  await store.setArvore({ ID: 500, arvoreFiltro: {} })
+})
+
+const daLoja = (id: string) => ((useAppStore().getFormulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[]).find((q) => q.ID === id)!
+const linhas = () => db.getData('SELECT ID, ID_QUESTAO, RESP_NUMERO, ID_ITEM_LISTA_VALOR FROM RESPOSTA_QUESTAO ORDER BY rowid')
+
+describe('responderQuestao', () => {
+  test('writes, runs the skip rules and reads the visit back: memory ends as the database holds it', async () => {
+    const store = useAppStore()
+    // Written by another path: only the re-read brings it into memory.
+    await db.executeSql('INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, ID_QUESTAO, RESP_NUMERO) VALUES (?, ?, ?, ?)', [41, ID_VISITA, 3, 7])
+    const espera = { show: vi.fn(), hide: vi.fn() }
+    const feito = await store.responderQuestao({ idQuestao: '1', resposta: { idItemListaValor: SIM }, espera })
+    await feito!.saltos
+    expect(daLoja('2').visivel).toBe(true)
+    expect((daLoja('3').respostas as Row[]).map((r) => r.RESP_NUMERO)).toEqual([7])
+    expect((daLoja('1').respostas as Row[]).map((r) => r.ID)).toEqual([feito!.gravada.ID])
+    expect(espera.show).toHaveBeenCalledWith('Carregando...')
+    expect(espera.hide).toHaveBeenCalled()
+  })
+
+  test('a save handed over without an ID reuses the one answer row, and the widget answer keeps no ID', async () => {
+    const store = useAppStore()
+    const primeira = await store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 1 } })
+    await primeira!.saltos
+    const segunda: RespostaWidget = { respNumero: 2 }
+    const feito = await store.responderQuestao({ idQuestao: '3', resposta: segunda })
+    await feito!.saltos
+    expect(segunda).toEqual({ respNumero: 2 })
+    expect(await linhas()).toEqual([{ ID: primeira!.gravada.ID, ID_QUESTAO: 3, RESP_NUMERO: 2, ID_ITEM_LISTA_VALOR: null }])
+    expect((daLoja('3').respostas as Row[]).map((r) => r.RESP_NUMERO)).toEqual([2])
+  })
+
+  test('a hidden question of a new visit gives its answer up: nothing is written', async () => {
+    const store = useAppStore()
+    expect(await store.responderQuestao({ idQuestao: '2', resposta: { respNumero: 5 } })).toBeUndefined()
+    expect(await linhas()).toEqual([])
+  })
+
+  test('a failed write fails the action and leaves memory as it was', async () => {
+    const store = useAppStore()
+    await db.executeSql('DROP TABLE RESPOSTA_QUESTAO')
+    await expect(store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 5 } })).rejects.toThrow()
+    expect(daLoja('3').respostas).toEqual([])
+  })
+})
