@@ -3,9 +3,13 @@ import { reactive, toRaw } from 'vue'
 import { sameKey } from '../core/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
 import type { FormularioCarregado } from './questionnaire/index.ts'
+import type { Linha } from '../storage/schema.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
 export type Row = Record<string, unknown>
+
+/** The procedure being worked on, as its table holds it. */
+export type Procedimento = Linha<'PROCEDIMENTO'>
 
 /** The signed-in user as the screens and the records they write need it. */
 export interface Usuario {
@@ -22,8 +26,8 @@ export interface Usuario {
 export interface AppState {
   arvore: Row
   gpsPosition: GpsPosition
-  procedimento: Row | Row[]
-  formulario: Row | Row[]
+  procedimento: Procedimento | null
+  formulario: FormularioCarregado | null
   especies: Row[]
   status: Row[]
   usuario: Usuario
@@ -41,8 +45,8 @@ export function initialState(): AppState {
   return {
     arvore: {},
     gpsPosition: {},
-    procedimento: [],
-    formulario: [],
+    procedimento: null,
+    formulario: null,
     especies: [],
     status: [],
     usuario: {},
@@ -58,8 +62,8 @@ export function initialState(): AppState {
 
 export function setGpsPosition(state: AppState, value: GpsPosition): void { state.gpsPosition = value }
 export function setMarkerInclusao(state: AppState, value: MarcadorInclusao | null | undefined): void { state.markerInclusao = value }
-export function setProcedimento(state: AppState, value: Row | Row[]): void { state.procedimento = value }
-export function setFormulario(state: AppState, value: Row | Row[]): void { state.formulario = value }
+export function setProcedimento(state: AppState, value: Procedimento | null): void { state.procedimento = value }
+export function setFormulario(state: AppState, value: FormularioCarregado | null): void { state.formulario = value }
 export function setEspecies(state: AppState, value: Row[]): void { state.especies = value }
 export function setStatus(state: AppState, value: Row[]): void { state.status = value }
 export function setUsuario(state: AppState, value: Usuario): void { state.usuario = value }
@@ -109,9 +113,9 @@ export function removerResposta(_state: AppState, { questao, resposta }: Respost
 }
 
 function questoesDoFormulario(state: AppState): Row[] {
-  const topicos = (state.formulario as Row).topicos
+  const topicos = state.formulario?.topicos
   if (!Array.isArray(topicos)) return []
-  return (topicos as Row[]).flatMap((t) => (Array.isArray(t.questoes) ? (t.questoes as Row[]) : []))
+  return topicos.flatMap((t) => (Array.isArray(t.questoes) ? t.questoes : []))
 }
 
 /** The current form's question with that ID. */
@@ -181,11 +185,11 @@ function visitaDoPonto(state: AppState): Row | undefined {
 
 /** Hides a question; answers the answers it gave up (a new visit's), which the caller deletes from the database. */
 export function esconderQuestao(state: AppState, idQuestao: unknown): Row[] {
-  return esconde(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+  return state.formulario ? esconde(state.formulario, idQuestao, visitaDoPonto(state)) : []
 }
 
 export function mostrarQuestao(state: AppState, idQuestao: unknown): Row[] {
-  return mostra(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+  return state.formulario ? mostra(state.formulario, idQuestao, visitaDoPonto(state)) : []
 }
 
 /** What a widget hands over; `ID` only for an answer that already exists. */

@@ -1,3 +1,4 @@
+import type { Linha } from './schema.ts'
 import type { LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
@@ -42,7 +43,7 @@ function porChave(linhas: Row[], coluna: string): Map<string, Row[]> {
  * at once, four reads of the whole form instead of one read per topic and two per question: on the wasm
  * engine each read costs far more than the rows it returns.
  */
-export async function buscarFormularioPorIdProcedimento(procedimento: Row | null | undefined): Promise<FormularioCarregado> {
+export async function buscarFormularioPorIdProcedimento(procedimento: Linha<'PROCEDIMENTO'> | null | undefined): Promise<FormularioCarregado> {
   if (!procedimento) throw new Error('Nenhum procedimento informado para carregar o formulário')
   const formularios = await getFormularios()
   const formulario = formularios.find((f) => sameKey(f.ID, procedimento.ID_FORMULARIO))

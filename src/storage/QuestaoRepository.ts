@@ -63,7 +63,7 @@ export interface SaltosQuestao {
   questao: Questao
   /** Not used: the evaluation reads the answers held by the question. */
   resposta?: unknown
-  formulario: FormularioCarregado
+  formulario: FormularioCarregado | null | undefined
   visita: VisitaAtual
 }
 

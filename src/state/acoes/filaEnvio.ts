@@ -73,7 +73,7 @@ export const acoesFilaEnvio = {
     const respostas = await buscarRespostasPorVisita(visita.ID)
 
     M.setProcedimento(this.$state, procedimento)
-    M.setFormulario(this.$state, formulario as unknown as M.Row)
+    M.setFormulario(this.$state, formulario)
     M.setVisita(this.$state, visita)
     visita.respostas = respostas
     M.atribuirRespostas(this.$state, respostas)
