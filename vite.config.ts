@@ -49,8 +49,8 @@ export default defineConfig(({ mode }) => {
   const device = mode === 'device'
   return {
     base: './',
-    // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*) are read from the environment as is.
-    envPrefix: ['VITE_', 'URL_API', 'OAUTH_', 'TILE_'],
+    // The app's build-time configuration keys (URL_API, OAUTH_*, TILE_*, FOTO_*) are read from the environment as is.
+    envPrefix: ['VITE_', 'URL_API', 'OAUTH_', 'TILE_', 'FOTO_'],
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar(),

@@ -150,7 +150,7 @@ async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, 
   }
 }
 
-/** The raw page: create the map, index each status, draw the view; the same for the pan+zoom. */
+/** The raw page: create the map, index the trees, draw the view; the same for the pan+zoom. */
 async function rawFigures(page: Page, throttle: (on: boolean) => Promise<void>, n: number, size: { width: number; height: number }): Promise<{ paint: Figures; pan: Figures }> {
   await page.goto(`http://localhost:${PORT}/raw-map.html`)
   const dados = trees(n)
@@ -185,35 +185,63 @@ const rawRun = `async (esperar) => {
   const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
   const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
   window.__map = map
-  const grupos = new Map()
-  rows.forEach((r) => {
+  // One index over all trees, statuses counted per drawn cluster, then icons that still cover each other
+  // by more than a quarter of the smaller one's width merged on screen: the app's clustering, written plainly.
+  const pastas = [], grupoDe = new Map()
+  const pontos = rows.map((r, i) => {
     const k = String(r.arvoreFiltro.ID_STATUS)
-    if (!grupos.has(k)) grupos.set(k, [])
-    grupos.get(k).push(r)
+    if (!grupoDe.has(k)) { grupoDe.set(k, pastas.length); pastas.push(k) }
+    return { type: 'Feature', properties: { i, g: grupoDe.get(k) }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } }
   })
-  const indices = [...grupos.values()].map((lista) => {
-    const idx = new Supercluster({ radius: 60, maxZoom: 17, minPoints: 2 })
-    idx.load(lista.map((r, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } })))
-    return { idx, lista, pasta: String(lista[0].arvoreFiltro.ID_STATUS) }
-  })
+  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2 })
+  idx.load(pontos)
+  // Statuses per cluster, counted from its children when it is first drawn.
+  const contagens = new Map()
+  const porGrupo = (id) => {
+    if (contagens.has(id)) return contagens.get(id)
+    const soma = pastas.map(() => 0)
+    for (const f of idx.getChildren(id)) {
+      if (f.properties.cluster) porGrupo(f.properties.cluster_id).forEach((v, g) => { soma[g] += v })
+      else soma[f.properties.g]++
+    }
+    contagens.set(id, soma)
+    return soma
+  }
+  const largura = (n) => 2 * (n < 50 ? 32 : n < 100 ? 48 : n < 200 ? 64 : 72)
   const camada = L.layerGroup().addTo(map)
   const desenhar = () => {
     camada.clearLayers()
     const b = map.getBounds(), z = Math.round(map.getZoom())
     let clusters = 0, circulos = 0
-    for (const { idx, pasta } of indices) {
-      for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
-        const [lng, lat] = f.geometry.coordinates
-        if (f.properties.cluster) {
-          clusters++
-          const n = f.properties.point_count
-          const [img, a] = n < 50 ? ['m2', 32] : n < 100 ? ['m2', 48] : n < 200 ? ['m3', 64] : n < 300 ? ['m4', 72] : ['m5', 72]
-          camada.addLayer(L.marker([lat, lng], { icon: L.icon({ iconUrl: 'statics/images/cluster/' + pasta + '/' + img + '.png', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
-        } else {
-          circulos++
-          camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
-        }
+    const grupos = []
+    for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+      const [lng, lat] = f.geometry.coordinates
+      if (f.properties.cluster) {
+        const p = map.project([lat, lng], z)
+        grupos.push({ lat, lng, x: p.x, y: p.y, n: f.properties.point_count, c: porGrupo(f.properties.cluster_id) })
+      } else {
+        circulos++
+        camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
       }
+    }
+    for (;;) {
+      let pior = 0.25, par = null
+      for (let a = 0; a < grupos.length; a++) for (let c = a + 1; c < grupos.length; c++) {
+        const A = grupos[a], B = grupos[c], wa = largura(A.n), wb = largura(B.n)
+        const s = (wa / 2 + wb / 2 - Math.hypot(A.x - B.x, A.y - B.y)) / Math.min(wa, wb)
+        if (s > pior) { pior = s; par = [a, c] }
+      }
+      if (!par) break
+      const A = grupos[par[0]], B = grupos[par[1]], n = A.n + B.n
+      const lat = (A.lat * A.n + B.lat * B.n) / n, lng = (A.lng * A.n + B.lng * B.n) / n, p = map.project([lat, lng], z)
+      grupos.splice(par[1], 1)
+      grupos[par[0]] = { lat, lng, x: p.x, y: p.y, n, c: A.c.map((v, i) => v + B.c[i]) }
+    }
+    for (const g of grupos) {
+      clusters++
+      const principal = g.c.indexOf(Math.max(...g.c))
+      const [img, a] = g.n < 50 ? ['m2', 32] : g.n < 100 ? ['m2', 48] : g.n < 200 ? ['m3', 64] : g.n < 300 ? ['m4', 72] : ['m5', 72]
+      camada.addLayer(L.marker([g.lat, g.lng], { icon: L.icon({ iconUrl: 'statics/images/cluster/' + pastas[principal] + '/' + img + '.png', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
     }
     performance.mark('tavem-mapa-desenhado', { detail: { clusters, circulos } })
   }

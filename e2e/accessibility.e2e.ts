@@ -111,6 +111,9 @@ test('every screen, from sign-in through a procedure, its map and its registrati
   await page.getByRole('tab', { name: 'Mapa' }).click()
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
   await check(page, findings, 'procedure map', { shots })
+  await page.getByRole('button', { name: 'Legenda', exact: true }).last().click()
+  await expect(page.getByTestId('legenda-mapa')).toBeVisible()
+  await check(page, findings, 'procedure map key', { shots })
 
   await page.getByRole('tab', { name: 'Lista' }).click()
   await page.getByTestId('linha-arvore').first().click()

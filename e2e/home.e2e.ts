@@ -234,3 +234,24 @@ test('"Uma questão por página" survives a reload; a mistyped address shows the
   await expect(page).toHaveURL(/#\/$/)
   await expect(cards(page).first()).toBeVisible()
 })
+
+test('the settings screen shows what the app holds and what the browser grants, measured in the browser itself', async ({ page, signIn }, info) => {
+  await page.setViewportSize({ width: 412, height: 915 })
+  await signedInHome(page, signIn)
+  // a photo copy as the photo question leaves it in the app's folder: 150 000 bytes
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('fotos', { create: true })
+    const w = await (await dir.getFileHandle('1-foto.jpg', { create: true })).createWritable()
+    await w.write(new Uint8Array(150_000))
+    await w.close()
+  })
+  await page.evaluate(() => { location.hash = '#/configuracoes' })
+  const valor = (id: string) => page.getByTestId(`armazenamento-${id}`).locator('.q-item__section--side')
+  await expect(valor('fotos')).toHaveText('1 (150,0 KB)')
+  await expect(valor('mapas')).toHaveText('nenhum')
+  // the downloaded package is in the database: megabytes of pages, not a blank
+  await expect(valor('banco')).toHaveText(/^\d+,\d MB$/)
+  await expect(valor('concedido')).toHaveText(/^\d+,\d [MGT]B livres de \d+,\d [MGT]B$/)
+  await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 15_000 })
+  await page.screenshot({ path: info.outputPath('settings-armazenamento-412.png'), fullPage: true })
+})

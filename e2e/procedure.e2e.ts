@@ -205,6 +205,43 @@ test('offline: the notice, no base-map buttons, the trees still drawn', async ({
   await context.setOffline(false)
 })
 
+test('a Wi-Fi without internet: failing tiles give the offline notice once; the key names the statuses on the map; a held mouse button places the pin', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await abrirProcedimento(page, signIn)
+  // The browser still believes it is online; every tile request fails.
+  await page.route('**/tiles/**', (r) => r.abort('internetdisconnected'))
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  const aviso = page.getByText('Para a visualização completa do mapa, conecte-se à internet.')
+  await expect(aviso).toBeVisible()
+  await page.getByRole('button', { name: 'Afastar' }).click()
+  await page.waitForTimeout(500)
+  await expect(aviso).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Satélite' })).toBeVisible()
+
+  const legenda = page.getByTestId('legenda-mapa')
+  await expect(legenda).toHaveCount(0)
+  await page.locator('.area-legenda').getByRole('button', { name: 'Legenda' }).click()
+  const nomes = (await query(page, `SELECT DISTINCT S.NOME FROM STATUS_ARVORE S JOIN ARVORE_FILTRO F ON F.ID_STATUS = S.ID
+    JOIN PROCEDIMENTO_ARVORE P ON P.ID_ARVORE = F.ID_ARVORE WHERE P.ID_PROCEDIMENTO = '${PROCEDIMENTO}'`)).map((r) => String(r.NOME))
+  expect(nomes.length).toBeGreaterThan(3)
+  for (const nome of nomes) await expect(legenda.getByText(nome, { exact: true })).toBeVisible()
+  await page.locator('.area-legenda').getByRole('button', { name: 'Legenda' }).click()
+  await expect(legenda).toHaveCount(0)
+
+  const centro = await centroDoMapa(page)
+  const segura = async (x: number, y: number, ms: number) => {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.waitForTimeout(ms)
+    await page.mouse.up()
+  }
+  await segura(centro.x + 60, centro.y + 60, 100)
+  expect((await storeState(page, 'markerInclusao')).markerInclusao).toBeNull()
+  await segura(centro.x, centro.y, 800)
+  await expect(page.getByRole('button', { name: 'Cancelar' })).toBeVisible()
+  expect((await storeState(page, 'markerInclusao')).markerInclusao).toMatchObject({ id: 'add' })
+})
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true })
 

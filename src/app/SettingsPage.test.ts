@@ -9,6 +9,9 @@ import { FakePreferences } from '../platform/preferences/fake.ts'
 import { usePreferences } from '../platform/preferences/index.ts'
 import { FakeDeviceStorage } from '../platform/storage/fake.ts'
 import { useDeviceStorage } from '../platform/storage/index.ts'
+import { FakeFileStore } from '../platform/files/fake.ts'
+import { useFileStore } from '../platform/files/index.ts'
+import { createTestDatabase } from '../testing/createTestDatabase.ts'
 
 let prefs: FakePreferences
 
@@ -28,6 +31,7 @@ describe('settings screen', () => {
     prefs = new FakePreferences()
     usePreferences(prefs)
     useDeviceStorage(new FakeDeviceStorage(true))
+    useFileStore(new FakeFileStore())
   })
 
   test('without a stored choice "Padrão" is selected', async () => {
@@ -59,5 +63,36 @@ describe('settings screen', () => {
     if (answer instanceof Error) vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = await monta()
     expect(wrapper.get('[data-testid="armazenamento-persistente"]').text()).toBe(`Armazenamento persistente: ${shown}`)
+  })
+
+  describe('storage figures', () => {
+    const valores = (wrapper: Awaited<ReturnType<typeof monta>>) =>
+      Object.fromEntries(['banco', 'fotos', 'mapas', 'concedido'].map((id) => [id, wrapper.get(`[data-testid="armazenamento-${id}"] .q-item__section--side`).text()]))
+
+    test('what the app holds and what the browser grants, in Portuguese', async () => {
+      await createTestDatabase()
+      const files = new FakeFileStore()
+      files.put('a.jpg', new Uint8Array(1_200_000))
+      files.put('b.jpg', new Uint8Array(34_567))
+      files.folders.set('mapas', [new Uint8Array(20_000), new Uint8Array(30_000)])
+      useFileStore(files)
+      useDeviceStorage(new FakeDeviceStorage(true, { usage: 1_234_567_890, quota: 10_000_000_000 }))
+      const wrapper = await monta()
+      const v = valores(wrapper)
+      expect(v).toMatchObject({ fotos: '2 (1,2 MB)', mapas: '2 blocos (50,0 KB)', concedido: '8,8 GB livres de 10,0 GB' })
+      // the real engine's size: its pages, never a blank
+      expect(v.banco).toMatch(/^\d+,\d KB$/)
+      expect(wrapper.get('[data-testid="armazenamento-retencao"]').text()).toBe('Fotos já enviadas, tiradas há mais de 30 dias, saem do aparelho; o servidor guarda a cópia.')
+    })
+
+    test('a device that does not say, no offline map and a figure that fails: each row on its own', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await createTestDatabase({ failOn: 'pragma_page_count' })
+      const files = new FakeFileStore()
+      useFileStore(files)
+      useDeviceStorage(new FakeDeviceStorage(true, null))
+      const wrapper = await monta()
+      expect(valores(wrapper)).toEqual({ banco: 'não informado', fotos: '0 (0 B)', mapas: 'nenhum', concedido: 'não informado' })
+    })
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest'
-import { arvoresPorStatus } from './camadaArvores.ts'
+import { describe, expect, test, vi } from 'vitest'
+import L from 'leaflet'
+import { CamadaArvores, anelDaMistura, arvoresPorStatus } from './camadaArvores.ts'
 
 const linha = (id: number, X: unknown, Y: unknown, filtro: Record<string, unknown> = {}) => ({ ID: id, X, Y, arvoreFiltro: filtro })
 
@@ -20,5 +21,35 @@ describe('arvoresPorStatus', () => {
     expect(grupos.get('5')!.map((f) => [f.index, f.preenchimento, f.contorno])).toEqual([[0, '#FFFFFF', '#000000'], [3, 'transparent', '#FF0000']])
     expect(grupos.get('')!.map((f) => [f.arvore.ID, f.latitude, f.longitude])).toEqual([[2, -19.8, -43.8], [6, -19.6, -43.6]])
     expect(grupos.get('6')!.map((f) => [f.arvore.ID, f.preenchimento])).toEqual([[7, '#FF0000']])
+  })
+})
+
+describe('cluster icons', () => {
+  test.each<[string, number[], string]>([
+    ['one status', [4], 'conic-gradient(#111111 0.00% 100.00%)'],
+    ['a mix, in status order, empty statuses left out', [3, 0, 1], 'conic-gradient(#111111 0.00% 75.00%, #333333 75.00% 100.00%)'],
+  ])('the ring of %s shows each status by its share', (_, porGrupo, anel) => {
+    expect(anelDaMistura(porGrupo, ['#111111', '#222222', '#333333'])).toBe(anel)
+  })
+
+  test('trees of several statuses close together form one icon: the image of the most frequent status, the whole count, a ring of the mix', () => {
+    const el = document.createElement('div')
+    el.style.width = '400px'
+    el.style.height = '400px'
+    document.body.appendChild(el)
+    const mapa = L.map(el, { center: [-19.94, -43.94], zoom: 14 })
+    // happy-dom lays nothing out: the map has no size of its own.
+    vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
+    const perto = (i: number, status: number) => linha(i, String(-43.94 + i * 0.00001), '-19.94', { ID_STATUS: status, COR_STATUS: status })
+    const camada = new CamadaArvores(mapa, [perto(1, 5), perto(2, 9), perto(3, 9), perto(4, 9)], { pastaDoStatus: (c) => `p${c}`, aoTocar: () => {} })
+    expect(camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
+    const icone = el.querySelector<HTMLElement>('.tavem-cluster')!
+    expect(icone.style.backgroundImage).toContain('statics/images/cluster/p9/m2.png')
+    expect(icone.querySelector('.tavem-cluster-rotulo')!.textContent).toBe('4')
+    expect(camada.chaves).toEqual(['5', '9'])
+    expect(icone.querySelector<HTMLElement>('.tavem-cluster-anel')!.style.background).toContain('conic-gradient')
+    camada.remover()
+    mapa.remove()
+    el.remove()
   })
 })

@@ -124,4 +124,47 @@ describe('detail popup', () => {
     expect(d.imageSrc.value).toBeUndefined()
     expect(revogadas).toContain('blob:1')
   })
+
+  describe('photos sent whose local copy left the device', () => {
+    // a1 is here; a2 was removed by the clean-up; a3 was sent but its file is missing; a4 never sent and missing
+    const MISTO = {
+      v1: [
+        { ID: 'a1', DIRETORIO_LOCAL: 'opfs:/fotos/1.jpg', IND_SINCRONIZADO: 1 },
+        { ID: 'a2', DIRETORIO_LOCAL: null, IND_SINCRONIZADO: 1 },
+        { ID: 'a3', DIRETORIO_LOCAL: 'opfs:/fotos/3.jpg', IND_SINCRONIZADO: 1 },
+        { ID: 'a4', DIRETORIO_LOCAL: 'opfs:/fotos/4.jpg', IND_SINCRONIZADO: 0 },
+      ],
+    }
+    const semArquivo = (f: FontesDetalhes): FontesDetalhes => ({
+      ...f,
+      arquivos: () => ({
+        displayUrl: async (local: string) => {
+          if (local.endsWith('3.jpg') || local.endsWith('4.jpg')) throw new Error('not found')
+          return `local:${local}`
+        },
+        releaseDisplayUrl: (u: string) => void soltas.push(u),
+      }),
+    })
+
+    test('offline: a slide that says "Foto enviada" for each, in attachment order; an unsent missing one is left out', async () => {
+      online = false
+      const d = useDetalhesArvore(semArquivo(fontes(MISTO)))
+      await d.abrirDetalhes(arvore('1', 'v1'))
+      expect(d.fotos.value).toEqual(['local:opfs:/fotos/1.jpg', null, null])
+      expect(downloads.size).toBe(0)
+    })
+
+    test('online: each gets the server\'s copy in its own slide; closing revokes them', async () => {
+      const d = useDetalhesArvore(semArquivo(fontes(MISTO)))
+      const aberto = d.abrirDetalhes(arvore('1', 'v1'))
+      await espera()
+      for (const id of ['a1', 'a2', 'a3']) downloads.get(`http://sync.test/sincronizador/arquivos/download/${id}`)!.resolve(new Blob([id]))
+      await aberto
+      expect(d.fotos.value).toEqual(['local:opfs:/fotos/1.jpg', expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)])
+      const doServidor = d.fotos.value.slice(1)
+      d.fecharDetalhes()
+      expect(revogadas).toEqual(expect.arrayContaining(doServidor))
+      expect(soltas).toEqual(['local:opfs:/fotos/1.jpg'])
+    })
+  })
 })

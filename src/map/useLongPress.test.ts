@@ -15,6 +15,23 @@ function toque(tipo: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel', ..
   el.dispatchEvent(evento)
 }
 
+function rato(tipo: 'mousedown' | 'mousemove' | 'mouseup' | 'mouseleave', clientX = 0, clientY = 0, button = 0): void {
+  el.dispatchEvent(new MouseEvent(tipo, { clientX, clientY, button, bubbles: true }))
+}
+
+/** A finger or the main mouse button: the same hold, through either kind of event. */
+interface Meio {
+  desce(x: number, y: number): void
+  move(x: number, y: number): void
+  sobe(): void
+  cancela(): void
+}
+const MEIOS: Record<'toque' | 'mouse', Meio> = {
+  toque: { desce: (x, y) => toque('touchstart', [x, y]), move: (x, y) => toque('touchmove', [x, y]), sobe: () => toque('touchend'), cancela: () => toque('touchcancel') },
+  mouse: { desce: (x, y) => rato('mousedown', x, y), move: (x, y) => rato('mousemove', x, y), sobe: () => rato('mouseup'), cancela: () => rato('mouseleave') },
+}
+const meios = Object.keys(MEIOS) as (keyof typeof MEIOS)[]
+
 /** What Leaflet fires for a right click or Safari's own tap hold. */
 function menu(lat: number, lng: number): void {
   mapa.fire('contextmenu', { latlng: L.latLng(lat, lng) })
@@ -36,44 +53,54 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('touch hold', () => {
-  test('a hold of the full time presses once, at the point where the finger went down', () => {
-    toque('touchstart', [40, 30])
+describe.each(meios)('hold by %s', (nome) => {
+  const meio = MEIOS[nome]
+
+  test('a hold of the full time presses once, at the point where it went down', () => {
+    meio.desce(40, 30)
     vi.advanceTimersByTime(TEMPO_PRESSAO_MS)
-    toque('touchend')
+    meio.sobe()
     vi.advanceTimersByTime(5000)
     expect(pressoes).toEqual([mapa.mouseEventToLatLng({ clientX: 40, clientY: 30 } as MouseEvent)])
   })
 
   test.each<[string, () => void]>([
-    ['released a moment early', () => { vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 1); toque('touchend') }],
-    ['cancelled by the browser', () => { vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 1); toque('touchcancel') }],
-    ['dragged more than 10 px', () => { toque('touchmove', [40 + 8, 30 + 7]) }],
-    ['joined by a second finger', () => { toque('touchstart', [40, 30], [90, 90]) }],
+    ['released a moment early', () => { vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 1); meio.sobe() }],
+    ['cancelled (browser cancel, pointer left the map)', () => { vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 1); meio.cancela() }],
+    ['dragged more than 10 px', () => { meio.move(40 + 8, 30 + 7) }],
     ['the view went away', () => { parar() }],
   ])('no press when the hold is %s', (_, interrompe) => {
-    toque('touchstart', [40, 30])
+    meio.desce(40, 30)
     interrompe()
     vi.advanceTimersByTime(5000)
     expect(pressoes).toEqual([])
   })
 
-  test('a finger that trembles within 10 px still presses', () => {
-    toque('touchstart', [40, 30])
-    toque('touchmove', [40 + 6, 30 + 8])
+  test('a hold that trembles within 10 px still presses', () => {
+    meio.desce(40, 30)
+    meio.move(40 + 6, 30 + 8)
     vi.advanceTimersByTime(TEMPO_PRESSAO_MS)
     expect(pressoes).toHaveLength(1)
   })
 
-  test('a new touch restarts the hold: one press, at the new point, the full time after it', () => {
-    toque('touchstart', [40, 30])
+  test('a new hold restarts the time: one press, at the new point, the full time after it', () => {
+    meio.desce(40, 30)
     vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 100)
-    toque('touchstart', [70, 50])
+    meio.desce(70, 50)
     vi.advanceTimersByTime(TEMPO_PRESSAO_MS - 1)
     expect(pressoes).toEqual([])
     vi.advanceTimersByTime(1)
     expect(pressoes).toEqual([mapa.mouseEventToLatLng({ clientX: 70, clientY: 50 } as MouseEvent)])
   })
+})
+
+test.each<[string, () => void]>([
+  ['a second finger joins', () => { toque('touchstart', [40, 30]); toque('touchstart', [40, 30], [90, 90]) }],
+  ['the right or middle mouse button is held', () => { rato('mousedown', 40, 30, 2); rato('mousedown', 40, 30, 1) }],
+])('no hold when %s', (_, comeca) => {
+  comeca()
+  vi.advanceTimersByTime(5000)
+  expect(pressoes).toEqual([])
 })
 
 describe('contextmenu', () => {

@@ -1,5 +1,5 @@
 // A long press on the map places a point. Leaflet's contextmenu covers a right click and Safari's tap hold;
-// our own 600 ms touch hold covers the other touch browsers.
+// our own 600 ms hold covers the other touch browsers and a held mouse button on a desktop.
 import type L from 'leaflet'
 
 export const TEMPO_PRESSAO_MS = 600
@@ -16,21 +16,32 @@ export function useLongPress(m: L.Map, el: HTMLElement, aoPressionar: (latlng: L
     clearTimeout(temporizador)
     temporizador = undefined
   }
-  const aoTocar = (e: TouchEvent) => {
-    cancela()
-    if (e.touches.length !== 1) return
-    const toque = e.touches[0]
-    inicio = { x: toque.clientX, y: toque.clientY }
+  const segura = (x: number, y: number) => {
+    inicio = { x, y }
     temporizador = setTimeout(() => {
       if (!inicio) return
       ultimaPressao = Date.now()
       aoPressionar(m.mouseEventToLatLng({ clientX: inicio.x, clientY: inicio.y } as MouseEvent))
     }, TEMPO_PRESSAO_MS)
   }
+  const afasta = (x: number, y: number) => {
+    if (inicio && Math.hypot(x - inicio.x, y - inicio.y) > TOLERANCIA_PRESSAO_PX) cancela()
+  }
+  const aoTocar = (e: TouchEvent) => {
+    cancela()
+    if (e.touches.length !== 1) return
+    segura(e.touches[0].clientX, e.touches[0].clientY)
+  }
   const aoMover = (e: TouchEvent) => {
     const toque = e.touches[0]
-    if (inicio && toque && Math.hypot(toque.clientX - inicio.x, toque.clientY - inicio.y) > TOLERANCIA_PRESSAO_PX) cancela()
+    if (toque) afasta(toque.clientX, toque.clientY)
   }
+  // Only the main button: the right one already gives a contextmenu.
+  const aoApertar = (e: MouseEvent) => {
+    cancela()
+    if (e.button === 0) segura(e.clientX, e.clientY)
+  }
+  const aoMoverMouse = (e: MouseEvent) => afasta(e.clientX, e.clientY)
   const aoMenu = (e: L.LeafletMouseEvent) => {
     if (Date.now() - ultimaPressao < ECO_CONTEXTMENU_MS) return
     aoPressionar(e.latlng)
@@ -39,6 +50,10 @@ export function useLongPress(m: L.Map, el: HTMLElement, aoPressionar: (latlng: L
   el.addEventListener('touchmove', aoMover, { passive: true })
   el.addEventListener('touchend', cancela)
   el.addEventListener('touchcancel', cancela)
+  el.addEventListener('mousedown', aoApertar)
+  el.addEventListener('mousemove', aoMoverMouse)
+  el.addEventListener('mouseup', cancela)
+  el.addEventListener('mouseleave', cancela)
   m.on('contextmenu', aoMenu)
   return () => {
     // A hold still running when the view goes would read a map that no longer exists.
@@ -47,6 +62,10 @@ export function useLongPress(m: L.Map, el: HTMLElement, aoPressionar: (latlng: L
     el.removeEventListener('touchmove', aoMover)
     el.removeEventListener('touchend', cancela)
     el.removeEventListener('touchcancel', cancela)
+    el.removeEventListener('mousedown', aoApertar)
+    el.removeEventListener('mousemove', aoMoverMouse)
+    el.removeEventListener('mouseup', cancela)
+    el.removeEventListener('mouseleave', cancela)
     m.off('contextmenu', aoMenu)
   }
 }

@@ -10,7 +10,11 @@ import { FakeNetworkInfo } from '../platform/network/fake.ts'
 import { useNetworkInfo } from '../platform/network/index.ts'
 import { FakePreferences } from '../platform/preferences/fake.ts'
 import { usePreferences } from '../platform/preferences/index.ts'
+import { notify } from '../services/notices.ts'
+import { AVISO_OFFLINE } from './regrasMapa.ts'
 import { useMapa } from './useMapa.ts'
+
+vi.mock('../services/notices.ts', () => ({ notify: vi.fn() }))
 
 let prefs: FakePreferences
 let rede: FakeNetworkInfo
@@ -47,6 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.mocked(notify).mockClear()
 })
 
 describe('opening', () => {
@@ -110,5 +115,38 @@ describe('editMapView', () => {
     expect(camadasBase(aberturas[0].m)).toEqual([TILE_SATELLITE_URL])
     expect(erro).toHaveBeenCalledWith('Erro ao gravar o tipo de mapa: disco cheio')
     w.unmount()
+  })
+})
+
+function falhaTiles(m: L.Map, n: number): void {
+  m.eachLayer((l) => {
+    if (l instanceof L.TileLayer) for (let i = 0; i < n; i++) l.fire('tileerror', { tile: document.createElement('img'), coords: { x: i, y: 0, z: 16 }, error: new Error('net::ERR_INTERNET_DISCONNECTED') })
+  })
+}
+
+describe('offline notice', () => {
+  test.each<[string, number, ConnectionType, (v: ReturnType<typeof useMapa>, m: L.Map) => Promise<void>]>([
+    ['online, every tile loads', 0, 'wifi', async () => {}],
+    ['offline at opening', 1, 'none', async () => {}],
+    ['online, but tiles fail (Wi-Fi without internet)', 1, 'wifi', async (_, m) => { falhaTiles(m, 5) }],
+    ['online, tiles fail, then the satellite tiles fail too', 1, 'wifi', async (v, m) => { falhaTiles(m, 3); await v.editMapView('HYBRID'); falhaTiles(m, 3) }],
+    ['offline at opening, and its tiles fail', 1, 'none', async (_, m) => { falhaTiles(m, 3) }],
+  ])('%s: shown %i time(s)', async (_, vezes, tipoRede, depois) => {
+    rede.set(tipoRede)
+    const { w, aberturas, vista } = monta()
+    await flushPromises()
+    await depois(vista(), aberturas[0].m)
+    expect(vi.mocked(notify).mock.calls).toEqual(Array.from({ length: vezes }, () => ['negative', AVISO_OFFLINE]))
+    w.unmount()
+  })
+
+  test('each map view tells once: a new view after a notice tells again', async () => {
+    for (let i = 0; i < 2; i++) {
+      const { w, aberturas } = monta()
+      await flushPromises()
+      falhaTiles(aberturas[0].m, 2)
+      w.unmount()
+    }
+    expect(notify).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,13 +1,15 @@
 // The Leaflet map of a map view: created once its screen area is mounted and the connection and the
 // remembered base map are known, resized with its area, removed when the view goes. Leaflet objects stay
-// outside Vue's reactive state.
+// outside Vue's reactive state. A view that opens offline, or whose tiles fail while the device believes
+// it is online (a Wi-Fi without internet), tells the user once.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { notify } from '../services/notices.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
-import { ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
+import { AVISO_OFFLINE, ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
 
 const ZOOM_MAXIMO = 19
 
@@ -16,6 +18,12 @@ export interface OpcoesMapa {
   centro(): Coordenada
   /** Runs once, right after the map is created. */
   aoAbrir(m: L.Map, el: HTMLElement, online: boolean): void
+}
+
+/** Any tile layer of a map view, whatever its source, reports its failed tiles through here. */
+export function avisaNaFalhaDeTiles<T extends L.GridLayer>(camada: T, aoFalhar: () => void): T {
+  camada.on('tileerror', aoFalhar)
+  return camada
 }
 
 function camadaDoTipo(tipo: TipoMapa): L.TileLayer | null {
@@ -32,11 +40,20 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
   let camadaBase: L.TileLayer | null = null
   let observador: ResizeObserver | null = null
   let desmontado = false
+  let avisado = false
+
+  /** The offline notice, at most once per map view. */
+  function avisaSemInternet(): void {
+    if (avisado || desmontado) return
+    avisado = true
+    notify('negative', AVISO_OFFLINE)
+  }
 
   function aplicaCamadaBase(tipo: TipoMapa): void {
     if (!mapa) return
     camadaBase?.remove()
-    camadaBase = camadaDoTipo(tipo)?.addTo(mapa) ?? null
+    const camada = camadaDoTipo(tipo)
+    camadaBase = camada ? avisaNaFalhaDeTiles(camada, avisaSemInternet).addTo(mapa) : null
   }
 
   async function editMapView(tipo: TipoMapa): Promise<void> {
@@ -77,6 +94,7 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     observador = new ResizeObserver(() => m.invalidateSize({ debounceMoveend: true }))
     observador.observe(elemento.value)
     opcoes.aoAbrir(m, elemento.value, online)
+    if (!online) avisaSemInternet()
   })
 
   onBeforeUnmount(() => {
@@ -86,5 +104,5 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     mapa = null
   })
 
-  return { mapView, verificaConexao, editMapView, mapa: (): L.Map | null => mapa }
+  return { mapView, verificaConexao, editMapView, avisaSemInternet, mapa: (): L.Map | null => mapa }
 }

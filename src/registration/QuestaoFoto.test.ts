@@ -9,6 +9,10 @@ import { FakeCamera } from '../platform/camera/fake.ts'
 import { useCamera } from '../platform/camera/index.ts'
 import { FAKE_PREFIX, FakeFileStore } from '../platform/files/fake.ts'
 import { useFileStore } from '../platform/files/index.ts'
+import { FakeNetworkInfo } from '../platform/network/fake.ts'
+import { useNetworkInfo } from '../platform/network/index.ts'
+import { http } from '../services/http.ts'
+import { URL_API } from '../services/config.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import type { LocalDatabase } from '../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
@@ -130,6 +134,34 @@ describe('photo question', () => {
     montarWidget(QuestaoFoto, questao('Q1', { ID_TIPO_RESPOSTA: 'X', respostas: [{ ID: 77 }] }))
     await flushPromises()
     expect(botao(mostra)).not.toBeNull()
+  })
+
+  describe('an answer whose photo was sent and whose copy left the device', () => {
+    test.each([
+      ['removed by the clean-up, online', 'removida', 'wifi', 'servidor'],
+      ['removed by the clean-up, offline', 'removida', 'none', 'enviada'],
+      ['recorded but missing, offline', 'sumiu', 'none', 'enviada'],
+    ] as const)('%s: never the camera', async (_, copia, rede, mostra) => {
+      useNetworkInfo(new FakeNetworkInfo(rede))
+      const baixar = vi.spyOn(http, 'get').mockResolvedValue({ data: new ArrayBuffer(4), headers: { 'content-type': 'image/jpeg' } })
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:servidor/1')
+      const url = FAKE_PREFIX + '1-foto.jpg'
+      await semear(db, {
+        ANEXO: [{ ID: '1767225600456', NOME: '1-foto.jpg', ARQUIVO: url, DIRETORIO_LOCAL: copia === 'removida' ? null : url, IND_SINCRONIZADO: 1 }],
+        ANEXO_RESPOSTA: [{ ID: '9', ID_ANEXO: '1767225600456', ID_RESPOSTA: '77' }],
+      })
+      montarWidget(QuestaoFoto, questao('Q1', { ID_TIPO_RESPOSTA: 'X', respostas: [{ ID: 77 }] }))
+      await flushPromises()
+      expect(botao('tirar-foto')).toBeNull()
+      expect(botao('excluir-foto')).not.toBeNull()
+      if (mostra === 'servidor') {
+        expect(baixar).toHaveBeenCalledWith(`${URL_API}/arquivos/download/1767225600456`, { responseType: 'arraybuffer' })
+        expect(botao('miniatura')?.getAttribute('src')).toBe('blob:servidor/1')
+      } else {
+        expect(baixar).not.toHaveBeenCalled()
+        expect(botao('foto-enviada')?.textContent).toContain('Foto enviada')
+      }
+    })
   })
 
   test('"Excluir foto" asks first; "Excluir" clears the answer, and a failed delete brings the picture back with its notice', async () => {

@@ -1,6 +1,6 @@
-// Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API and OAUTH_);
+// Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API, OAUTH_, TILE_ and FOTO_);
 // code run directly by Node (devstack, scripts) sees no import.meta.env and gets the defaults.
-type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL', string>>
+type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL' | 'FOTO_RETENCAO_DIAS', string>>
 
 const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {}
 
@@ -24,6 +24,16 @@ export const DEFAULT_TILE_SATELLITE_URL = 'http://localhost:8181/tiles/satellite
 /** Base-map tile address templates (Leaflet's {z}/{x}/{y}): road map and satellite images with labels; "none" draws no base map. */
 export const TILE_ROAD_URL: string = value(env.TILE_ROAD_URL, DEFAULT_TILE_ROAD_URL)
 export const TILE_SATELLITE_URL: string = value(env.TILE_SATELLITE_URL, DEFAULT_TILE_SATELLITE_URL)
+
+export const DEFAULT_FOTO_RETENCAO_DIAS = 30
+
+/** Days a photo's local copy is kept once its upload was confirmed: a whole number, 0 or more; else the default. */
+export function retencaoFotosDias(texto: string | undefined): number {
+  const t = texto?.trim() ?? ''
+  return /^\d{1,5}$/.test(t) ? Number(t) : DEFAULT_FOTO_RETENCAO_DIAS
+}
+
+export const FOTO_RETENCAO_DIAS: number = retencaoFotosDias(env.FOTO_RETENCAO_DIAS)
 
 /** Issuer of the identity provider: the realm lives under the provider's address. */
 export const OAUTH_ISSUER = `${OAUTH_URL}/realms/${OAUTH_REALM}`

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ligarEstadoDoPacote } from '../sync/download.ts'
-import { ligarEnviando } from '../sync/sender.ts'
+import { aoMudarEnviando } from '../services/envio.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { tableDef } from '../storage/schema.ts'
 import {
@@ -28,11 +28,12 @@ import { acoesFilaEnvio } from './acoes/filaEnvio.ts'
 import { acoesCadastro } from './acoes/cadastro.ts'
 import { acoesDetalhes } from './acoes/detalhes.ts'
 import { acoesProcedimento } from './acoes/procedimento.ts'
+import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
 
 export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
 export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote } from './acoes/procedimentos.ts'
-export type { Visualizacao } from './acoes/dispositivo.ts'
+export type { UsoArmazenamento, Visualizacao } from './acoes/dispositivo.ts'
 export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'
 type AppState = M.AppState
 type Row = M.Row
@@ -96,6 +97,7 @@ export const useAppStore = defineStore('app', {
     ...acoesProcedimentos,
     ...acoesDispositivo,
     ...acoesFilaEnvio,
+    ...acoesFotosEnviadas,
 
     setGpsPosition(value: GpsPosition): void { M.setGpsPosition(this.$state, value) },
     setMarkerInclusao(value: MarcadorInclusao | null | undefined): void { M.setMarkerInclusao(this.$state, value) },
@@ -318,4 +320,4 @@ ligarEstadoDoPacote({
     if (idUsuario !== undefined) await store.setUsuario({ ...store.usuario, id: idUsuario })
   },
 })
-ligarEnviando((valor) => useAppStore().setEnviando(valor))
+aoMudarEnviando((valor) => useAppStore().setEnviando(valor))

@@ -91,3 +91,26 @@ export function getAnexoRespostasArvoresPendentes(): Promise<Linha<'ANEXO_RESPOS
      WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS}) ORDER BY AR.rowid`,
   )
 }
+
+// A visit that is not delivered yet keeps every photo of its answers, uploaded or not.
+const DE_ENTRADA_ABERTA = `SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
+  JOIN VISITA V ON V.ID = R.ID_VISITA JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE
+  WHERE AR.ID_ANEXO = A.ID AND PE.STATUS_ENVIO IN (1, 2)`
+
+/**
+ * Attachments whose local copy may go: upload confirmed, a local copy still recorded, taken before `antesDe`
+ * (ISO text, compared as text like every device time), and linked to no open entry.
+ */
+export function getAnexosCopiaLocalVencida(antesDe: string): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
+    `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE A.IND_SINCRONIZADO = 1 AND COALESCE(A.DIRETORIO_LOCAL, '') <> ''
+       AND A.DT_ANEXO < ? AND NOT EXISTS (${DE_ENTRADA_ABERTA}) ORDER BY A.rowid`,
+    [antesDe],
+  )
+}
+
+/** Records that these attachments' local copies are gone: DIRETORIO_LOCAL is cleared, the rest of the row kept. */
+export function marcarCopiaLocalRemovida(ids: string[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve()
+  return persistNow({ updates: { ANEXO: ids.map((id) => ({ set: { DIRETORIO_LOCAL: null }, where: { ID: id } })) } })
+}

@@ -364,6 +364,18 @@ describe('attachments', () => {
     expect((await registros())[0].STATUS_ENVIO).toBe(0)
   })
 
+  test('a pass that delivers a visit then takes its photo taken long ago off the device, row kept; a failed pass keeps it', async () => {
+    await semear(db, visitaCompleta())
+    roteiro('/sincronizar/enviar', { status: 500 })
+    await enviarDados()
+    // uploaded, but the visit is not delivered: the copy stays
+    expect([arquivos.files.size, (await db.getData('SELECT IND_SINCRONIZADO FROM ANEXO'))[0].IND_SINCRONIZADO]).toEqual([1, 1])
+    await enviarDados()
+    expect((await registros())[0].STATUS_ENVIO).toBe(0)
+    expect(arquivos.files.size).toBe(0)
+    expect(await db.getData('SELECT ID, ARQUIVO, DIRETORIO_LOCAL FROM ANEXO')).toEqual([{ ID: ANEXO, ARQUIVO: fotoUrl, DIRETORIO_LOCAL: null }])
+  })
+
   test('a failed upload stops the entry before its package and the next pass uploads again', async () => {
     await semear(db, visitaCompleta())
     roteiro('/arquivos/upload/', { status: 503 })

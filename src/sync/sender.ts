@@ -1,6 +1,7 @@
 // The background sender: every open queue entry goes to the synchroniser as one per-visit package, after
 // the photo files of its answers.
 import { checkConnection } from '../services/ConnectionMonitor.ts'
+import { avisarEnviando } from '../services/envio.ts'
 import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
 import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
@@ -11,6 +12,7 @@ import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, atualizaregistro, getRe
 import { getRespostasArvoresPendentes } from '../storage/RespostaRepository.ts'
 import { getVisitasArvoresPendentes } from '../storage/VisitaRepository.ts'
 import { enviarAnexoSync, type AnexoEnvio } from './attachmentUpload.ts'
+import { limparFotosEnviadas } from './retencaoFotos.ts'
 import { SendError, VISITA_NAO_ENCONTRADA, mensagemDeFalha } from './sendFailure.ts'
 import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type PacoteVisita, type Row } from './visitPackage.ts'
 
@@ -108,23 +110,16 @@ function conectado(): boolean {
   return hasSession() && getSession().authenticated
 }
 
-let aoMudarEnviando: (valor: boolean) => unknown = () => undefined
-
-/** Who shows that a visit is being sent: the store wires itself in, so the sender never imports it. */
-export function ligarEnviando(ouvinte: (valor: boolean) => unknown): void {
-  aoMudarEnviando = ouvinte
-}
-
 async function marcaEnviando(valor: boolean): Promise<void> {
   try {
-    await aoMudarEnviando(valor)
+    await avisarEnviando(valor)
   } catch (error) {
     console.error('Estado de envio não atualizado:', error instanceof Error ? error.message : String(error))
   }
 }
 
-/** One queue entry, from its package to its write-back; throws only when the pass is abandoned. */
-async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof indexa>, passo: Passo): Promise<void> {
+/** One queue entry, from its package to its write-back: true when it was delivered; throws only when the pass is abandoned. */
+async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof indexa>, passo: Passo): Promise<boolean> {
   const idVisita = String(registro.ID_VISITA ?? '')
   console.log('Iniciando sincronização: visita ' + idVisita)
   await marcaEnviando(true)
@@ -146,6 +141,7 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
     await saveToPostgres(pacote)
     const status = arvoreExcluida(pacote) ? STATUS_EXCLUIDO : STATUS_ENVIADO
     await passo.etapa(gravacao(idVisita), () => atualizaregistro({ ...registro, STATUS_ENVIO: status, MSG_ERRO: '' }))
+    return true
   } catch (error) {
     // abandoned, not failed: the entry stays as it was for the next pass
     if (passo.cancelado) throw error
@@ -157,25 +153,36 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
       if (passo.cancelado) throw falha
       console.error(`Falha ao gravar o resultado do envio da visita ${idVisita}: ${mensagemDeFalha(falha)}`)
     }
+    return false
   } finally {
     await marcaEnviando(false)
     console.log('Sincronização finalizada: visita ' + idVisita)
   }
 }
 
+let limpezaInicial = true
+
 /**
  * One pass over the queue: false at once when nobody is signed in or the device is offline; otherwise every
  * open entry in queue order, each with its own request. A failure to read the candidates fails the pass.
+ * The photo clean-up runs after a pass that delivered something, and once at start-up, online or not (that
+ * one not waited for, so the boot does not wait on file removals).
  */
 export async function enviarDados(): Promise<false | undefined> {
+  if (limpezaInicial) {
+    limpezaInicial = false
+    void limparFotosEnviadas()
+  }
   const passo = new Passo()
   if (!conectado() || !(await passo.etapa('a consulta da conexão', checkConnection))) return false
   const candidatos = await passo.etapa('a leitura dos registros pendentes', getDbData)
   const indice = indexa(candidatos)
+  let entregues = 0
   for (const registro of candidatos.registros) {
     passo.verifica()
-    await enviarRegistro(registro, indice, passo)
+    if (await enviarRegistro(registro, indice, passo)) entregues++
   }
+  if (entregues > 0) await passo.etapa('a limpeza das fotos enviadas', () => limparFotosEnviadas())
   return undefined
 }
 

@@ -51,6 +51,15 @@ export interface StoredPhoto {
   localUrl: string
 }
 
+/** What a folder of the app's own files holds. */
+export interface FolderUsage {
+  files: number
+  bytes: number
+}
+
+/** The app's folders whose size the settings screen shows: photo copies and offline map tiles. */
+export type AppFolder = 'fotos' | 'mapas'
+
 export interface FileStore {
   /**
    * Reads a file of the app's photo folder by its local address. Fails with a `FileError` when the file is
@@ -64,6 +73,8 @@ export interface FileStore {
   releaseDisplayUrl(url: string): void
   /** Deletes a photo of the app's photo folder; a photo already gone is not a failure. */
   remove(localUrl: string): Promise<void>
+  /** How many files a folder of the app holds and their bytes; a folder not made yet holds nothing. */
+  folderUsage(folder: AppFolder): Promise<FolderUsage>
   /**
    * Writes a file the user takes away (an export) into the app's folder for such files, replacing one of the
    * same name, and answers its local address (what a device's share sheet is given).

@@ -1,4 +1,4 @@
-import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
 
 export const FAKE_PREFIX = `fake:/${PHOTO_FOLDER}/`
@@ -51,6 +51,14 @@ export class FakeFileStore implements FileStore {
   }
 
   releaseDisplayUrl(): void {}
+
+  /** Files of the other folders, by folder: what a test puts there counts in `folderUsage`. */
+  readonly folders = new Map<AppFolder, Uint8Array[]>()
+
+  async folderUsage(folder: AppFolder): Promise<FolderUsage> {
+    const files = folder === 'fotos' ? [...this.files.values()].map((f) => f.bytes) : (this.folders.get(folder) ?? [])
+    return { files: files.length, bytes: files.reduce((total, b) => total + b.byteLength, 0) }
+  }
 
   readonly shared = new Map<string, Uint8Array<ArrayBuffer>>()
 

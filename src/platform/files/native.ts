@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
 
 // The plugin reports failures by message only; these are the texts of its Android and iOS builds.
@@ -102,6 +102,28 @@ export function createNativeFileStore(): FileStore {
         if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
         throw e
       }
+    },
+
+    async folderUsage(name: AppFolder): Promise<FolderUsage> {
+      const usage: FolderUsage = { files: 0, bytes: 0 }
+      const addUp = async (path: string): Promise<void> => {
+        const { files } = await Filesystem.readdir({ path, directory: Directory.Data })
+        for (const f of files) {
+          if (f.type === 'directory') await addUp(`${path}/${f.name}`)
+          else {
+            usage.files++
+            usage.bytes += f.size
+          }
+        }
+      }
+      try {
+        await addUp(name)
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return { files: 0, bytes: 0 }
+        throw e
+      }
+      return usage
     },
 
     async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {

@@ -8,6 +8,13 @@ class MemoryDirectory {
   readonly files = new Map<string, File>()
   failOpenWith?: string
 
+  readonly kind = 'directory'
+
+  async *values(): AsyncGenerator<unknown> {
+    yield* this.dirs.values()
+    for (const file of this.files.values()) yield { kind: 'file', getFile: async () => file }
+  }
+
   async getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<MemoryDirectory> {
     let dir = this.dirs.get(name)
     if (!dir) {
@@ -91,5 +98,18 @@ describe('web photo folder', () => {
     const failure = new TypeError('broken')
     const files = createWebFileStore(async () => Promise.reject(failure))
     await expect(files.read(`${WEB_PREFIX}x.jpg`)).rejects.toBe(failure)
+  })
+
+  test('a folder\'s usage counts its files and their bytes, sub-folders included; a folder never made holds nothing', async () => {
+    const { root, files } = store()
+    await files.storePhoto({ name: 'a.jpg', blob: new Blob([new Uint8Array(1000)]) })
+    await files.storePhoto({ name: 'b.jpg', blob: new Blob([new Uint8Array(234)]) })
+    expect(await files.folderUsage('fotos')).toEqual({ files: 2, bytes: 1234 })
+    expect(await files.folderUsage('mapas')).toEqual({ files: 0, bytes: 0 })
+    const mapas = await root.getDirectoryHandle('mapas', { create: true })
+    const z16 = await mapas.getDirectoryHandle('16', { create: true })
+    z16.files.set('1.png', new File([new Uint8Array(50)], '1.png'))
+    mapas.files.set('indice.json', new File(['{}'], 'indice.json'))
+    expect(await files.folderUsage('mapas')).toEqual({ files: 2, bytes: 52 })
   })
 })

@@ -1,4 +1,4 @@
-import { FILE_ERROR, FileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
 
 /** Addresses of the web copies: the photo folder of the origin private file system. */
@@ -29,6 +29,19 @@ function asFileError(error: unknown): unknown {
 function nameIn(localUrl: string): string {
   if (!localUrl.startsWith(WEB_PREFIX)) throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de fotos do aplicativo')
   return checkedPhotoName(localUrl.slice(WEB_PREFIX.length))
+}
+
+type Entries = { values(): AsyncIterable<FileSystemHandle> }
+
+// Tiles may sit in folders of their own (zoom/x/y), so sub-folders count too.
+async function addUp(dir: FileSystemDirectoryHandle, usage: FolderUsage): Promise<void> {
+  for await (const entry of (dir as unknown as Entries).values()) {
+    if (entry.kind === 'directory') await addUp(entry as FileSystemDirectoryHandle, usage)
+    else {
+      usage.files++
+      usage.bytes += (await (entry as FileSystemFileHandle).getFile()).size
+    }
+  }
 }
 
 export type RootDirectory = () => Promise<FileSystemDirectoryHandle>
@@ -90,6 +103,20 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
         if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
         throw e
       }
+    },
+
+    async folderUsage(name: AppFolder): Promise<FolderUsage> {
+      const usage: FolderUsage = { files: 0, bytes: 0 }
+      let dir: FileSystemDirectoryHandle
+      try {
+        dir = await (await root()).getDirectoryHandle(name)
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return usage
+        throw e
+      }
+      await addUp(dir, usage)
+      return usage
     },
 
     async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {

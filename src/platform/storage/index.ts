@@ -3,7 +3,7 @@ import { isNativePlatform } from '../platform.ts'
 import { createNativeDeviceStorage } from './native.ts'
 import { createWebDeviceStorage } from './web.ts'
 
-export type { DeviceStorage } from './definitions.ts'
+export type { DeviceStorage, StorageGrant } from './definitions.ts'
 
 let current: DeviceStorage | null = null
 

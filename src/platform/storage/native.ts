@@ -6,5 +6,9 @@ export function createNativeDeviceStorage(): DeviceStorage {
     async persisted() {
       return true
     },
+    // The filesystem plugin reports no free space; the settings screen then says it was not given.
+    async estimate() {
+      return null
+    },
   }
 }

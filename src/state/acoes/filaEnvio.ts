@@ -7,7 +7,6 @@ import { toKey } from '../../core/keys.ts'
 import { getRegistros } from '../../storage/PendenteEnvioRepository.ts'
 import { buscarRespostasPorVisita, getProcedimentoById, recuperaArvoreFiltro } from '../../storage/ProcedimentoRepository.ts'
 import { getVisita } from '../../storage/VisitaRepository.ts'
-import { montaExportacao } from '../../sync/exportPendentes.ts'
 import { shareSheet } from '../../platform/share/index.ts'
 import * as M from '../mutations.ts'
 
@@ -44,6 +43,8 @@ export interface ResultadoExportacao {
 export const acoesFilaEnvio = {
   /** "Exportar pendentes": every undelivered entry as one file, handed to the user (a download or the share sheet). */
   async exportarPendentes(titulo: string): Promise<ResultadoExportacao> {
+    // loaded on the tap: the export and its ZIP writer stay out of the start-up bundle
+    const { montaExportacao } = await import('../../sync/exportPendentes.ts')
     const exportacao = await montaExportacao()
     if (exportacao.visitas > 0) await shareSheet().shareFile(exportacao.arquivo, titulo)
     return { visitas: exportacao.visitas, fotos: exportacao.fotos, fotosFaltando: exportacao.fotosFaltando.length }
