@@ -6,7 +6,8 @@ import type { FormularioCarregado } from './questionnaire/index.ts'
 import type { Linha } from '../storage/schema.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
 
 /** The procedure being worked on, as its table holds it. */
 export type Procedimento = Linha<'PROCEDIMENTO'>

@@ -1,7 +1,8 @@
 // Status colour code → marker image. Codes are looked up by their decimal text.
 import { sameKey, vazio } from '../core/keys.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
 
 const PASTA = 'statics/images/'
 
