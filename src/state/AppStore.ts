@@ -86,7 +86,7 @@ export const useAppStore = defineStore('app', {
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
     getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
     /** The current point, with the current visit attached as its `visita`. */
-    getArvore: (state): Row => M.anexaVisita(state),
+    getArvore: (state): M.ArvoreAtual => M.anexaVisita(state),
     /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
     getDescartaRespostas: (state) => (questao: Row): boolean =>
       questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
@@ -107,7 +107,7 @@ export const useAppStore = defineStore('app', {
     setStatus(value: Row[]): void { M.setStatus(this.$state, value) },
     setUsuario(value: Usuario): void { M.setUsuario(this.$state, value) },
     setVisita(value: Row): void { M.setVisita(this.$state, value) },
-    setArvore(value: Row): void { M.setArvore(this.$state, value) },
+    setArvore(value: M.ArvoreAtual): void { M.setArvore(this.$state, value) },
     setEnviando(value: boolean): void { M.setEnviando(this.$state, value) },
     setBuscando(value: boolean): void { M.setBuscando(this.$state, value) },
     setEditando(value: boolean): void { M.setEditando(this.$state, value) },
@@ -198,10 +198,10 @@ export const useAppStore = defineStore('app', {
      * Stores the tree, its procedure link, summary row, visit and queue entry. Completes only when every
      * write has completed and fails if any fails: a visit that was not stored is never queued.
      */
-    async salvarArvoreVisita(arvore: Row): Promise<Row> {
-      const visita = ((arvore.visita as Row | undefined) ?? this.visita) as Row
+    async salvarArvoreVisita(arvore: M.ArvoreAtual): Promise<Row> {
+      const visita = arvore.visita ?? this.visita
       const procedimentoAtual = this.procedimento?.ID
-      let filtro = arvore.arvoreFiltro as Row | undefined
+      let filtro = arvore.arvoreFiltro
       // The link's procedure is the visit's: a listed point may carry another procedure's summary row.
       const idProcedimento = primeiroPreenchido(visita.ID_PROCEDIMENTO, procedimentoAtual, filtro?.ID_PROCEDIMENTO)
       if (vazio(idProcedimento)) throw new Error('Visita sem procedimento: a árvore não foi gravada')
@@ -211,7 +211,7 @@ export const useAppStore = defineStore('app', {
 
       if (!filtro || vazio(filtro.ID)) {
         // No summary row on the point: the stored one, else one built as a new inclusion builds it.
-        const guardado = (await recuperaArvoreFiltro({ ID: linha.ID })).arvoreFiltro as Row | undefined
+        const guardado: Row | undefined = (await recuperaArvoreFiltro({ ID: linha.ID })).arvoreFiltro
         filtro = guardado && !vazio(guardado.ID) ? { ...guardado } : novoArvoreFiltro(linha.ID, idProcedimento, this.usuario.id)
         arvore.arvoreFiltro = filtro
       }

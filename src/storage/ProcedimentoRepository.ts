@@ -66,15 +66,14 @@ export async function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown,
   }
 }
 
-function vazioArvoreFiltro(): Row {
+function vazioArvoreFiltro(): Linha<'ARVORE_FILTRO'> {
   return Object.fromEntries(ARVORE_FILTRO_COLUNAS.map((c) => [c, null]))
 }
 
 /** Replaces the tree's `arvoreFiltro` with its first stored summary row (all keys empty when there is none). */
-export async function recuperaArvoreFiltro(arvore: Row): Promise<Row> {
-  const rows = await read(`SELECT ${selectList('ARVORE_FILTRO')} FROM ARVORE_FILTRO WHERE ID_ARVORE = ? ORDER BY rowid LIMIT 1`, [arvore.ID])
-  arvore.arvoreFiltro = rows[0] ?? vazioArvoreFiltro()
-  return arvore
+export async function recuperaArvoreFiltro<T extends Row>(arvore: T): Promise<T & { arvoreFiltro: Linha<'ARVORE_FILTRO'> }> {
+  const rows = await read<Linha<'ARVORE_FILTRO'>>(`SELECT ${selectList('ARVORE_FILTRO')} FROM ARVORE_FILTRO WHERE ID_ARVORE = ? ORDER BY rowid LIMIT 1`, [arvore.ID])
+  return Object.assign(arvore, { arvoreFiltro: rows[0] ?? vazioArvoreFiltro() })
 }
 
 export function buscarRespostasPorVisita(idVisita: unknown): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
