@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -8,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { parse as losslessParse } from 'lossless-json'
 import { createPinia, setActivePinia } from 'pinia'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { startTestStack } from '../devstack/testing/testStack.ts'
@@ -25,12 +26,14 @@ import { LocalDatabase, type Row } from '../src/storage/LocalDatabase.ts'
 import { getArvoresByProcedimento } from '../src/storage/ProcedimentoRepository.ts'
 import { saveToDb } from '../src/sync/download.ts'
 import { RAW_SORTED_LISTING_SQL, freshRawDatabase, inTransaction, insertLiteral } from './rawForms.ts'
-import { betweenStatements, ORDER, rawStatements, rawTables, valueArrays } from './rawStatements.ts'
+import { betweenStatements, holdsBigNumbers, ORDER, rawStatements, rawTables, valueArrays } from './rawStatements.ts'
+import { buildRawWorker, RAW_CLIENT } from './rawWorkerBuild.ts'
 
 // The download as a user meets it: the package body served by the development stack, parsed, mapped and
 // landed, on a fresh database and again on a populated one, the first call (in a fresh process) beside the
-// warm median. The raw anchor is plain JSON.parse, the same rows, and their literal-form insert in one
-// transaction, in the same kind of process. Each figure runs in a process of its own (`node download.bench.ts
+// warm median. The raw anchor is plain JSON.parse, the same rows (ALIMENTADOR written with plain JSON.stringify,
+// the package holding no number beyond 2^53), and their literal-form insert in one transaction, in the same kind
+// of process. Each figure runs in a process of its own (`node download.bench.ts
 // <mode> …`), so a first call is a first call and the engine's heap starts small.
 // DOWNLOAD_TREES=10000 runs one size only, for a quick look.
 const SIZES = process.env.DOWNLOAD_TREES ? process.env.DOWNLOAD_TREES.split(',').map(Number) : [10_000, 50_000, 100_000]
@@ -95,7 +98,7 @@ function fileDriver(name: string): DatabaseDriver & { heapBytes(): number } {
   }
 }
 
-/** The raw anchor: plain parse, the same rows, their literals in one transaction. */
+/** The raw anchor: plain parse, the same rows (ALIMENTADOR by plain JSON.stringify), their literals in one transaction. */
 function rawLanding(db: Database, text: string): void {
   const tabelas = rawTables(JSON.parse(text))
   const statements = betweenStatements()
@@ -117,6 +120,16 @@ function rawLanding(db: Database, text: string): void {
 const CONTENT = `SELECT ${ORDER.filter((t) => !t.startsWith('-')).map((t) => `(SELECT count(*) FROM ${t})`).join(" || ',' || ")} ||
   ',' || (SELECT total(length(ALIMENTADOR)) FROM ARVORE_FILTRO) || ',' || (SELECT count(*) FROM QUESTAO WHERE IND_ATIVO IS NULL) AS C`
 
+/** Every ARVORE_FILTRO value in row order as one text, hashed by the caller: the ALIMENTADOR texts must match byte for byte. */
+const FILTRO_TEXT = `SELECT group_concat(${['ID', 'ID_ARVORE', 'COMPLEXIDADE', 'COR_STATUS', 'ESPECIE', 'IND_EXCLUIDA', 'LOCALIZACAO', 'OBSERVACOES',
+  'ID_PROCEDIMENTO', 'ID_STATUS', 'EQUIPAMENTO_REFERENCIA', 'EQUIPAMENTO_INTERRUPCAO', 'ID_USUARIO', 'ALIMENTADOR'].map((c) => `quote(${c})`).join(" || ',' || ")}, char(10)) AS T
+  FROM (SELECT * FROM ARVORE_FILTRO ORDER BY rowid)`
+
+/** The raw forms write ALIMENTADOR with plain JSON.stringify, which holds only where no number is beyond 2^53. */
+function assertSmallNumbers(text: string): void {
+  if (holdsBigNumbers(text)) throw new Error('the package holds a number beyond 2^53: the raw form would not write it back exactly')
+}
+
 function result(value: unknown): void {
   console.log(`RESULT ${JSON.stringify(value)}`)
 }
@@ -134,6 +147,7 @@ function child(args: string[]): Record<string, number> {
 /** First call on a fresh database, then again on the now populated one; then the warm medians of both. */
 async function roadChild(subject: string, file: string, repeats: number): Promise<void> {
   const text = readFileSync(file, 'utf8')
+  if (subject === 'raw') assertSmallNumbers(text)
   prepareApp()
 
   const once = async (db: LocalDatabase | Database): Promise<number> => {
@@ -141,8 +155,10 @@ async function roadChild(subject: string, file: string, repeats: number): Promis
     return time(() => rawLanding(db, text))
   }
   const fresh = async (): Promise<LocalDatabase | Database> => (subject === 'road' ? appDatabase() : freshRawDatabase())
-  const readContent = async (db: LocalDatabase | Database) =>
-    String(db instanceof LocalDatabase ? (await db.getData(CONTENT))[0].C : db.selectValue(CONTENT))
+  const readContent = async (db: LocalDatabase | Database) => {
+    const read = async (sql: string) => String(db instanceof LocalDatabase ? (await db.getData(sql))[0][sql === CONTENT ? 'C' : 'T'] : db.selectValue(sql))
+    return `${await read(CONTENT)},${createHash('sha256').update(await read(FILTRO_TEXT)).digest('hex').slice(0, 16)}`
+  }
   const close = (db: LocalDatabase | Database) => { if (!(db instanceof LocalDatabase)) db.close() }
 
   let db = await fresh()
@@ -254,7 +270,7 @@ function wire(url: string, token: string, encoding: string | undefined): Promise
 
 type Hooked = {
   __tavem?: {
-    db?: { runAtomic(parts: { sql: string }[]): Promise<void>; executeSql(sql: string): Promise<unknown>; getData(sql: string): Promise<Record<string, unknown>[]> }
+    db?: { executeSql(sql: string): Promise<unknown>; getData(sql: string): Promise<Record<string, unknown>[]> }
     landPackage?: (text: string) => Promise<void>
   }
 }
@@ -273,69 +289,97 @@ async function pageAnchorScript(): Promise<string> {
 }
 
 /**
- * Landing through the worker on OPFS against the same rows' literal statements run by the same worker on its file.
- * The raw anchor parses and builds its rows in the page, as the landing does and as the Node anchor does; the
- * insert alone (statements built beforehand in Node) is shown beside it.
+ * Landing through the app's worker on OPFS against the raw anchor in the same kind of page: JSON.parse and the
+ * same rows' literal statements built in the page, run by the engine's own calls in a worker of their own on the
+ * same VFS with the same journal settings (BEGIN, one exec per statement, COMMIT). The insert alone (statements
+ * built beforehand in Node, run by the same raw worker) is shown beside it.
  */
 async function chromiumLanding(file: string): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 8390)
   const out = `dist-bench-${port}`
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1' } })
-  // A file beside the app's own, so the page's script policy (same origin only) lets it run.
+  // Files beside the app's own, so the page's script policy (same origin only) lets them run.
   writeFileSync(join(out, 'raw-anchor.js'), await pageAnchorScript())
+  const rawWorker = await buildRawWorker(out)
   const server = await startStaticServer(out, port, 'localhost')
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
   const text = readFileSync(file, 'utf8')
+  assertSmallNumbers(text)
   const statements = rawStatements(JSON.parse(text))
   const tables = ORDER.filter((t) => !t.startsWith('-'))
   try {
-    const figures: Record<string, { first: number; warm: number; content: string }> = {}
-    // Each subject in a browser context of its own: its own worker, its own OPFS, so a first call is a first call.
-    for (const subject of ['insert', 'raw', 'landing'] as const) {
-      const context = await browser.newContext()
-      const page = await context.newPage()
+    // Each subject in a browser context of its own: its own workers, its own OPFS, so a first call is a first call.
+    // All three stay open and run in turn, round after round, so a load swing on the machine falls on all alike.
+    // The landing goes first in each round: a cost the browser pays once for all contexts (its storage backend
+    // starting up) then falls on the app, never on the anchors.
+    const subjects = ['landing', 'raw', 'insert'] as const
+    const pages = new Map<(typeof subjects)[number], Page>()
+    for (const subject of subjects) {
+      const page = await (await browser.newContext()).newPage()
       await page.goto(`http://localhost:${port}/`)
       await page.waitForFunction(() => (window as unknown as Hooked).__tavem?.landPackage !== undefined && (window as unknown as Hooked).__tavem?.db !== undefined)
+      if (subject !== 'landing') await page.evaluate(`(${RAW_CLIENT})(${JSON.stringify(rawWorker)})`)
       if (subject === 'raw') await page.addScriptTag({ url: '/raw-anchor.js' })
-      await page.waitForTimeout(1500)
-      figures[subject] = await page.evaluate(
-        async ({ subject, text, statements, tables, content, repeats }) => {
-          const hooks = (window as unknown as Hooked).__tavem!
-          const db = hooks.db!
-          const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
-          const empty = async () => { for (const t of tables) await db.executeSql(`DELETE FROM ${t}`) }
-          const run = async () => {
-            const start = performance.now()
-            if (subject === 'landing') await hooks.landPackage!(text)
-            else if (subject === 'raw') await db.runAtomic(build(text).map((sql) => ({ sql })))
-            else await db.runAtomic(statements.map((sql) => ({ sql })))
-            return performance.now() - start
+      await page.evaluate(({ subject, text, statements, tables }) => {
+        const hooks = (window as unknown as Hooked).__tavem!
+        const raw = (window as unknown as { tavemRaw: (r: Record<string, unknown>) => Promise<unknown> }).tavemRaw
+        const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
+        const bench = window as unknown as Record<string, unknown>
+        bench.benchQuery = async (sql: string): Promise<Record<string, unknown>[]> =>
+          subject === 'landing' ? hooks.db!.getData(sql) : (await raw({ kind: 'query', sql })) as Record<string, unknown>[]
+        bench.benchEmpty = async () => {
+          for (const t of tables) {
+            if (subject === 'landing') await hooks.db!.executeSql(`DELETE FROM ${t}`)
+            else await raw({ kind: 'exec', sql: `DELETE FROM ${t}` })
           }
-          await empty()
-          const first = await run()
-          const stored = String((await db.getData(content))[0].C)
-          const warm: number[] = []
-          for (let i = 0; i < repeats; i++) {
-            await empty()
-            warm.push(await run())
-          }
-          warm.sort((a, b) => a - b)
-          return { first, warm: warm[Math.floor(warm.length / 2)], content: stored }
-        },
-        { subject, text, statements: subject === 'insert' ? statements : [], tables, content: CONTENT, repeats: 5 },
-      )
-      await context.close()
+        }
+        bench.benchRun = async () => {
+          const start = performance.now()
+          if (subject === 'landing') await hooks.landPackage!(text)
+          else if (subject === 'raw') await raw({ kind: 'atomic', statements: build(text) })
+          else await raw({ kind: 'atomic', statements })
+          return performance.now() - start
+        }
+      }, { subject, text, statements: subject === 'insert' ? statements : [], tables })
+      pages.set(subject, page)
     }
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    type BenchWindow = { benchEmpty(): Promise<void>; benchRun(): Promise<number>; benchQuery(sql: string): Promise<Record<string, unknown>[]> }
+    const times = new Map(subjects.map((s) => [s, [] as number[]]))
+    const figures: Record<string, { first: number; warm: number; content: string; pragmas: string }> = {}
+    for (let round = 0; round <= 5; round++) {
+      for (const subject of subjects) {
+        const page = pages.get(subject)!
+        await page.evaluate(() => (window as unknown as BenchWindow).benchEmpty())
+        times.get(subject)!.push(await page.evaluate(() => (window as unknown as BenchWindow).benchRun()))
+        if (round > 0) continue
+        const read = await page.evaluate(async ({ content, filtro }) => {
+          const query = (window as unknown as BenchWindow).benchQuery
+          const pragmas: string[] = []
+          for (const p of ['journal_mode', 'locking_mode', 'synchronous', 'journal_size_limit']) pragmas.push(JSON.stringify(Object.values((await query(`PRAGMA ${p}`))[0])))
+          return { content: String((await query(content))[0].C), filtroText: String((await query(filtro))[0].T), pragmas: pragmas.join(' ') }
+        }, { content: CONTENT, filtro: FILTRO_TEXT })
+        const digest = createHash('sha256').update(read.filtroText).digest('hex').slice(0, 16)
+        figures[subject] = { first: 0, warm: 0, content: `${read.content},${digest}`, pragmas: read.pragmas }
+      }
+    }
+    for (const subject of subjects) {
+      const [first, ...warm] = times.get(subject)!
+      figures[subject].first = first
+      figures[subject].warm = median(warm)
+    }
+    for (const page of pages.values()) await page.context().close()
     const { insert, raw, landing } = figures
     for (const other of [insert, raw]) {
       if (other.content !== landing.content) throw new Error(`Chromium: stored content differs: ${other.content} against ${landing.content}`)
+      if (other.pragmas !== landing.pragmas) throw new Error(`Chromium: journal settings differ: ${other.pragmas} against the app's ${landing.pragmas}`)
     }
-    console.log(`\nChromium, worker on OPFS, 10000 trees: landing (parse, mapping, worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the worker)`)
+    console.log(`\nChromium, OPFS, 10000 trees, the three in turn round after round: landing (parse, mapping, the app's worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the engine's own calls in a worker on the same VFS; journal ${landing.pragmas} in both; stored content checked equal)`)
     console.log(`  landing      first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
     console.log(`  raw          first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
-    console.log(`  insert only  first ${insert.first.toFixed(1)} ms   warm median ${insert.warm.toFixed(1)} ms   (statements built beforehand in Node; landing ${(landing.first / insert.first).toFixed(2)}× first, ${(landing.warm / insert.warm).toFixed(2)}× warm)`)
-    console.log(goalLine('Chromium OPFS landing 10000 trees, first call', landing.first, 'raw in the page and worker', raw.first, ROAD_GOAL))
-    console.log(goalLine('Chromium OPFS landing 10000 trees, warm', landing.warm, 'raw in the page and worker', raw.warm, ROAD_GOAL))
+    console.log(`  insert only  first ${insert.first.toFixed(1)} ms   warm median ${insert.warm.toFixed(1)} ms   (statements built beforehand in Node, run by the raw worker; landing ${(landing.first / insert.first).toFixed(2)}× first, ${(landing.warm / insert.warm).toFixed(2)}× warm)`)
+    console.log(goalLine('Chromium OPFS landing 10000 trees, first call', landing.first, 'raw in the page and a raw worker', raw.first, ROAD_GOAL))
+    console.log(goalLine('Chromium OPFS landing 10000 trees, warm', landing.warm, 'raw in the page and a raw worker', raw.warm, ROAD_GOAL))
   } finally {
     await browser.close()
     await server.close()

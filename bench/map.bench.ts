@@ -1,6 +1,7 @@
 // The map tab on a phone profile: first paint from selecting "Mapa" (rows already in memory) and one
 // pan+zoom, for 10 000 and 50 000 trees in 20 status groups, against a raw page that draws the same
-// points with Leaflet + supercluster + canvas circles and nothing else. No tile layer in either page.
+// points with Leaflet + supercluster, canvas circles and the app's counted cluster element, and nothing else.
+// No tile layer in either page.
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, writeFileSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
@@ -37,7 +38,10 @@ function trees(n: number): { arvores: Row[]; filtros: Row[]; ligacoes: Row[] } {
 
 const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="leaflet.css"><script src="leaflet.js"></script><script src="supercluster.min.js"></script>
-<style>html,body{margin:0;height:100%}#map{position:absolute;left:0}</style></head><body><div id="map"></div></body></html>`
+<style>html,body{margin:0;height:100%}#map{position:absolute;left:0}
+.tavem-cluster-icone{background:none;border:none}
+.tavem-cluster{width:100%;height:100%;background-size:100% 100%;display:flex;align-items:center;justify-content:center}
+.tavem-cluster-rotulo{color:#fff;font-weight:bold;font-style:italic;font-size:15px;text-shadow:0 0 3px rgba(0,0,0,.9)}</style></head><body><div id="map"></div></body></html>`
 
 function build(): void {
   execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -80,7 +84,10 @@ const WAIT_DRAWN = `(inicio) => new Promise((resolve) => {
   olha()
 })`
 
-async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, n: number): Promise<{ paint: Figures; pan: Figures; size: { width: number; height: number } }> {
+interface Round { paint: number; pan: number; clusters: number; circles: number }
+
+/** The app's page with the trees stored and listed; each round: "Lista", then "Mapa" to trees drawn, then one pan+zoom. */
+async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: number): Promise<{ round(): Promise<Round>; size(): Promise<{ width: number; height: number }> }> {
   await page.goto(`http://localhost:${PORT}/`)
   await page.waitForFunction(() => {
     const t = (window as unknown as { __tavem?: Record<string, unknown> }).__tavem
@@ -102,13 +109,9 @@ async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, 
   await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
   await page.locator('.q-loading').waitFor({ state: 'detached' })
   await page.waitForTimeout(500)
-  console.log(`  ${n} trees stored and listed; measuring the app`)
+  console.log(`  ${n} trees stored and listed in the app's page`)
 
-  const paints: number[] = []
-  const pans: number[] = []
-  let counts = { clusters: 0, circles: 0 }
-  let size = { width: 0, height: 0 }
-  for (let i = 0; i <= REPEATS; i++) {
+  const round = async (): Promise<Round> => {
     await page.getByRole('tab', { name: 'Lista' }).click()
     await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
     await page.waitForTimeout(300)
@@ -120,8 +123,6 @@ async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, 
       aba.click()
     })
     const r = await page.evaluate(`(${WAIT_DRAWN})(${inicio})`) as { fim: number; clusters: number; circulos: number }
-    paints.push(r.fim - inicio)
-    counts = { clusters: r.clusters, circles: r.circulos }
     // pan+zoom: away and back, each from setView to the same point
     const pan = await page.evaluate(async (wait) => {
       const mapa = (window as unknown as { __tavem: { mapa: { getCenter(): { lat: number; lng: number }; getZoom(): number; setView(c: unknown, z: number, o: unknown): void } } }).__tavem.mapa
@@ -133,31 +134,23 @@ async function appFigures(page: Page, throttle: (on: boolean) => Promise<void>, 
       const a = await esperar(t0)
       const t1 = performance.now()
       mapa.setView([c.lat, c.lng], z, { animate: false })
-      const b = await esperar(t1)
-      return [a.fim - t0, b.fim - t1]
+      await esperar(t1)
+      return a.fim - t0
     }, WAIT_DRAWN)
-    pans.push(pan[0])
     await throttle(false)
-    if (i === 0) {
-      const box = (await page.locator('.mapa-superficie').boundingBox())!
-      size = { width: box.width, height: box.height }
-    }
+    return { paint: r.fim - inicio, pan, clusters: r.clusters, circles: r.circulos }
   }
-  return {
-    paint: { first: paints[0], median: median(paints.slice(1)), ...counts },
-    pan: { first: pans[0], median: median(pans.slice(1)), ...counts },
-    size,
+  const size = async () => {
+    const box = (await page.locator('.mapa-superficie').boundingBox())!
+    return { width: box.width, height: box.height }
   }
+  return { round, size }
 }
 
-/** The raw page: create the map, index the trees, draw the view; the same for the pan+zoom. */
-async function rawFigures(page: Page, throttle: (on: boolean) => Promise<void>, n: number, size: { width: number; height: number }): Promise<{ paint: Figures; pan: Figures }> {
+/** The raw page holding the same rows, its map as large as the app's; each round: create the map, index each status, draw the view; the same pan+zoom. */
+async function rawPage(page: Page, throttle: (on: boolean) => Promise<void>, n: number, size: { width: number; height: number }): Promise<{ round(): Promise<Round> }> {
   await page.goto(`http://localhost:${PORT}/raw-map.html`)
   const dados = trees(n)
-  console.log(`  measuring the raw page`)
-  const paints: number[] = []
-  const pans: number[] = []
-  let counts = { clusters: 0, circles: 0 }
   await page.evaluate(({ arvores, filtros, size }) => {
     const w = window as unknown as Record<string, unknown>
     w.__rows = arvores.map((a, i) => ({ ...a, arvoreFiltro: filtros[i] }))
@@ -165,15 +158,45 @@ async function rawFigures(page: Page, throttle: (on: boolean) => Promise<void>, 
     el.style.width = `${size.width}px`
     el.style.height = `${size.height}px`
   }, { ...dados, size })
-  for (let i = 0; i <= REPEATS; i++) {
-    await throttle(true)
-    const r = await page.evaluate(`(${rawRun})(${WAIT_DRAWN})`) as { paint: number; pan: number; clusters: number; circles: number }
-    await throttle(false)
-    paints.push(r.paint)
-    pans.push(r.pan)
-    counts = { clusters: r.clusters, circles: r.circles }
+  return {
+    round: async () => {
+      await throttle(true)
+      const r = await page.evaluate(`(${rawRun})(${WAIT_DRAWN})`) as Round
+      await throttle(false)
+      return r
+    },
   }
-  return { paint: { first: paints[0], median: median(paints.slice(1)), ...counts }, pan: { first: pans[0], median: median(pans.slice(1)), ...counts } }
+}
+
+/**
+ * Both pages open at once and measured in alternate rounds (app, raw, app, raw…), each round's pair back to back,
+ * so a load swing on the shared machine lands on both; the first round is each page's first call.
+ */
+async function alternateRounds(n: number): Promise<{ app: { paint: Figures; pan: Figures }; raw: { paint: Figures; pan: Figures }; size: { width: number; height: number } }> {
+  const appTab = await phonePage(browser)
+  const rawTab = await phonePage(browser)
+  try {
+    const app = await appPage(appTab.page, appTab.throttle, n)
+    const appRounds: Round[] = [await app.round()]
+    const size = await app.size()
+    const raw = await rawPage(rawTab.page, rawTab.throttle, n, size)
+    const rawRounds: Round[] = [await raw.round()]
+    for (let i = 1; i <= REPEATS; i++) {
+      appRounds.push(await app.round())
+      rawRounds.push(await raw.round())
+    }
+    const figures = (rounds: Round[]) => {
+      const { clusters, circles } = rounds[rounds.length - 1]
+      return {
+        paint: { first: rounds[0].paint, median: median(rounds.slice(1).map((r) => r.paint)), clusters, circles },
+        pan: { first: rounds[0].pan, median: median(rounds.slice(1).map((r) => r.pan)), clusters, circles },
+      }
+    }
+    return { app: figures(appRounds), raw: figures(rawRounds), size }
+  } finally {
+    await appTab.page.context().close()
+    await rawTab.page.context().close()
+  }
 }
 
 // Runs inside the raw page (plain script: Leaflet and Supercluster are globals there).
@@ -185,63 +208,43 @@ const rawRun = `async (esperar) => {
   const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
   const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
   window.__map = map
-  // One index over all trees, statuses counted per drawn cluster, then icons that still cover each other
-  // by more than a quarter of the smaller one's width merged on screen: the app's clustering, written plainly.
-  const pastas = [], grupoDe = new Map()
-  const pontos = rows.map((r, i) => {
+  const grupos = new Map()
+  rows.forEach((r) => {
     const k = String(r.arvoreFiltro.ID_STATUS)
-    if (!grupoDe.has(k)) { grupoDe.set(k, pastas.length); pastas.push(k) }
-    return { type: 'Feature', properties: { i, g: grupoDe.get(k) }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } }
+    if (!grupos.has(k)) grupos.set(k, [])
+    grupos.get(k).push(r)
   })
-  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2 })
-  idx.load(pontos)
-  // Statuses per cluster, counted from its children when it is first drawn.
-  const contagens = new Map()
-  const porGrupo = (id) => {
-    if (contagens.has(id)) return contagens.get(id)
-    const soma = pastas.map(() => 0)
-    for (const f of idx.getChildren(id)) {
-      if (f.properties.cluster) porGrupo(f.properties.cluster_id).forEach((v, g) => { soma[g] += v })
-      else soma[f.properties.g]++
-    }
-    contagens.set(id, soma)
-    return soma
-  }
-  const largura = (n) => 2 * (n < 50 ? 32 : n < 100 ? 48 : n < 200 ? 64 : 72)
+  const indices = [...grupos.values()].map((lista) => {
+    const idx = new Supercluster({ radius: 60, maxZoom: 17, minPoints: 2 })
+    idx.load(lista.map((r, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } })))
+    return { idx, lista, pasta: String(lista[0].arvoreFiltro.ID_STATUS) }
+  })
   const camada = L.layerGroup().addTo(map)
   const desenhar = () => {
     camada.clearLayers()
     const b = map.getBounds(), z = Math.round(map.getZoom())
     let clusters = 0, circulos = 0
-    const grupos = []
-    for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
-      const [lng, lat] = f.geometry.coordinates
-      if (f.properties.cluster) {
-        const p = map.project([lat, lng], z)
-        grupos.push({ lat, lng, x: p.x, y: p.y, n: f.properties.point_count, c: porGrupo(f.properties.cluster_id) })
-      } else {
-        circulos++
-        camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
+    for (const { idx, pasta } of indices) {
+      for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+        const [lng, lat] = f.geometry.coordinates
+        if (f.properties.cluster) {
+          clusters++
+          const n = f.properties.point_count
+          const [img, a] = n < 50 ? ['m2', 32] : n < 100 ? ['m2', 48] : n < 200 ? ['m3', 64] : n < 300 ? ['m4', 72] : ['m5', 72]
+          // The element the app draws: the band's image behind the count.
+          const el = document.createElement('div')
+          el.className = 'tavem-cluster'
+          el.style.backgroundImage = 'url("statics/images/cluster/' + pasta + '/' + img + '.png")'
+          const rotulo = document.createElement('span')
+          rotulo.className = 'tavem-cluster-rotulo'
+          rotulo.textContent = String(n)
+          el.appendChild(rotulo)
+          camada.addLayer(L.marker([lat, lng], { icon: L.divIcon({ html: el, className: 'tavem-cluster-icone', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
+        } else {
+          circulos++
+          camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
+        }
       }
-    }
-    for (;;) {
-      let pior = 0.25, par = null
-      for (let a = 0; a < grupos.length; a++) for (let c = a + 1; c < grupos.length; c++) {
-        const A = grupos[a], B = grupos[c], wa = largura(A.n), wb = largura(B.n)
-        const s = (wa / 2 + wb / 2 - Math.hypot(A.x - B.x, A.y - B.y)) / Math.min(wa, wb)
-        if (s > pior) { pior = s; par = [a, c] }
-      }
-      if (!par) break
-      const A = grupos[par[0]], B = grupos[par[1]], n = A.n + B.n
-      const lat = (A.lat * A.n + B.lat * B.n) / n, lng = (A.lng * A.n + B.lng * B.n) / n, p = map.project([lat, lng], z)
-      grupos.splice(par[1], 1)
-      grupos[par[0]] = { lat, lng, x: p.x, y: p.y, n, c: A.c.map((v, i) => v + B.c[i]) }
-    }
-    for (const g of grupos) {
-      clusters++
-      const principal = g.c.indexOf(Math.max(...g.c))
-      const [img, a] = g.n < 50 ? ['m2', 32] : g.n < 100 ? ['m2', 48] : g.n < 200 ? ['m3', 64] : g.n < 300 ? ['m4', 72] : ['m5', 72]
-      camada.addLayer(L.marker([g.lat, g.lng], { icon: L.icon({ iconUrl: 'statics/images/cluster/' + pastas[principal] + '/' + img + '.png', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
     }
     performance.mark('tavem-mapa-desenhado', { detail: { clusters, circulos } })
   }
@@ -269,16 +272,11 @@ const server = await startStaticServer(OUT, PORT, 'localhost')
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
 try {
   for (const n of SIZES) {
-    const app = await phonePage(browser)
-    const a = await appFigures(app.page, app.throttle, n)
-    await app.page.context().close()
-    const raw = await phonePage(browser)
-    const r = await rawFigures(raw.page, raw.throttle, n, a.size)
-    await raw.page.context().close()
+    const { app: a, raw: r, size } = await alternateRounds(n)
     if (a.paint.clusters !== r.paint.clusters || a.paint.circles !== r.paint.circles) {
       throw new Error(`${n} trees: the app drew ${a.paint.clusters} clusters and ${a.paint.circles} circles, the raw page ${r.paint.clusters} and ${r.paint.circles}`)
     }
-    console.log(`\n${n} trees, 20 statuses, map ${a.size.width}×${a.size.height} px, 4× CPU throttling: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages`)
+    console.log(`\n${n} trees, 20 statuses, map ${size.width}×${size.height} px, 4× CPU throttling, app and raw page in alternate rounds: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages`)
     console.log(`  first paint: app first ${a.paint.first.toFixed(1)} ms, warm median ${a.paint.median.toFixed(1)} ms; raw first ${r.paint.first.toFixed(1)} ms, warm median ${r.paint.median.toFixed(1)} ms`)
     console.log(`  pan+zoom:    app first ${a.pan.first.toFixed(1)} ms, warm median ${a.pan.median.toFixed(1)} ms; raw first ${r.pan.first.toFixed(1)} ms, warm median ${r.pan.median.toFixed(1)} ms`)
     goal(`map first paint ${n} (first call)`, a.paint.first, r.paint.first)

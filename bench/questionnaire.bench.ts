@@ -89,4 +89,4 @@ const p = (q: number) => tempos[Math.min(tempos.length - 1, Math.ceil(q * tempos
 const stored = (await db.getData('SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO'))[0].n
 console.log(`\nAnswer → skip evaluation → answers read back, ${ANSWERS} answers on ${fontes.length} source questions (${String(stored)} answers stored at the end)`)
 console.log(`  median ${p(0.5).toFixed(2)} ms, p95 ${p(0.95).toFixed(2)} ms, max ${tempos[tempos.length - 1].toFixed(2)} ms`)
-console.log(`goal answer cycle p95: ${p(0.95).toFixed(2)} ms (goal < 50 ms) ${p(0.95) < 50 ? 'met' : 'not met'}`)
+console.log(`goal questionnaire answer cycle p95 (Node, in memory): ${p(0.95).toFixed(2)} ms (goal < 50 ms) ${p(0.95) < 50 ? 'met' : 'not met'}`)

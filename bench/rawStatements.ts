@@ -37,9 +37,48 @@ export function betweenStatements(): Record<string, string[]> {
   }
 }
 
-/** The package's rows by table, as the app maps them. */
+const nulo = (v: unknown): unknown => (v === undefined ? null : v)
+
+/**
+ * The package's rows by table: the app's mapping for every table but ARVORE_FILTRO, whose ALIMENTADOR (each tree as
+ * received, with its address) is written with plain JSON.stringify, the raw form where no number is beyond 2^53 —
+ * the caller checks that the package holds none. The app writes it through its exact-number path instead.
+ */
 export function rawTables(pacote: unknown): Record<string, Row[] | Row> {
-  return montaTabelas(pacote, { token: '', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
+  const p = pacote as Record<string, Row[]>
+  const tabelas = montaTabelas({ ...p, arvoresFiltros: [] }, { token: '', idEmpresa: 2 }) as unknown as Record<string, Row[] | Row>
+  const arvorePorId = new Map<string, Row>()
+  for (const a of p.arvores) {
+    const k = String(a.id)
+    if (!arvorePorId.has(k)) arvorePorId.set(k, a)
+  }
+  const alimentador = (idArvore: unknown): string => {
+    const a = arvorePorId.get(String(idArvore))
+    if (!a) return '{}'
+    return JSON.stringify({ ...a, endereco: { bairro: a.bairro, id: a.id, logradouro: a.logradouro, municipio: a.municipio, numero: a.numero, uf: a.uf } })
+  }
+  tabelas.ARVORE_FILTRO = p.arvoresFiltros.map((f) => ({
+    ID: nulo(f.id),
+    ID_ARVORE: nulo(f.idArvore),
+    COMPLEXIDADE: nulo(f.complexidade),
+    COR_STATUS: nulo(f.corStatus),
+    ESPECIE: nulo(f.especie),
+    IND_EXCLUIDA: nulo(f.indExcluida),
+    LOCALIZACAO: nulo(f.localizacao),
+    OBSERVACOES: nulo(f.observacoes),
+    ID_PROCEDIMENTO: nulo(f.procedimento),
+    ID_STATUS: nulo(f.status),
+    EQUIPAMENTO_REFERENCIA: nulo(f.equipamentoReferencia),
+    EQUIPAMENTO_INTERRUPCAO: nulo(f.equipamentoInterrupcao),
+    ID_USUARIO: nulo(f.usuario),
+    ALIMENTADOR: alimentador(f.idArvore),
+  }))
+  return tabelas
+}
+
+/** Whether the package text holds a whole number beyond 2^53, where plain JSON.stringify would not write it back. */
+export function holdsBigNumbers(text: string): boolean {
+  return /[:,[]\s*-?\d{16,}\s*[,\]}]/.test(text)
 }
 
 /** The raw anchor's statements as texts: the same rows as literals, 500 per statement. */

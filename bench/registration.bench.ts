@@ -46,12 +46,25 @@ async function novaPagina(): Promise<Page> {
   return page
 }
 
-async function renders(page: Page, qual: 'cadastro' | 'bare'): Promise<{ primeira: number; mediana: number; contagem: Record<string, number> }> {
-  const primeira = await bancada(page, (b, q) => b.montar(q === 1 ? 'cadastro' : 'bare'), qual === 'cadastro' ? 1 : 0)
-  const contagem = await bancada(page, (b) => b.contar())
-  const quentes: number[] = []
-  for (let i = 0; i < REPEATS; i++) quentes.push(await bancada(page, (b, q) => b.montar(q === 1 ? 'cadastro' : 'bare'), qual === 'cadastro' ? 1 : 0))
-  return { primeira, mediana: median(quentes), contagem }
+type Qual = 'cadastro' | 'bare'
+const montar = (page: Page, qual: Qual) => bancada(page, (b, q) => b.montar(q === 1 ? 'cadastro' : 'bare'), qual === 'cadastro' ? 1 : 0)
+
+/**
+ * Both pages open side by side, each mounted in turn, round after round (registration, bare, registration…): a
+ * load swing on the shared machine falls on both alike. Each page's first mount is a first call in its own page.
+ */
+async function rendersAlternados(paginas: Record<Qual, Page>): Promise<Record<Qual, { primeira: number; mediana: number; contagem: Record<string, number> }>> {
+  const ordem: Qual[] = ['cadastro', 'bare']
+  const tempos: Record<Qual, number[]> = { cadastro: [], bare: [] }
+  const contagem = {} as Record<Qual, Record<string, number>>
+  for (let i = 0; i <= REPEATS; i++) {
+    for (const qual of ordem) {
+      tempos[qual].push(await montar(paginas[qual], qual))
+      if (i === 0) contagem[qual] = await bancada(paginas[qual], (b) => b.contar())
+    }
+  }
+  const figura = (qual: Qual) => ({ primeira: tempos[qual][0], mediana: median(tempos[qual].slice(1)), contagem: contagem[qual] })
+  return { cadastro: figura('cadastro'), bare: figura('bare') }
 }
 
 try {
@@ -66,17 +79,15 @@ try {
   console.log(`CPU throttle ${THROTTLE}×: a fixed loop takes ${ms(lento.pagina)} in the page (${ms(livre.pagina)} unthrottled, ${(lento.pagina / livre.pagina).toFixed(1)}×) and ${ms(lento.worker)} in a worker (${ms(livre.worker)} unthrottled, ${(lento.worker / livre.worker).toFixed(1)}×)`)
 
   const paginaBare = await novaPagina()
-  const bare = await renders(paginaBare, 'bare')
-  await paginaBare.context().close()
-
   const paginaCadastro = await novaPagina()
   await bancada(paginaCadastro, (b) => b.abrirBanco())
-  const cadastro = await renders(paginaCadastro, 'cadastro')
+  const { cadastro, bare } = await rendersAlternados({ cadastro: paginaCadastro, bare: paginaBare })
+  await paginaBare.context().close()
   for (const k of ['cards', 'inputs', 'radios', 'checkboxes', 'selects']) {
     if (cadastro.contagem[k] !== bare.contagem[k]) console.log(`note: ${k} differ: registration ${cadastro.contagem[k]}, bare ${bare.contagem[k]}`)
   }
   console.log(`Mounted in both pages: ${JSON.stringify(cadastro.contagem)} (bare: ${JSON.stringify(bare.contagem)})`)
-  console.log(`First render, 400 questions in 20 topics, all-topics view (${THROTTLE}× CPU throttle, 412×915): registration form first call ${ms(cadastro.primeira)}, warm median ${ms(cadastro.mediana)}; bare Quasar page first call ${ms(bare.primeira)}, warm median ${ms(bare.mediana)}`)
+  console.log(`First render, 400 questions in 20 topics, all-topics view (${THROTTLE}× CPU throttle, 412×915; the two pages mounted in alternate rounds): registration form first call ${ms(cadastro.primeira)}, warm median ${ms(cadastro.mediana)}; bare Quasar page first call ${ms(bare.primeira)}, warm median ${ms(bare.mediana)}`)
 
   const ciclo = await bancada(paginaCadastro, (b, n) => b.cicloResposta(n), ANSWERS)
   const ancora = { p95: ciclo.ancoraP95, mediana: ciclo.ancoraMediana, linhas: ciclo.ancoraLinhas }
@@ -86,8 +97,8 @@ try {
 
   goal('registration first render, first call', cadastro.primeira, 'bare Quasar page', bare.primeira, 1.5)
   goal('registration first render, warm median', cadastro.mediana, 'bare Quasar page', bare.mediana, 1.5)
-  console.log(`goal answer cycle p95: ${ms(ciclo.p95)} (goal < 100 ms) ${ciclo.p95 < 100 ? 'met' : 'not met'}`)
-  goal('answer cycle p95', ciclo.p95, 'INSERT OR REPLACE + answers read p95', ancora.p95, 1.5)
+  console.log(`goal registration answer cycle p95 (Chromium, OPFS): ${ms(ciclo.p95)} (goal < 100 ms) ${ciclo.p95 < 100 ? 'met' : 'not met'}`)
+  goal('registration answer cycle p95 against the same calls to the worker', ciclo.p95, 'INSERT OR REPLACE + answers read p95', ancora.p95, 1.5)
 } finally {
   await browser.close()
   await server.close()

@@ -102,6 +102,8 @@ async function cicloResposta(n: number): Promise<{ p95: number; mediana: number;
   // The redraw is Vue's patch of the page after the answers were assigned (by the reload after a save, or directly);
   // the next frame is reported beside it.
   let fim: ((redesenho: number) => void) | undefined
+  // The answers read back reach the questions through recarregarRespostas (a mutation inside it), or through
+  // atribuirRespostas where a caller hands them over itself.
   store.$onAction(({ name, after }) => {
     if (name === 'atribuirRespostas' || name === 'recarregarRespostas') after(() => void nextTick().then(() => fim?.(performance.now())))
   })
