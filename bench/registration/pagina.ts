@@ -29,7 +29,7 @@ function prepararStore(): void {
   pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
-  store.setProcedimento({ ID: 11, ID_TIPO: 'ARVORE' })
+  store.setProcedimento({ ID: '11', ID_TIPO: 'ARVORE' })
   store.setFormulario(formularioGrande())
   store.setVisita({ ID: ID_VISITA, ID_ARVORE: 500, ID_PROCEDIMENTO: 11, DT_VISITA: new Date().toISOString(), IND_ATIVO: true })
   store.setArvore({ ID: 500, DESCRICAO: 'Árvore 500', ID_ENDERECO: 1, X: '-43.9', Y: '-19.9', alteracao: true, IND_EXCLUIDA: 'false', arvoreFiltro: { ID: 'f500', ID_ARVORE: 500, ID_PROCEDIMENTO: 11 } })

@@ -1,6 +1,6 @@
 // An attachment whose local copy the retention clean-up removed: its row stays, DIRETORIO_LOCAL is cleared,
 // and only the synchroniser still holds the picture.
-type Row = Record<string, unknown>
+import type { Row } from './row.ts'
 
 /** Whether the synchroniser confirmed the attachment's upload (the flag stays an integer, or a 'true' text). */
 export function anexoSincronizado(anexo: Row): boolean {

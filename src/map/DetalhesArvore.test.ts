@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import DetalhesArvore from './DetalhesArvore.vue'
 import { useDetalhesArvore, type FontesDetalhes } from './useDetalhesArvore.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 const API = 'http://sync.test/sincronizador'
 

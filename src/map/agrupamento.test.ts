@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { generateWorkPackage } from '../../devstack/generator/workPackage.ts'
 import { IndiceArvores, SOBREPOSICAO_MAXIMA, grupoPrincipal, larguraIcone, pixel, separar, sobreposicao, type Grupo, type Ponto } from './agrupamento.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 /** The 900 trees of the generated inventory procedure, each with its status group. */
 function arvoresDoProcedimento(): { pontos: Ponto[]; nGrupos: number } {

@@ -8,7 +8,7 @@ import {
   LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster,
 } from './regrasMapa.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 /** A tree drawn on the map, with the two extra values a tap hands back. */
 export interface FormaArvore {

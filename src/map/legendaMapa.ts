@@ -3,7 +3,7 @@
 import { gerarLegendas, type ItemLegenda } from '../procedure/legenda.ts'
 import { getFormularioPorId } from '../storage/FormularioRepository.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 export const SEM_STATUS = 'Sem status'
 

@@ -2,7 +2,7 @@
 import { hasFix, type GpsPosition } from '../state/posicao.ts'
 import { CODIGOS_CLUSTER, PALETA_STATUS } from '../state/statusPalette.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 export const CENTRO_PADRAO = Object.freeze({ latitude: -19.9392945, longitude: -43.9369347 })
 export const ZOOM_INICIAL = 16

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { useDetalhesArvore, type FontesDetalhes } from './useDetalhesArvore.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 function adiado<T>() {
   let resolve!: (v: T) => void

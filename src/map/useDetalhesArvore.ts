@@ -7,7 +7,7 @@ import { messageOf } from '../errorMessage.ts'
 import { vazio } from '../core/keys.ts'
 import { anexoSincronizado, copiaLocalRemovida } from '../core/anexos.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 export interface FontesDetalhes {
   anexos(idVisita: unknown): Promise<Row[]>

@@ -32,7 +32,7 @@ export function useMarcadorInclusao(mapa: () => L.Map | null) {
     const marcador = L.marker(latlng, { icon: ICONE_ADD, keyboard: false, interactive: false })
     marcador.addTo(m)
     marcadoresAdd.push(marcador)
-    void store.setMarkerInclusao(marcadorInclusao(latlng.lat, latlng.lng))
+    store.setMarkerInclusao(marcadorInclusao(latlng.lat, latlng.lng))
   }
 
   watch(() => store.getMarkerInclusao, (marcador) => {

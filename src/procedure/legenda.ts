@@ -1,5 +1,5 @@
 // Theming of a procedure's trees by one feeder attribute: a colour per value, the legend, each row's COR_STATUS.
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 export interface ItemLegenda {
   nome: string

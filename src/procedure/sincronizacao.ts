@@ -2,7 +2,7 @@
 import { inteiroTexto } from '../state/mutations.ts'
 import { STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU } from '../storage/PendenteEnvioRepository.ts'
 
-type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
 
 export interface Selo {
   texto: string

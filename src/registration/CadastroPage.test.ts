@@ -51,7 +51,7 @@ async function preparar({ existente = true, endereco = 33 as unknown, dbOptions 
   setActivePinia(pinia)
   const store = useAppStore()
   const visita = { ID: ID_VISITA, ID_ARVORE, ID_PROCEDIMENTO: 11, DT_VISITA: '2026-01-01T10:00:00.000Z', IND_ATIVO: true }
-  store.setProcedimento({ ID: 11, ID_TIPO: 'ARVORE' })
+  store.setProcedimento({ ID: '11', ID_TIPO: 'ARVORE' })
   store.setFormulario(form())
   store.setVisita(visita)
   store.setArvore({

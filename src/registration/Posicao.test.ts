@@ -17,7 +17,7 @@ async function monta(questao: Questao) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
-  await store.setFormulario({ topicos: [{ ID: 1, questoes: [{ ID: 5, ID_TIPO_RESPOSTA: 'G' }] }, { ID: 2, questoes: [primeiro, segundo] }] })
+  await store.setFormulario({ ID: 'F', topicos: [{ ID: 1, visivel: true, questoes: [{ ID: 5, ID_TIPO_RESPOSTA: 'G', visivel: true }] }, { ID: 2, visivel: true, questoes: [primeiro, segundo] }] })
   await store.setArvore(arvore)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div/>' } }, { path: '/definir-segmento', component: { template: '<div/>' } }] })
   await router.push('/')

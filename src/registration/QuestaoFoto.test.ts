@@ -197,7 +197,7 @@ describe('photo question in its card', () => {
     db = await createTestDatabase({ failOn: (s) => falharEm?.test(s.sql) ?? false, failAlways: true })
     const store = useAppStore()
     const pergunta = questao('100', { ID_TIPO_RESPOSTA: 'X', respostas: [] })
-    await store.setFormulario(formulario(topico('T1', [pergunta])) as unknown as Record<string, unknown>)
+    await store.setFormulario(formulario(topico('T1', [pergunta])))
     await store.setProcedimento({ ID: '12' })
     await store.setVisita({ ID: '345' })
     const questaoDoStore = ((store.getFormulario as { topicos: { questoes: unknown[] }[] }).topicos[0].questoes[0]) as typeof pergunta

@@ -13,8 +13,8 @@ interface Entrada {
 }
 
 // Every question in form order; hidden ones too, so a position stays findable after a rule hides it.
-function emOrdem(formulario: FormularioCarregado): Entrada[] {
-  return (formulario.topicos ?? []).flatMap((topico) => (topico.questoes ?? []).map((questao) => ({ topico, questao })))
+function emOrdem(formulario: FormularioCarregado | null): Entrada[] {
+  return (formulario?.topicos ?? []).flatMap((topico) => (topico.questoes ?? []).map((questao) => ({ topico, questao })))
 }
 
 const visivel = (e: Entrada): boolean => e.topico.visivel && e.questao.visivel
@@ -24,13 +24,13 @@ function indice(lista: Entrada[], p: PosicaoQuestao): number {
   return lista.findIndex((e) => mesmoId(e.topico.ID, p.idTopico) && mesmoId(e.questao.ID, p.idQuestao))
 }
 
-export function primeiraQuestao(formulario: FormularioCarregado): PosicaoQuestao | undefined {
+export function primeiraQuestao(formulario: FormularioCarregado | null): PosicaoQuestao | undefined {
   const e = emOrdem(formulario).find(visivel)
   return e && posicao(e)
 }
 
 /** The next visible question, in its own topic or the nearest later visible topic; none after the last. */
-export function proximaQuestao(formulario: FormularioCarregado, atual: PosicaoQuestao): PosicaoQuestao | undefined {
+export function proximaQuestao(formulario: FormularioCarregado | null, atual: PosicaoQuestao): PosicaoQuestao | undefined {
   const lista = emOrdem(formulario)
   const i = indice(lista, atual)
   const e = lista.slice(i + 1).find(visivel)
@@ -38,7 +38,7 @@ export function proximaQuestao(formulario: FormularioCarregado, atual: PosicaoQu
 }
 
 /** The previous visible question, in its own topic or the nearest earlier visible topic; none before the first. */
-export function questaoAnterior(formulario: FormularioCarregado, atual: PosicaoQuestao): PosicaoQuestao | undefined {
+export function questaoAnterior(formulario: FormularioCarregado | null, atual: PosicaoQuestao): PosicaoQuestao | undefined {
   const lista = emOrdem(formulario)
   const i = indice(lista, atual)
   if (i < 0) return undefined
@@ -46,7 +46,7 @@ export function questaoAnterior(formulario: FormularioCarregado, atual: PosicaoQ
   return e && posicao(e)
 }
 
-export function buscarQuestao(formulario: FormularioCarregado, p: PosicaoQuestao): Entrada | undefined {
+export function buscarQuestao(formulario: FormularioCarregado | null, p: PosicaoQuestao): Entrada | undefined {
   const lista = emOrdem(formulario)
   return lista[indice(lista, p)]
 }

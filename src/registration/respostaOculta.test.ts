@@ -57,7 +57,7 @@ async function abrir(alvo: Partial<Questao>, existente: boolean) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
-  await store.setProcedimento({ ID: 11, ID_TIPO: 'ARVORE' })
+  await store.setProcedimento({ ID: '11', ID_TIPO: 'ARVORE' })
   await store.setFormulario(form(alvo))
   await store.setVisita({ ID: ID_VISITA, ID_ARVORE: 500, ID_PROCEDIMENTO: 11, DT_VISITA: '2026-01-01T10:00:00.000Z', ...(existente ? { visitadoEm: 'Visitado em 01/01/2026 10:00:00' } : {}) })
   await store.setArvore({ ID: 500, DESCRICAO: 'Árvore 500', ID_ENDERECO: 33, alteracao: existente, arvoreFiltro: { ID: 'f500', ID_ARVORE: 500, ID_PROCEDIMENTO: 11 } })

@@ -1,6 +1,6 @@
 import { mesmoId } from '../core/keys.ts'
 
-type Registro = Record<string, unknown>
+import type { Row as Registro } from '../core/row.ts'
 
 /**
  * A segment point question's position: its index among the "G" questions of the form's last topic (0 for the

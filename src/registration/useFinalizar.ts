@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { Loading } from 'quasar'
 import { useRouter } from 'vue-router'
 import { useAppStore } from '../state/AppStore.ts'
-import { getQuestoesNaoRespondidas, type FormularioCarregado } from '../state/questionnaire/index.ts'
+import { getQuestoesNaoRespondidas } from '../state/questionnaire/index.ts'
 import { notify } from '../services/notices.ts'
 import { messageOf } from '../errorMessage.ts'
 import { useContextoCadastro } from './contexto.ts'
@@ -28,7 +28,8 @@ export function useFinalizar() {
       await contexto.concluirPendencias()
       const arvore = store.getArvore
       const semEndereco = vazio(arvore.ID_ENDERECO)
-      const faltando = getQuestoesNaoRespondidas(store.getFormulario as FormularioCarregado).length > 0
+      const formulario = store.getFormulario
+      const faltando = formulario !== null && getQuestoesNaoRespondidas(formulario).length > 0
       if (semEndereco) {
         Loading.hide()
         notify('negative', AVISO_ENDERECO)

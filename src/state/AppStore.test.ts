@@ -9,6 +9,7 @@ import { pacoteTrabalho } from '../testing/workPackageFixture.ts'
 import { CHAVE_DO_MESMO_MS, MESMO_MS } from '../testing/recordFixtures.ts'
 import { saveToDb } from '../sync/download.ts'
 import { useAppStore, type Row } from './AppStore.ts'
+import type { Questao } from './questionnaire/index.ts'
 
 let db: LocalDatabase
 let falharEm: ((s: ExecutedStatement) => boolean) | null
@@ -32,8 +33,8 @@ describe('answers', () => {
 
   /** The question 12 of the current form, as the store holds it. */
   async function questaoDaLoja(store: Awaited<ReturnType<typeof comVisita>>): Promise<Row> {
-    await store.setFormulario({ ID: '1', topicos: [{ ID: 't', questoes: [{ ID: '12', respostas: [] }] }] })
-    return ((store.getFormulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[])[0]
+    await store.setFormulario({ ID: '1', topicos: [{ ID: 't', visivel: true, questoes: [{ ID: '12', visivel: true, respostas: [] }] }] })
+    return store.getFormulario!.topicos.flatMap((t) => t.questoes ?? [])[0]
   }
 
   test('addResposta stores exactly the answer columns, appends the first answer and marks the edit', async () => {
@@ -234,13 +235,13 @@ describe('questions', () => {
     const { salvarResposta } = await import('../storage/RespostaRepository.ts')
     const [daFonte] = await salvarResposta({ ID_VISITA: '1700000000000', ID_QUESTAO: 100, ID_ITEM_LISTA_VALOR: 10 })
     const [doAlvo] = await salvarResposta({ ID_VISITA: '1700000000000', ID_QUESTAO: 101, RESP_TEXTO: 'dada antes do salto' })
-    const fonte: Row = {
+    const fonte: Questao = {
       ID: '100', visivel: true, respostas: [daFonte],
       saltos: [{ ID_QUESTAO: '100', ID_ITEM_LISTA_VALOR: 10, ID_QUESTAO_SALTO: '101', IND_EXIBIR: 0 }],
     }
-    const alvo: Row = { ID: '101', visivel: true, respostas: [doAlvo] }
+    const alvo: Questao = { ID: '101', visivel: true, respostas: [doAlvo] }
     await store.setFormulario({ ID: '1', topicos: [{ ID: 't', visivel: true, questoes: [fonte, alvo] }] })
-    const [fonteNoStore, alvoNoStore] = ((store.getFormulario as Row).topicos as Row[])[0].questoes as Row[]
+    const [fonteNoStore, alvoNoStore] = store.getFormulario!.topicos[0].questoes!
     await store.executarSaltosQuestao({ questao: fonteNoStore })
     expect(alvoNoStore.visivel).toBe(false)
     expect(alvoNoStore.respostas).toEqual([])

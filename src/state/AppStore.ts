@@ -74,8 +74,8 @@ export const useAppStore = defineStore('app', {
   getters: {
     getGpsPosition: (state): GpsPosition => state.gpsPosition,
     getMarkerInclusao: (state): MarcadorInclusao | null | undefined => state.markerInclusao,
-    getProcedimento: (state): Row | Row[] => state.procedimento,
-    getFormulario: (state): Row | Row[] => state.formulario,
+    getProcedimento: (state): M.Procedimento | null => state.procedimento,
+    getFormulario: (state): FormularioCarregado | null => state.formulario,
     getEspecies: (state): Row[] => state.especies,
     getStatus: (state): Row[] => state.status,
     getVisita: (state): Row => state.visita,
@@ -86,7 +86,7 @@ export const useAppStore = defineStore('app', {
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
     getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
     /** The current point, with the current visit attached as its `visita`. */
-    getArvore: (state): Row => M.anexaVisita(state),
+    getArvore: (state): M.ArvoreAtual => M.anexaVisita(state),
     /** Whether a question gives up its answers now: hidden, during a new visit, and not a kept-answer question. */
     getDescartaRespostas: (state) => (questao: Row): boolean =>
       questao.visivel === false && descartaRespostasOcultas(questao, M.anexaVisita(state).visita as Row | undefined),
@@ -99,19 +99,19 @@ export const useAppStore = defineStore('app', {
     ...acoesFilaEnvio,
     ...acoesFotosEnviadas,
 
-    async setGpsPosition(value: GpsPosition): Promise<void> { M.setGpsPosition(this.$state, value) },
-    async setMarkerInclusao(value: MarcadorInclusao | null | undefined): Promise<void> { M.setMarkerInclusao(this.$state, value) },
-    async setProcedimento(value: Row | Row[]): Promise<void> { M.setProcedimento(this.$state, value) },
-    async setFormulario(value: Row | Row[]): Promise<void> { M.setFormulario(this.$state, value) },
-    async setEspecies(value: Row[]): Promise<void> { M.setEspecies(this.$state, value) },
-    async setStatus(value: Row[]): Promise<void> { M.setStatus(this.$state, value) },
-    async setUsuario(value: Usuario): Promise<void> { M.setUsuario(this.$state, value) },
-    async setVisita(value: Row): Promise<void> { M.setVisita(this.$state, value) },
-    async setArvore(value: Row): Promise<void> { M.setArvore(this.$state, value) },
-    async setEnviando(value: boolean): Promise<void> { M.setEnviando(this.$state, value) },
-    async setBuscando(value: boolean): Promise<void> { M.setBuscando(this.$state, value) },
-    async setEditando(value: boolean): Promise<void> { M.setEditando(this.$state, value) },
-    async setVisualizacao(value: AppState['visualizacao']): Promise<void> { M.setVisualizacao(this.$state, value) },
+    setGpsPosition(value: GpsPosition): void { M.setGpsPosition(this.$state, value) },
+    setMarkerInclusao(value: MarcadorInclusao | null | undefined): void { M.setMarkerInclusao(this.$state, value) },
+    setProcedimento(value: M.Procedimento | null): void { M.setProcedimento(this.$state, value) },
+    setFormulario(value: FormularioCarregado | null): void { M.setFormulario(this.$state, value) },
+    setEspecies(value: Row[]): void { M.setEspecies(this.$state, value) },
+    setStatus(value: Row[]): void { M.setStatus(this.$state, value) },
+    setUsuario(value: Usuario): void { M.setUsuario(this.$state, value) },
+    setVisita(value: Row): void { M.setVisita(this.$state, value) },
+    setArvore(value: M.ArvoreAtual): void { M.setArvore(this.$state, value) },
+    setEnviando(value: boolean): void { M.setEnviando(this.$state, value) },
+    setBuscando(value: boolean): void { M.setBuscando(this.$state, value) },
+    setEditando(value: boolean): void { M.setEditando(this.$state, value) },
+    setVisualizacao(value: AppState['visualizacao']): void { M.setVisualizacao(this.$state, value) },
     setListaReferenciaVolumeLarvicida(value: Record<string, string>): void { M.setListaReferenciaVolumeLarvicida(this.$state, value) },
 
     async esconderQuestao(idQuestao: unknown): Promise<void> { await this.descartarRespostas(M.esconderQuestao(this.$state, idQuestao)) },
@@ -180,12 +180,12 @@ export const useAppStore = defineStore('app', {
       }
     },
 
-    async atribuirRespostas(respostas: Row[]): Promise<void> { M.atribuirRespostas(this.$state, respostas) },
-    async limparRespostas(): Promise<void> { M.limparRespostas(this.$state) },
+    atribuirRespostas(respostas: Row[]): void { M.atribuirRespostas(this.$state, respostas) },
+    limparRespostas(): void { M.limparRespostas(this.$state) },
 
     async executarSaltosQuestao({ questao }: { questao: Row; resposta?: unknown }): Promise<void> {
       const visita = M.anexaVisita(this.$state).visita as Row | undefined
-      await this.descartarRespostas(avaliaSaltos(this.formulario as FormularioCarregado, questao as Questao, visita))
+      if (this.formulario) await this.descartarRespostas(avaliaSaltos(this.formulario, questao as Questao, visita))
     },
 
     async iniciarVisita({ idProcedimento, idArvore, idDadosCamada, indAtivo, idUsuario, location }: InicioVisita): Promise<Row> {
@@ -198,10 +198,10 @@ export const useAppStore = defineStore('app', {
      * Stores the tree, its procedure link, summary row, visit and queue entry. Completes only when every
      * write has completed and fails if any fails: a visit that was not stored is never queued.
      */
-    async salvarArvoreVisita(arvore: Row): Promise<Row> {
-      const visita = ((arvore.visita as Row | undefined) ?? this.visita) as Row
-      const procedimentoAtual = Array.isArray(this.procedimento) ? undefined : (this.procedimento as Row).ID
-      let filtro = arvore.arvoreFiltro as Row | undefined
+    async salvarArvoreVisita(arvore: M.ArvoreAtual): Promise<Row> {
+      const visita = arvore.visita ?? this.visita
+      const procedimentoAtual = this.procedimento?.ID
+      let filtro = arvore.arvoreFiltro
       // The link's procedure is the visit's: a listed point may carry another procedure's summary row.
       const idProcedimento = primeiroPreenchido(visita.ID_PROCEDIMENTO, procedimentoAtual, filtro?.ID_PROCEDIMENTO)
       if (vazio(idProcedimento)) throw new Error('Visita sem procedimento: a árvore não foi gravada')
@@ -211,7 +211,7 @@ export const useAppStore = defineStore('app', {
 
       if (!filtro || vazio(filtro.ID)) {
         // No summary row on the point: the stored one, else one built as a new inclusion builds it.
-        const guardado = (await recuperaArvoreFiltro({ ID: linha.ID })).arvoreFiltro as Row | undefined
+        const guardado: Row | undefined = (await recuperaArvoreFiltro({ ID: linha.ID })).arvoreFiltro
         filtro = guardado && !vazio(guardado.ID) ? { ...guardado } : novoArvoreFiltro(linha.ID, idProcedimento, this.usuario.id)
         arvore.arvoreFiltro = filtro
       }
@@ -235,7 +235,7 @@ export const useAppStore = defineStore('app', {
     async preparaNovaArvoreInclusao(idProcedimento: unknown): Promise<Row> {
       const [procedimento] = await getProcedimentoById(idProcedimento)
       const formulario = await buscarFormularioPorIdProcedimento(procedimento)
-      M.setFormulario(this.$state, formulario as Row)
+      M.setFormulario(this.$state, formulario)
       M.limparRespostas(this.$state)
       const t = toKey(newRecordKey())
       const idUsuario = this.usuario.id

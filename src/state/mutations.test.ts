@@ -3,6 +3,7 @@ import {
   addResposta, anexaVisita, atribuirRespostas, esconderQuestao, initialState, inteiroTexto, limparRespostas, mostrarQuestao, removerResposta,
   type AppState, type Row,
 } from './mutations.ts'
+import { formulario, questao as questaoDe, topico } from '../testing/questionnaireFixtures.ts'
 
 function estadoComFormulario(): AppState {
   const state = initialState()
@@ -15,14 +16,14 @@ function estadoComFormulario(): AppState {
   }
   return state
 }
-const questoes = (state: AppState) =>
-  ((state.formulario as Row).topicos as Row[]).flatMap((t) => t.questoes as Row[])
+const questoes = (state: AppState) => (state.formulario?.topicos ?? []).flatMap((t) => t.questoes ?? [])
 
 describe('addResposta', () => {
   /** A state whose form holds the question, and the question as the state holds it. */
   function comQuestao(questao: Row): { state: AppState; daLoja: () => Row } {
     const state = initialState()
-    state.formulario = { ID: '1', topicos: [{ ID: 't1', questoes: [{ ID: '11' }, questao] }] }
+    // The caller's own record goes into the form, so a test can tell it apart from what the store hands back.
+    state.formulario = formulario(topico('t1', [questaoDe('11'), Object.assign(questao, { ID: questao.ID, visivel: true })]))
     return { state, daLoja: () => questoes(state).find((q) => q.ID === questao.ID)! }
   }
 
@@ -128,12 +129,13 @@ describe('atribuirRespostas and limparRespostas', () => {
   })
 
   test.each([
-    ['no form loaded yet', []],
+    ['no form loaded yet', null],
     ['a form without topics', { ID: '1' }],
     ['a topic without questions', { ID: '1', topicos: [{ ID: 't1', visivel: true }] }],
   ])('%s is left as it was', (_, formulario) => {
     const state = initialState()
-    state.formulario = structuredClone(formulario)
+    // Forms as an older loader or a partial fixture may leave them: the types do not admit them, the code copes.
+    state.formulario = structuredClone(formulario) as AppState['formulario']
     atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 1 }])
     expect(state.formulario).toEqual(formulario)
     limparRespostas(state)
@@ -151,8 +153,8 @@ describe('esconderQuestao and mostrarQuestao', () => {
     const q20 = questoes(state)[2]
     q20.respostas = [{ ID: 7, ID_QUESTAO: 20 }]
     esconderQuestao(state, 20)
-    const topico = ((state.formulario as Row).topicos as Row[])[1]
-    expect([q20.visivel, topico.visivel, (q20.respostas as Row[]).length]).toEqual([false, false, restantes])
+    const topico = state.formulario!.topicos[1]
+    expect([q20.visivel, topico.visivel, q20.respostas?.length]).toEqual([false, false, restantes])
     mostrarQuestao(state, '20')
     expect([q20.visivel, topico.visivel]).toEqual([true, true])
   })

@@ -2,10 +2,18 @@
 import { reactive, toRaw } from 'vue'
 import { sameKey } from '../core/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
-import type { FormularioCarregado } from './questionnaire/index.ts'
+import type { FormularioCarregado, Questao } from './questionnaire/index.ts'
+import type { Linha } from '../storage/schema.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
+
+/** The current point as the screens hold it: its tree's columns, with its summary row and visit carried along. */
+export type ArvoreAtual = Row & { arvoreFiltro?: Row; visita?: Row }
+
+/** The procedure being worked on, as its table holds it. */
+export type Procedimento = Linha<'PROCEDIMENTO'>
 
 /** The signed-in user as the screens and the records they write need it. */
 export interface Usuario {
@@ -20,10 +28,10 @@ export interface Usuario {
 }
 
 export interface AppState {
-  arvore: Row
+  arvore: ArvoreAtual
   gpsPosition: GpsPosition
-  procedimento: Row | Row[]
-  formulario: Row | Row[]
+  procedimento: Procedimento | null
+  formulario: FormularioCarregado | null
   especies: Row[]
   status: Row[]
   usuario: Usuario
@@ -41,8 +49,8 @@ export function initialState(): AppState {
   return {
     arvore: {},
     gpsPosition: {},
-    procedimento: [],
-    formulario: [],
+    procedimento: null,
+    formulario: null,
     especies: [],
     status: [],
     usuario: {},
@@ -58,13 +66,13 @@ export function initialState(): AppState {
 
 export function setGpsPosition(state: AppState, value: GpsPosition): void { state.gpsPosition = value }
 export function setMarkerInclusao(state: AppState, value: MarcadorInclusao | null | undefined): void { state.markerInclusao = value }
-export function setProcedimento(state: AppState, value: Row | Row[]): void { state.procedimento = value }
-export function setFormulario(state: AppState, value: Row | Row[]): void { state.formulario = value }
+export function setProcedimento(state: AppState, value: Procedimento | null): void { state.procedimento = value }
+export function setFormulario(state: AppState, value: FormularioCarregado | null): void { state.formulario = value }
 export function setEspecies(state: AppState, value: Row[]): void { state.especies = value }
 export function setStatus(state: AppState, value: Row[]): void { state.status = value }
 export function setUsuario(state: AppState, value: Usuario): void { state.usuario = value }
 export function setVisita(state: AppState, value: Row): void { state.visita = value }
-export function setArvore(state: AppState, value: Row): void { state.arvore = value }
+export function setArvore(state: AppState, value: ArvoreAtual): void { state.arvore = value }
 export function setEnviando(state: AppState, value: boolean): void { state.enviando = value }
 export function setBuscando(state: AppState, value: boolean): void { state.buscando = value }
 export function setEditando(state: AppState, value: boolean): void { state.editando = value }
@@ -86,7 +94,7 @@ export function addResposta(state: AppState, { questao: dada, resposta }: { ques
   // The store's own question takes the answer, never the record the caller handed over: widgets show the store.
   const questao = questaoDoFormulario(state, dada.ID)
   if (!questao) return
-  const respostas = questao.respostas as Row[] | undefined
+  const respostas = questao.respostas
   if (questao.ID_TIPO_RESPOSTA === 'E') {
     const lista = Array.isArray(respostas) ? respostas : []
     const i = lista.findIndex((r) => sameKey(r.ID, resposta.ID))
@@ -108,14 +116,14 @@ export function removerResposta(_state: AppState, { questao, resposta }: Respost
   questao.respostas = (questao.respostas as Row[]).filter((r) => !sameKey(r.ID, alvo.ID))
 }
 
-function questoesDoFormulario(state: AppState): Row[] {
-  const topicos = (state.formulario as Row).topicos
+function questoesDoFormulario(state: AppState): Questao[] {
+  const topicos = state.formulario?.topicos
   if (!Array.isArray(topicos)) return []
-  return (topicos as Row[]).flatMap((t) => (Array.isArray(t.questoes) ? (t.questoes as Row[]) : []))
+  return topicos.flatMap((t) => (Array.isArray(t.questoes) ? t.questoes : []))
 }
 
 /** The current form's question with that ID. */
-export function questaoDoFormulario(state: AppState, idQuestao: unknown): Row | undefined {
+export function questaoDoFormulario(state: AppState, idQuestao: unknown): Questao | undefined {
   // Searched on the plain records (every save looks its question up); handed back through the store's wrapper,
   // so a write to it reaches the screens.
   const questao = questoesDoFormulario(toRaw(state)).find((q) => sameKey(q.ID, idQuestao))
@@ -159,7 +167,7 @@ export function atribuirRespostas(state: AppState, respostas: Row[]): void {
   for (const questao of questoesDoFormulario(toRaw(state))) {
     const id = inteiroTexto(questao.ID)
     const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []
-    const atuais = questao.respostas as Row[] | undefined
+    const atuais = questao.respostas
     if (Array.isArray(atuais) && atuais.length === novas.length && atuais.every((r, i) => mesmaLinha(toRaw(r), novas[i]))) continue
     reactive(questao).respostas = novas
   }
@@ -170,22 +178,22 @@ export function limparRespostas(state: AppState): void {
 }
 
 /** The current point's visit: the current visit once it is attached to the point, as `getArvore` does. */
-export function anexaVisita(state: AppState): Row {
+export function anexaVisita(state: AppState): ArvoreAtual {
   if (state.visita && state.arvore.visita !== state.visita) state.arvore.visita = state.visita
   return state.arvore
 }
 
 function visitaDoPonto(state: AppState): Row | undefined {
-  return (anexaVisita(state).visita as Row | undefined) ?? undefined
+  return anexaVisita(state).visita
 }
 
 /** Hides a question; answers the answers it gave up (a new visit's), which the caller deletes from the database. */
 export function esconderQuestao(state: AppState, idQuestao: unknown): Row[] {
-  return esconde(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+  return state.formulario ? esconde(state.formulario, idQuestao, visitaDoPonto(state)) : []
 }
 
 export function mostrarQuestao(state: AppState, idQuestao: unknown): Row[] {
-  return mostra(state.formulario as FormularioCarregado, idQuestao, visitaDoPonto(state))
+  return state.formulario ? mostra(state.formulario, idQuestao, visitaDoPonto(state)) : []
 }
 
 /** What a widget hands over; `ID` only for an answer that already exists. */

@@ -1,7 +1,8 @@
 // Status colour code → marker image. Codes are looked up by their decimal text.
 import { sameKey, vazio } from '../core/keys.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
 
 const PASTA = 'statics/images/'
 
@@ -45,9 +46,9 @@ export interface PreencheIconeArgs<T extends Row> {
 }
 
 /** Sets `icone` and `status` on each display row; the same list comes back. */
-export function preencheIconeArvorePorStatus<T extends Row>({ listaArvoresProcedimento, listaStatus }: PreencheIconeArgs<T>): T[] {
+export function preencheIconeArvorePorStatus<T extends Row & { arvoreFiltro?: Row }>({ listaArvoresProcedimento, listaStatus }: PreencheIconeArgs<T>): T[] {
   for (const arvore of listaArvoresProcedimento) {
-    const filtro = (arvore.arvoreFiltro ?? {}) as Row
+    const filtro = arvore.arvoreFiltro ?? {}
     const idStatus = filtro.ID_STATUS
     if (!vazio(idStatus) && !sameKey(idStatus, 0)) {
       // Exact comparison: ids beyond 2^53 differ in digits a float would round away.

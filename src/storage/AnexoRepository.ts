@@ -1,4 +1,4 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey } from '../core/keys.ts'
 import { now, persistNow, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
@@ -42,31 +42,31 @@ export function marcarComoSincronizado(anexo: { id: unknown }): Promise<void> {
   return persistNow({ updates: { ANEXO: [{ set: { IND_SINCRONIZADO: 1 }, where: { ID: anexo.id } }] } })
 }
 
-export function getAnexosByRespostaIdVisita(idVisita: unknown): Promise<Row[]> {
-  return read(
+export function getAnexosByRespostaIdVisita(idVisita: unknown): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
     `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
      WHERE AR.ID_ANEXO = A.ID AND R.ID_VISITA = ?) ORDER BY A.rowid`,
     [idVisita],
   )
 }
 
-export function getAnexosByIdResposta(idResposta: unknown): Promise<Row[]> {
-  return read(
+export function getAnexosByIdResposta(idResposta: unknown): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
     `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR WHERE AR.ID_ANEXO = A.ID AND AR.ID_RESPOSTA = ?) ORDER BY A.rowid`,
     [idResposta],
   )
 }
 
-export function getAnexosRespostaPendentes(): Promise<Row[]> {
-  return read(
+export function getAnexosRespostaPendentes(): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
     `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE EXISTS (SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO R ON R.ID = AR.ID_RESPOSTA
        JOIN VISITA V ON V.ID = R.ID_VISITA JOIN PENDENTE_ENVIO PE ON PE.ID_REGISTRO = V.ID_ARVORE
      WHERE AR.ID_ANEXO = A.ID AND (${CONDICAO_ANEXO})) ORDER BY A.rowid`,
   )
 }
 
-export function getAnexosRespostaVisitaPendentes(): Promise<Row[]> {
-  return read(
+export function getAnexosRespostaVisitaPendentes(): Promise<Linha<'ANEXO_RESPOSTA'>[]> {
+  return read<Linha<'ANEXO_RESPOSTA'>>(
     `SELECT ${selectList('ANEXO_RESPOSTA', 'AR')} FROM ANEXO_RESPOSTA AR JOIN ANEXO A ON A.ID = AR.ID_ANEXO
      WHERE EXISTS (SELECT 1 ${LIGACAO_PENDENTE} WHERE R.ID = AR.ID_RESPOSTA AND (${CONDICAO_ANEXO})) ORDER BY AR.rowid`,
   )
@@ -78,15 +78,15 @@ export function getAnexosRespostaVisitaPendentes(): Promise<Row[]> {
 const RESPOSTAS_ABERTAS = `SELECT R.ID FROM RESPOSTA_QUESTAO R JOIN VISITA V ON V.ID = R.ID_VISITA WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES})`
 
 /** Every attachment linked to an answer of a visit of a tree with an open entry, uploaded or not. */
-export function getAnexosArvoresPendentes(): Promise<Row[]> {
-  return read(
+export function getAnexosArvoresPendentes(): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
     `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE A.ID IN (SELECT AR.ID_ANEXO FROM ANEXO_RESPOSTA AR WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS})) ORDER BY A.rowid`,
   )
 }
 
 /** The links of those attachments to their answers. */
-export function getAnexoRespostasArvoresPendentes(): Promise<Row[]> {
-  return read(
+export function getAnexoRespostasArvoresPendentes(): Promise<Linha<'ANEXO_RESPOSTA'>[]> {
+  return read<Linha<'ANEXO_RESPOSTA'>>(
     `SELECT ${selectList('ANEXO_RESPOSTA', 'AR')} FROM ANEXO_RESPOSTA AR JOIN ANEXO A ON A.ID = AR.ID_ANEXO
      WHERE AR.ID_RESPOSTA IN (${RESPOSTAS_ABERTAS}) ORDER BY AR.rowid`,
   )
@@ -101,8 +101,8 @@ const DE_ENTRADA_ABERTA = `SELECT 1 FROM ANEXO_RESPOSTA AR JOIN RESPOSTA_QUESTAO
  * Attachments whose local copy may go: upload confirmed, a local copy still recorded, taken before `antesDe`
  * (ISO text, compared as text like every device time), and linked to no open entry.
  */
-export function getAnexosCopiaLocalVencida(antesDe: string): Promise<Row[]> {
-  return read(
+export function getAnexosCopiaLocalVencida(antesDe: string): Promise<Linha<'ANEXO'>[]> {
+  return read<Linha<'ANEXO'>>(
     `SELECT ${selectList('ANEXO', 'A')} FROM ANEXO A WHERE A.IND_SINCRONIZADO = 1 AND COALESCE(A.DIRETORIO_LOCAL, '') <> ''
        AND A.DT_ANEXO < ? AND NOT EXISTS (${DE_ENTRADA_ABERTA}) ORDER BY A.rowid`,
     [antesDe],
@@ -113,20 +113,4 @@ export function getAnexosCopiaLocalVencida(antesDe: string): Promise<Row[]> {
 export function marcarCopiaLocalRemovida(ids: string[]): Promise<void> {
   if (ids.length === 0) return Promise.resolve()
   return persistNow({ updates: { ANEXO: ids.map((id) => ({ set: { DIRETORIO_LOCAL: null }, where: { ID: id } })) } })
-}
-
-export const AnexoRepository = {
-  getAnexosCopiaLocalVencida,
-  marcarCopiaLocalRemovida,
-  getAnexosArvoresPendentes,
-  getAnexoRespostasArvoresPendentes,
-  salvar,
-  salvarAnexoResposta,
-  saveOrUpdateAnexo,
-  saveOrUpdateAnexoResposta,
-  marcarComoSincronizado,
-  getAnexosByRespostaIdVisita,
-  getAnexosByIdResposta,
-  getAnexosRespostaPendentes,
-  getAnexosRespostaVisitaPendentes,
 }

@@ -1,20 +1,20 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import { newRecordKey } from '../core/keys.ts'
 import type { BulkDocument, ExecResult } from './LocalDatabase.ts'
 import { execute, insertsDocument, messageOf, now, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 const PENDENTE = 'PE.STATUS_ENVIO IN (1, 2)'
 
-export function getArvoreById(id: unknown): Promise<Row | undefined> {
-  return readOne(`SELECT ${selectList('ARVORE')} FROM ARVORE WHERE ID = ?`, [id])
+export function getArvoreById(id: unknown): Promise<Linha<'ARVORE'> | undefined> {
+  return readOne<Linha<'ARVORE'>>(`SELECT ${selectList('ARVORE')} FROM ARVORE WHERE ID = ?`, [id])
 }
 
 /** The keys of the trees with an open entry, for `IN`: each tree is then found by its key, not by a scan per tree. */
 export const ARVORES_PENDENTES = `SELECT PE.ID_REGISTRO FROM PENDENTE_ENVIO PE WHERE ${PENDENTE}`
 
 /** Trees with an open queue entry, each once. */
-export function getArvoresPendentes(): Promise<Row[]> {
-  return read(`SELECT ${selectList('ARVORE', 'A')} FROM ARVORE A WHERE A.ID IN (${ARVORES_PENDENTES}) ORDER BY A.rowid`)
+export function getArvoresPendentes(): Promise<Linha<'ARVORE'>[]> {
+  return read<Linha<'ARVORE'>>(`SELECT ${selectList('ARVORE', 'A')} FROM ARVORE A WHERE A.ID IN (${ARVORES_PENDENTES}) ORDER BY A.rowid`)
 }
 
 /**
@@ -67,27 +67,27 @@ export function cadastrarArvoreProcedimento(link: Row): Promise<Row[]> {
   return saveOrUpdateArvoreProcedimento({ ID_ARVORE: link.ID_ARVORE, ID_PROCEDIMENTO: link.ID_PROCEDIMENTO })
 }
 
-export function saveOrUpdateArvoreDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateArvoreDocument(rows: LinhaParaGravar<'ARVORE'> | LinhaParaGravar<'ARVORE'>[]): BulkDocument {
   return insertsDocument('ARVORE', rows)
 }
 
-export function saveOrUpdateArvore(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateArvore(rows: LinhaParaGravar<'ARVORE'> | LinhaParaGravar<'ARVORE'>[], ok?: Ok<LinhaParaGravar<'ARVORE'>[]>, fail?: Fail): Promise<LinhaParaGravar<'ARVORE'>[]> {
   return saveRows('ARVORE', rows, ok, fail)
 }
 
-export function saveOrUpdateArvoreFiltroDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateArvoreFiltroDocument(rows: LinhaParaGravar<'ARVORE_FILTRO'> | LinhaParaGravar<'ARVORE_FILTRO'>[]): BulkDocument {
   return insertsDocument('ARVORE_FILTRO', rows)
 }
 
-export function saveOrUpdateArvoreFiltro(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateArvoreFiltro(rows: LinhaParaGravar<'ARVORE_FILTRO'> | LinhaParaGravar<'ARVORE_FILTRO'>[], ok?: Ok<LinhaParaGravar<'ARVORE_FILTRO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'ARVORE_FILTRO'>[]> {
   return saveRows('ARVORE_FILTRO', rows, ok, fail)
 }
 
-export function saveOrUpdateArvoreProcedimentoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateArvoreProcedimentoDocument(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]): BulkDocument {
   return insertsDocument('PROCEDIMENTO_ARVORE', rows)
 }
 
-export function saveOrUpdateArvoreProcedimento(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateArvoreProcedimento(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[], ok?: Ok<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]>, fail?: Fail): Promise<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]> {
   return saveRows('PROCEDIMENTO_ARVORE', rows, ok, fail)
 }
 
@@ -99,20 +99,4 @@ export function atualizarAtributos(coluna: string, valor: unknown, idArvore: unk
     return Promise.reject(new Error(`Coluna não permitida em ARVORE_FILTRO: ${String(coluna)}`))
   }
   return execute(`UPDATE ARVORE_FILTRO SET ${coluna} = ? WHERE ID_ARVORE = ?`, [valor, idArvore])
-}
-
-export const ArvoreRepository = {
-  getArvoreById,
-  getArvoresPendentes,
-  cadastrar,
-  cadastrarComEscrita,
-  cadastrarArvoreFiltro,
-  cadastrarArvoreProcedimento,
-  saveOrUpdateArvore,
-  saveOrUpdateArvoreDocument,
-  saveOrUpdateArvoreFiltro,
-  saveOrUpdateArvoreFiltroDocument,
-  saveOrUpdateArvoreProcedimento,
-  saveOrUpdateArvoreProcedimentoDocument,
-  atualizarAtributos,
 }

@@ -1,16 +1,16 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import { newRecordKey, vazio } from '../core/keys.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { insertsDocument, read, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 
-export function getEnderecos(): Promise<Row[]> {
-  return read(`SELECT ${selectList('ENDERECO')} FROM ENDERECO`)
+export function getEnderecos(): Promise<Linha<'ENDERECO'>[]> {
+  return read<Linha<'ENDERECO'>>(`SELECT ${selectList('ENDERECO')} FROM ENDERECO`)
 }
 
 /** The addresses of the trees with an open entry: what the sender needs, without reading every address of the package. */
-export function getEnderecosArvoresPendentes(): Promise<Row[]> {
-  return read(
+export function getEnderecosArvoresPendentes(): Promise<Linha<'ENDERECO'>[]> {
+  return read<Linha<'ENDERECO'>>(
     `SELECT ${selectList('ENDERECO', 'E')} FROM ENDERECO E WHERE E.ID IN (SELECT A.ID_ENDERECO FROM ARVORE A WHERE A.ID IN (${ARVORES_PENDENTES})) ORDER BY E.rowid`,
   )
 }
@@ -85,16 +85,14 @@ export async function getEnderecoMaisProximo(
   return maisProximo(candidatos, latitude, longitude, raioMetros)
 }
 
-export function buscarPorId(id: unknown): Promise<Row | undefined> {
-  return readOne(`SELECT ${selectList('ENDERECO')} FROM ENDERECO WHERE ID = ?`, [id])
+export function buscarPorId(id: unknown): Promise<Linha<'ENDERECO'> | undefined> {
+  return readOne<Linha<'ENDERECO'>>(`SELECT ${selectList('ENDERECO')} FROM ENDERECO WHERE ID = ?`, [id])
 }
 
-export function saveOrUpdateEnderecoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateEnderecoDocument(rows: LinhaParaGravar<'ENDERECO'> | LinhaParaGravar<'ENDERECO'>[]): BulkDocument {
   return insertsDocument('ENDERECO', rows)
 }
 
-export function saveOrUpdateEndereco(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateEndereco(rows: LinhaParaGravar<'ENDERECO'> | LinhaParaGravar<'ENDERECO'>[], ok?: Ok<LinhaParaGravar<'ENDERECO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'ENDERECO'>[]> {
   return saveRows('ENDERECO', rows, ok, fail)
 }
-
-export const EnderecoRepository = { getEnderecos, getEnderecosArvoresPendentes, cadastrar, buscarPorId, getEnderecoMaisProximo, saveOrUpdateEndereco, saveOrUpdateEnderecoDocument }

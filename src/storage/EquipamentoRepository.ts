@@ -1,3 +1,4 @@
+import type { LinhaParaGravar } from './schema.ts'
 import { read, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 /** Codes containing the text; LIKE matches ASCII letters regardless of case. */
@@ -28,14 +29,6 @@ export async function countEquipamentos(): Promise<number> {
 }
 
 /** Insert, or replace by CODIGO. */
-export function saveOrUpdateEquipamentos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateEquipamentos(rows: LinhaParaGravar<'EQUIPAMENTO'> | LinhaParaGravar<'EQUIPAMENTO'>[], ok?: Ok<LinhaParaGravar<'EQUIPAMENTO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'EQUIPAMENTO'>[]> {
   return saveRows('EQUIPAMENTO', rows, ok, fail)
-}
-
-export const EquipamentoRepository = {
-  getEquipamentosByCodigo,
-  getEquipamentosById,
-  getEquipamentosProximos,
-  countEquipamentos,
-  saveOrUpdateEquipamentos,
 }

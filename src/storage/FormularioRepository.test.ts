@@ -50,7 +50,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('buscarFormularioPorIdProcedimento', () => {
   test('loads topics and active questions in ORDEM (equal ORDEM as stored), each visible, with options and rules', async () => {
-    const form = await buscarFormularioPorIdProcedimento({ ID: '7', ID_FORMULARIO: 1 })
+    const form = await buscarFormularioPorIdProcedimento({ ID: '7', ID_FORMULARIO: '1' })
     expect(form).toMatchObject({ ID: '1', DESCRICAO: 'Vistoria', NOME_COLUNA_TEMATIZACAO: 'tipo' })
     expect(form.topicos.map((t) => [t.ID, t.visivel, t.questoes?.map((q) => q.ID)])).toEqual([
       ['t1', true, ['qb', 'qc', 'qa']],

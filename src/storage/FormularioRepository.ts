@@ -1,3 +1,5 @@
+import type { Linha } from './schema.ts'
+import type { LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { sameKey } from '../core/keys.ts'
@@ -41,7 +43,7 @@ function porChave(linhas: Row[], coluna: string): Map<string, Row[]> {
  * at once, four reads of the whole form instead of one read per topic and two per question: on the wasm
  * engine each read costs far more than the rows it returns.
  */
-export async function buscarFormularioPorIdProcedimento(procedimento: Row | null | undefined): Promise<FormularioCarregado> {
+export async function buscarFormularioPorIdProcedimento(procedimento: Linha<'PROCEDIMENTO'> | null | undefined): Promise<FormularioCarregado> {
   if (!procedimento) throw new Error('Nenhum procedimento informado para carregar o formulário')
   const formularios = await getFormularios()
   const formulario = formularios.find((f) => sameKey(f.ID, procedimento.ID_FORMULARIO))
@@ -79,20 +81,10 @@ export async function verificarSeColunaNomeColunaTematizacaoExiste(): Promise<Ro
   }
 }
 
-export function saveOrUpdateFormularioDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateFormularioDocument(rows: LinhaParaGravar<'FORMULARIO'> | LinhaParaGravar<'FORMULARIO'>[]): BulkDocument {
   return insertsDocument('FORMULARIO', rows)
 }
 
-export function saveOrUpdateFormulario(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateFormulario(rows: LinhaParaGravar<'FORMULARIO'> | LinhaParaGravar<'FORMULARIO'>[], ok?: Ok<LinhaParaGravar<'FORMULARIO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'FORMULARIO'>[]> {
   return saveRows('FORMULARIO', rows, ok, fail)
-}
-
-export const FormularioRepository = {
-  getFormularios,
-  getFormularioPorId,
-  buscarFormularioPorIdProcedimento,
-  buscarQuestoesPorTopico,
-  verificarSeColunaNomeColunaTematizacaoExiste,
-  saveOrUpdateFormulario,
-  saveOrUpdateFormularioDocument,
 }

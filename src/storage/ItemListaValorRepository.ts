@@ -1,7 +1,7 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { insertsDocument, logSelectError, messageOf, readOne, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { insertsDocument, logSelectError, messageOf, readOne, saveRows, type Fail, type Ok } from './repositoryHelpers.ts'
 
 /** Databases of older versions lack ORDEM; any failed ordered read adds it (an error of that is only logged). */
 function adicionarColunaOrdem(): void {
@@ -11,7 +11,7 @@ function adicionarColunaOrdem(): void {
 }
 
 /** The list's items in ascending ORDEM, equal ORDEM in storage order. */
-export async function getItemListaValorByIdListaValor(idListaValor: unknown): Promise<Row[]> {
+export async function getItemListaValorByIdListaValor(idListaValor: unknown): Promise<Linha<'ITEM_LISTA_VALOR'>[]> {
   try {
     return await getLocalDatabase().getData(
       `SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID_LISTA_VALOR = ? ORDER BY ORDEM, rowid`,
@@ -25,7 +25,7 @@ export async function getItemListaValorByIdListaValor(idListaValor: unknown): Pr
 }
 
 /** The options of every active question of a form (not those laid out in one row), for the form loader. */
-export async function getItemListaValorByIdFormulario(idFormulario: unknown): Promise<Row[]> {
+export async function getItemListaValorByIdFormulario(idFormulario: unknown): Promise<Linha<'ITEM_LISTA_VALOR'>[]> {
   try {
     return await getLocalDatabase().getData(
       `SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID_LISTA_VALOR IN (
@@ -41,23 +41,14 @@ export async function getItemListaValorByIdFormulario(idFormulario: unknown): Pr
   }
 }
 
-export function getItemValor(id: unknown): Promise<Row | undefined> {
-  return readOne(`SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID = ?`, [id])
+export function getItemValor(id: unknown): Promise<Linha<'ITEM_LISTA_VALOR'> | undefined> {
+  return readOne<Linha<'ITEM_LISTA_VALOR'>>(`SELECT ${selectList('ITEM_LISTA_VALOR')} FROM ITEM_LISTA_VALOR WHERE ID = ?`, [id])
 }
 
-export function saveOrUpdateItemListaValorDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateItemListaValorDocument(rows: LinhaParaGravar<'ITEM_LISTA_VALOR'> | LinhaParaGravar<'ITEM_LISTA_VALOR'>[]): BulkDocument {
   return insertsDocument('ITEM_LISTA_VALOR', rows)
 }
 
-export function saveOrUpdateItemListaValor(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateItemListaValor(rows: LinhaParaGravar<'ITEM_LISTA_VALOR'> | LinhaParaGravar<'ITEM_LISTA_VALOR'>[], ok?: Ok<LinhaParaGravar<'ITEM_LISTA_VALOR'>[]>, fail?: Fail): Promise<LinhaParaGravar<'ITEM_LISTA_VALOR'>[]> {
   return saveRows('ITEM_LISTA_VALOR', rows, ok, fail)
-}
-
-
-export const ItemListaValorRepository = {
-  getItemListaValorByIdListaValor,
-  getItemListaValorByIdFormulario,
-  getItemValor,
-  saveOrUpdateItemListaValor,
-  saveOrUpdateItemListaValorDocument,
 }

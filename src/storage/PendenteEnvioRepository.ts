@@ -1,4 +1,4 @@
-import { selectList, tableDef } from './schema.ts'
+import { selectList, tableDef, type Linha } from './schema.ts'
 import { newRecordKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { logSelectError, read, type Row } from './repositoryHelpers.ts'
@@ -12,13 +12,13 @@ export const STATUS_EXCLUIDO = 3
 
 const COLUNAS = new Set(tableDef('PENDENTE_ENVIO').columns.map((c) => c.name))
 
-export function getRegistros(): Promise<Row[]> {
-  return read(`SELECT ${selectList('PENDENTE_ENVIO')} FROM PENDENTE_ENVIO ORDER BY rowid`)
+export function getRegistros(): Promise<Linha<'PENDENTE_ENVIO'>[]> {
+  return read<Linha<'PENDENTE_ENVIO'>>(`SELECT ${selectList('PENDENTE_ENVIO')} FROM PENDENTE_ENVIO ORDER BY rowid`)
 }
 
 /** The open entries (waiting or failed), in the table's own order. */
-export function getRegistrosPendentes(): Promise<Row[]> {
-  return read(`SELECT ${selectList('PENDENTE_ENVIO')} FROM PENDENTE_ENVIO WHERE STATUS_ENVIO IN (1, 2) ORDER BY rowid`)
+export function getRegistrosPendentes(): Promise<Linha<'PENDENTE_ENVIO'>[]> {
+  return read<Linha<'PENDENTE_ENVIO'>>(`SELECT ${selectList('PENDENTE_ENVIO')} FROM PENDENTE_ENVIO WHERE STATUS_ENVIO IN (1, 2) ORDER BY rowid`)
 }
 
 function dtInsercao(dtVisita: unknown): string {
@@ -111,11 +111,4 @@ export async function atualizaregistro(registro: Row): Promise<boolean> {
   const params = [...colunas.map((c) => registro[c]), registro.ENTITYID, registro.ID_VISITA ?? null, registro.DT_INSERCAO_REGISTRO ?? null]
   const result = await getLocalDatabase().executeSql(sql, params)
   return result.rowsAffected > 0
-}
-
-export const PendenteEnvioRepository = {
-  getRegistros,
-  getRegistrosPendentes,
-  salvarRegistro,
-  atualizaregistro,
 }

@@ -1,19 +1,19 @@
 import {
   ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, apagarChavesSql, criarChavesSql, displayRowsFromArrays, encherChavesSql, listagemPaginaSql, type ChavesListagem,
 } from './arvoreListing.ts'
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
 
-export function getProcedimentos(): Promise<Row[]> {
-  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
+export function getProcedimentos(): Promise<Linha<'PROCEDIMENTO'>[]> {
+  return read<Linha<'PROCEDIMENTO'>>(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
 }
 
 /** PROCEDIMENTO.ID is text: a numeric id is looked up by its decimal text. */
-export function getProcedimentoById(id: unknown): Promise<Row[]> {
+export function getProcedimentoById(id: unknown): Promise<Linha<'PROCEDIMENTO'>[]> {
   const chave = typeof id === 'number' || typeof id === 'bigint' ? String(id) : id
-  return read(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
+  return read<Linha<'PROCEDIMENTO'>>(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO WHERE ID = ?`, [chave])
 }
 
 /** What a procedure's card tells at a glance: its trees (as its listing counts them) and its visits not yet sent. */
@@ -95,34 +95,33 @@ export async function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown,
   }
 }
 
-function vazioArvoreFiltro(): Row {
+function vazioArvoreFiltro(): Linha<'ARVORE_FILTRO'> {
   return Object.fromEntries(ARVORE_FILTRO_COLUNAS.map((c) => [c, null]))
 }
 
 /** Replaces the tree's `arvoreFiltro` with its first stored summary row (all keys empty when there is none). */
-export async function recuperaArvoreFiltro(arvore: Row): Promise<Row> {
-  const rows = await read(`SELECT ${selectList('ARVORE_FILTRO')} FROM ARVORE_FILTRO WHERE ID_ARVORE = ? ORDER BY rowid LIMIT 1`, [arvore.ID])
-  arvore.arvoreFiltro = rows[0] ?? vazioArvoreFiltro()
-  return arvore
+export async function recuperaArvoreFiltro<T extends Row>(arvore: T): Promise<T & { arvoreFiltro: Linha<'ARVORE_FILTRO'> }> {
+  const rows = await read<Linha<'ARVORE_FILTRO'>>(`SELECT ${selectList('ARVORE_FILTRO')} FROM ARVORE_FILTRO WHERE ID_ARVORE = ? ORDER BY rowid LIMIT 1`, [arvore.ID])
+  return Object.assign(arvore, { arvoreFiltro: rows[0] ?? vazioArvoreFiltro() })
 }
 
-export function buscarRespostasPorVisita(idVisita: unknown): Promise<Row[]> {
-  return read(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
+export function buscarRespostasPorVisita(idVisita: unknown): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
+  return read<Linha<'RESPOSTA_QUESTAO'>>(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
 }
 
-export function saveOrUpdateProcedimentoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateProcedimentoDocument(rows: LinhaParaGravar<'PROCEDIMENTO'> | LinhaParaGravar<'PROCEDIMENTO'>[]): BulkDocument {
   return insertsDocument('PROCEDIMENTO', rows)
 }
 
-export function saveOrUpdateProcedimento(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateProcedimento(rows: LinhaParaGravar<'PROCEDIMENTO'> | LinhaParaGravar<'PROCEDIMENTO'>[], ok?: Ok<LinhaParaGravar<'PROCEDIMENTO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'PROCEDIMENTO'>[]> {
   return saveRows('PROCEDIMENTO', rows, ok, fail)
 }
 
-export function saveOrUpdateProcedimentoArvoreDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateProcedimentoArvoreDocument(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]): BulkDocument {
   return insertsDocument('PROCEDIMENTO_ARVORE', rows)
 }
 
-export function saveOrUpdateProcedimentoArvore(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateProcedimentoArvore(rows: LinhaParaGravar<'PROCEDIMENTO_ARVORE'> | LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[], ok?: Ok<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]>, fail?: Fail): Promise<LinhaParaGravar<'PROCEDIMENTO_ARVORE'>[]> {
   return saveRows('PROCEDIMENTO_ARVORE', rows, ok, fail)
 }
 
@@ -161,20 +160,4 @@ export async function deleteAllProcedimentosArvores(): Promise<void> {
   const resultados = await Promise.allSettled([primeira, segunda])
   const falha = resultados.find((r) => r.status === 'rejected')
   if (falha) throw (falha as PromiseRejectedResult).reason
-}
-
-export const ProcedimentoRepository = {
-  getProcedimentos,
-  getProcedimentoById,
-  getArvoresByProcedimento,
-  recuperaArvoreFiltro,
-  buscarRespostasPorVisita,
-  saveOrUpdateProcedimento,
-  saveOrUpdateProcedimentoDocument,
-  saveOrUpdateProcedimentoArvore,
-  saveOrUpdateProcedimentoArvoreDocument,
-  deleteAllProcedimentos,
-  deleteAllProcedimentosStatement,
-  deleteAllProcedimentosArvores,
-  deleteAllProcedimentosArvoresStatements,
 }

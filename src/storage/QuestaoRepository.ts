@@ -1,8 +1,8 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { getItemListaValorByIdListaValor } from './ItemListaValorRepository.ts'
-import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
+import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type SqlPart } from './repositoryHelpers.ts'
 import { isOrientacaoHorizontal, montarQuestao } from '../state/questionnaire/formAssembly.ts'
 import { executarSaltosQuestao as avaliarSaltos } from '../state/questionnaire/skipRules.ts'
 import type { FormularioCarregado, Questao, Resposta, Salto, VisitaAtual } from '../state/questionnaire/types.ts'
@@ -22,7 +22,7 @@ export async function getQuestoesByIdTopico(idTopico: unknown): Promise<Questao[
 }
 
 /** The question's skip rules in storage order; a failure is not logged here. */
-export function getSaltosFromQuestao(idQuestao: unknown): Promise<Row[]> {
+export function getSaltosFromQuestao(idQuestao: unknown): Promise<Linha<'SALTO'>[]> {
   try {
     return getLocalDatabase().getData(`SELECT ${selectList('SALTO')} FROM SALTO WHERE ID_QUESTAO = ? ORDER BY rowid`, [idQuestao])
   } catch (error) {
@@ -33,15 +33,15 @@ export function getSaltosFromQuestao(idQuestao: unknown): Promise<Row[]> {
 const QUESTOES_ATIVAS_DO_FORMULARIO = `SELECT Q.ID FROM QUESTAO Q JOIN TOPICO T ON T.ID = Q.ID_TOPICO WHERE T.ID_FORMULARIO = ? AND Q.IND_ATIVO = 1`
 
 /** The active questions of all topics of a form, in storage order, without options or rules. */
-export function getQuestoesByIdFormulario(idFormulario: unknown): Promise<Row[]> {
-  return read(
+export function getQuestoesByIdFormulario(idFormulario: unknown): Promise<Linha<'QUESTAO'>[]> {
+  return read<Linha<'QUESTAO'>>(
     `SELECT ${selectList('QUESTAO')} FROM QUESTAO WHERE IND_ATIVO = 1 AND ID_TOPICO IN (SELECT ID FROM TOPICO WHERE ID_FORMULARIO = ?) ORDER BY rowid`,
     [idFormulario],
   )
 }
 
 /** The skip rules of every active question of a form, in storage order; like the per-question read, not logged. */
-export function getSaltosByIdFormulario(idFormulario: unknown): Promise<Row[]> {
+export function getSaltosByIdFormulario(idFormulario: unknown): Promise<Linha<'SALTO'>[]> {
   try {
     return getLocalDatabase().getData(`SELECT ${selectList('SALTO')} FROM SALTO WHERE ID_QUESTAO IN (${QUESTOES_ATIVAS_DO_FORMULARIO}) ORDER BY rowid`, [idFormulario])
   } catch (error) {
@@ -63,7 +63,7 @@ export interface SaltosQuestao {
   questao: Questao
   /** Not used: the evaluation reads the answers held by the question. */
   resposta?: unknown
-  formulario: FormularioCarregado
+  formulario: FormularioCarregado | null | undefined
   visita: VisitaAtual
 }
 
@@ -77,32 +77,18 @@ export async function executarSaltosQuestao({ questao, formulario, visita }: Sal
   return avaliarSaltos(formulario, questao, visita)
 }
 
-export function saveOrUpdateQuestaoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateQuestaoDocument(rows: LinhaParaGravar<'QUESTAO'> | LinhaParaGravar<'QUESTAO'>[]): BulkDocument {
   return insertsDocument('QUESTAO', rows)
 }
 
-export function saveOrUpdateQuestao(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateQuestao(rows: LinhaParaGravar<'QUESTAO'> | LinhaParaGravar<'QUESTAO'>[], ok?: Ok<LinhaParaGravar<'QUESTAO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'QUESTAO'>[]> {
   return saveRows('QUESTAO', rows, ok, fail)
 }
 
-export function saveOrUpdateSaltosDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateSaltosDocument(rows: LinhaParaGravar<'SALTO'> | LinhaParaGravar<'SALTO'>[]): BulkDocument {
   return insertsDocument('SALTO', rows)
 }
 
-export function saveOrUpdateSaltos(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateSaltos(rows: LinhaParaGravar<'SALTO'> | LinhaParaGravar<'SALTO'>[], ok?: Ok<LinhaParaGravar<'SALTO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'SALTO'>[]> {
   return saveRows('SALTO', rows, ok, fail)
-}
-
-export const QuestaoRepository = {
-  getQuestoesByIdTopico,
-  getSaltosFromQuestao,
-  getQuestoesByIdFormulario,
-  getSaltosByIdFormulario,
-  desalocedAllQuestao,
-  desalocedAllQuestaoStatement,
-  executarSaltosQuestao,
-  saveOrUpdateQuestao,
-  saveOrUpdateQuestaoDocument,
-  saveOrUpdateSaltos,
-  saveOrUpdateSaltosDocument,
 }

@@ -1,19 +1,22 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 /** Answers of every visit of a tree that has an open entry. */
-export function getRespostasArvoresPendentes(): Promise<Row[]> {
-  return read(
+export function getRespostasArvoresPendentes(): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
+  return read<Linha<'RESPOSTA_QUESTAO'>>(
     `SELECT ${selectList('RESPOSTA_QUESTAO', 'R')} FROM RESPOSTA_QUESTAO R JOIN VISITA V ON V.ID = R.ID_VISITA
      WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES}) ORDER BY R.rowid`,
   )
 }
 
+/** An answer as the form holds it, with the photo it may carry. */
+export type RespostaComAnexo = LinhaParaGravar<'RESPOSTA_QUESTAO'> & { anexo?: unknown }
+
 /** Attachments travel apart, so `anexo` never reaches the table. */
-export function saveOrUpdateResposta(respostas: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateResposta(respostas: RespostaComAnexo | RespostaComAnexo[], ok?: Ok<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]> {
   const linhas = asList(respostas).map((r) => {
     const { anexo: _anexo, ...linha } = r
     return linha
@@ -33,7 +36,7 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
  * and every ANEXO row linked to no other answer, in one transaction. Completes with those ANEXO rows, whose
  * files the caller removes. The read and the deletion are queued back to back, so no write comes between them.
  */
-export async function descartarRespostas(ids: readonly unknown[]): Promise<Row[]> {
+export async function descartarRespostas(ids: readonly unknown[]): Promise<Linha<'ANEXO'>[]> {
   // Bound as their digits: exact for 17-digit keys, and compared by each column's own affinity.
   const chaves = [...new Set(ids.filter((id) => !vazio(id)).map((id) => String(id)))]
   if (chaves.length === 0) return []
@@ -48,11 +51,4 @@ export async function descartarRespostas(ids: readonly unknown[]): Promise<Row[]
   ])
   const [linhas] = await Promise.all([anexos, exclusao])
   return linhas
-}
-
-export const RespostaRepository = {
-  descartarRespostas,
-  getRespostasArvoresPendentes,
-  salvarResposta,
-  saveOrUpdateResposta,
 }

@@ -1,10 +1,11 @@
+import type { LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
-import { insertsDocument, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { insertsDocument, saveRows, type Fail, type Ok } from './repositoryHelpers.ts'
 
-export function saveOrUpdateTipoRespostaDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateTipoRespostaDocument(rows: LinhaParaGravar<'TIPO_RESPOSTA'> | LinhaParaGravar<'TIPO_RESPOSTA'>[]): BulkDocument {
   return insertsDocument('TIPO_RESPOSTA', rows)
 }
 
-export function saveOrUpdateTipoResposta(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateTipoResposta(rows: LinhaParaGravar<'TIPO_RESPOSTA'> | LinhaParaGravar<'TIPO_RESPOSTA'>[], ok?: Ok<LinhaParaGravar<'TIPO_RESPOSTA'>[]>, fail?: Fail): Promise<LinhaParaGravar<'TIPO_RESPOSTA'>[]> {
   return saveRows('TIPO_RESPOSTA', rows, ok, fail)
 }

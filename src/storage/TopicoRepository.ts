@@ -1,18 +1,16 @@
-import { selectList } from './schema.ts'
+import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import type { BulkDocument } from './LocalDatabase.ts'
-import { insertsDocument, read, saveRows, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { insertsDocument, read, saveRows, type Fail, type Ok } from './repositoryHelpers.ts'
 
 /** The form's topics in ascending ORDEM, equal ORDEM in storage order. */
-export function getTopicosByIdFormulario(idFormulario: unknown): Promise<Row[]> {
-  return read(`SELECT ${selectList('TOPICO')} FROM TOPICO WHERE ID_FORMULARIO = ? ORDER BY ORDEM, rowid`, [idFormulario])
+export function getTopicosByIdFormulario(idFormulario: unknown): Promise<Linha<'TOPICO'>[]> {
+  return read<Linha<'TOPICO'>>(`SELECT ${selectList('TOPICO')} FROM TOPICO WHERE ID_FORMULARIO = ? ORDER BY ORDEM, rowid`, [idFormulario])
 }
 
-export function saveOrUpdateTopicoDocument(rows: Row | Row[]): BulkDocument {
+export function saveOrUpdateTopicoDocument(rows: LinhaParaGravar<'TOPICO'> | LinhaParaGravar<'TOPICO'>[]): BulkDocument {
   return insertsDocument('TOPICO', rows)
 }
 
-export function saveOrUpdateTopico(rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveOrUpdateTopico(rows: LinhaParaGravar<'TOPICO'> | LinhaParaGravar<'TOPICO'>[], ok?: Ok<LinhaParaGravar<'TOPICO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'TOPICO'>[]> {
   return saveRows('TOPICO', rows, ok, fail)
 }
-
-export const TopicoRepository = { getTopicosByIdFormulario, saveOrUpdateTopico, saveOrUpdateTopicoDocument }

@@ -1,4 +1,4 @@
-import { selectList, tableDef } from './schema.ts'
+import { selectList, tableDef, type Linha } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
@@ -13,13 +13,13 @@ export interface Posicao {
   longitude: number | string
 }
 
-export function getVisita(id: unknown): Promise<Row | undefined> {
-  return readOne(`SELECT ${selectList('VISITA')} FROM VISITA WHERE ID = ?`, [id])
+export function getVisita(id: unknown): Promise<Linha<'VISITA'> | undefined> {
+  return readOne<Linha<'VISITA'>>(`SELECT ${selectList('VISITA')} FROM VISITA WHERE ID = ?`, [id])
 }
 
 /** Every visit of a tree with an open entry, not only the entry's own visit. */
-export function getVisitasArvoresPendentes(): Promise<Row[]> {
-  return read(
+export function getVisitasArvoresPendentes(): Promise<Linha<'VISITA'>[]> {
+  return read<Linha<'VISITA'>>(
     `SELECT ${selectList('VISITA', 'V')} FROM VISITA V WHERE V.ID_ARVORE IN (${ARVORES_PENDENTES}) ORDER BY V.rowid`,
   )
 }
@@ -86,12 +86,4 @@ export async function removerResposta(respostas: Row | Row[] | null | undefined)
   const lista = asList(respostas)
   if (lista.length === 0) return
   await getLocalDatabase().deleteData('RESPOSTA_QUESTAO', { RESPOSTA_QUESTAO: lista })
-}
-
-export const VisitaRepository = {
-  getVisita,
-  getVisitasArvoresPendentes,
-  criarNovaVisita,
-  saveOrUpdateVisita,
-  removerResposta,
 }

@@ -1,204 +1,92 @@
+import type { ColunaDe, NomeTabela } from './schema.ts'
+
 // The rows the work package lands, one type per table: the columns the download writes and no other.
 // A value taken over from the package as it came is `Recebido`: the package is not checked field by field.
 
 export type Recebido = unknown
 
-export type LinhaArvore = {
-  ID: Recebido
-  ID_ENDERECO: Recebido
+/**
+ * The columns of a table the download writes, named from the schema so they cannot drift from it: each value
+ * as received, but for the `Fixos` ones the mapping computes or fixes itself.
+ */
+type DoPacote<N extends NomeTabela, K extends ColunaDe<N>, Fixos extends { [C in K]?: unknown } = Record<never, never>> = {
+  [C in K]: C extends keyof Fixos ? Fixos[C] : Recebido
+}
+
+export type LinhaArvore = DoPacote<'ARVORE', 'ID' | 'ID_ENDERECO' | 'DESCRICAO' | 'X' | 'Y' | 'IND_EXCLUIDA' | 'DT_CADASTRO' | 'ID_DISPOSITIVO' | 'QRCODE' | 'ID_USUARIO_CADASTRO', {
   DESCRICAO: string
-  X: Recebido
-  Y: Recebido
   IND_EXCLUIDA: boolean
   DT_CADASTRO: null
   ID_DISPOSITIVO: null
   QRCODE: null
   ID_USUARIO_CADASTRO: null
-}
+}>
 
-export type LinhaArvoreFiltro = {
-  ID: Recebido
-  ID_ARVORE: Recebido
-  COMPLEXIDADE: Recebido
-  COR_STATUS: Recebido
-  ESPECIE: Recebido
-  IND_EXCLUIDA: Recebido
-  LOCALIZACAO: Recebido
-  OBSERVACOES: Recebido
-  ID_PROCEDIMENTO: Recebido
-  ID_STATUS: Recebido
-  EQUIPAMENTO_REFERENCIA: Recebido
-  EQUIPAMENTO_INTERRUPCAO: Recebido
-  ID_USUARIO: Recebido
+export type LinhaArvoreFiltro = DoPacote<'ARVORE_FILTRO', 'ID' | 'ID_ARVORE' | 'COMPLEXIDADE' | 'COR_STATUS' | 'ESPECIE' | 'IND_EXCLUIDA' | 'LOCALIZACAO' | 'OBSERVACOES' | 'ID_PROCEDIMENTO' | 'ID_STATUS' | 'EQUIPAMENTO_REFERENCIA' | 'EQUIPAMENTO_INTERRUPCAO' | 'ID_USUARIO' | 'ALIMENTADOR', {
   /** JSON text of the tree as received, with its address; "{}" when the tree is not in the package. */
   ALIMENTADOR: string
-}
+}>
 
-export type LinhaAtributo = {
-  ID: Recebido
-  DESCRICAO: Recebido
-  ID_CAMADA: Recebido
-  ID_EMPRESA: Recebido
-  ID_LISTA_VALOR: Recebido
-  NOME: Recebido
-  ID_TIPO_ATRIBUTO: Recebido
-}
+export type LinhaAtributo = DoPacote<'ATRIBUTO', 'ID' | 'DESCRICAO' | 'ID_CAMADA' | 'ID_EMPRESA' | 'ID_LISTA_VALOR' | 'NOME' | 'ID_TIPO_ATRIBUTO'>
 
-export type LinhaCamada = {
-  COR: Recebido
-  DESCRICAO: Recebido
-  ESCALA: Recebido
-  ID_EMPRESA: Recebido
-  ID: Recebido
-  ID_ICONE: Recebido
-  ID_TIPO_CAMADA: Recebido
-  ATIVO: Recebido
-  ORDEM: Recebido
-  IND_PERMITE_PROCEDIMENTO: Recebido
-  WMS: Recebido
-  ID_ATRIBUTO_TEMATIZADOR: Recebido
-}
+export type LinhaCamada = DoPacote<'CAMADA', 'COR' | 'DESCRICAO' | 'ESCALA' | 'ID_EMPRESA' | 'ID' | 'ID_ICONE' | 'ID_TIPO_CAMADA' | 'ATIVO' | 'ORDEM' | 'IND_PERMITE_PROCEDIMENTO' | 'WMS' | 'ID_ATRIBUTO_TEMATIZADOR'>
 
-export type LinhaDadosCamada = {
-  GEOMETRY: Recebido
-  ID: Recebido
-  ID_CAMADA: Recebido
-  DESCRICAO: Recebido
-  IND_EXCLUIDA: Recebido
+export type LinhaDadosCamada = DoPacote<'DADOS_CAMADA', 'GEOMETRY' | 'ID' | 'ID_CAMADA' | 'DESCRICAO' | 'IND_EXCLUIDA' | 'DT_ALTERACAO' | 'DT_CRIACAO', {
   DT_ALTERACAO: string | null
   DT_CRIACAO: string | null
-}
+}>
 
-export type LinhaDadosCamadaFiltro = {
-  GEOMETRY: Recebido
+export type LinhaDadosCamadaFiltro = DoPacote<'DADOS_CAMADA_FILTRO', 'GEOMETRY' | 'COMPRIMENTO' | 'ID' | 'ID_DADOS_CAMADA' | 'ID_CAMADA' | 'DESCRICAO' | 'IND_EXCLUIDA' | 'ID_PROCEDIMENTO' | 'ID_STATUS' | 'EQUIPAMENTO' | 'DT_ALTERACAO', {
   /** Segment length in metres, two decimals. */
   COMPRIMENTO: string | null
-  ID: Recebido
-  ID_DADOS_CAMADA: Recebido
-  ID_CAMADA: Recebido
-  DESCRICAO: Recebido
-  IND_EXCLUIDA: Recebido
-  ID_PROCEDIMENTO: Recebido
-  ID_STATUS: Recebido
-  EQUIPAMENTO: Recebido
   DT_ALTERACAO: string | null
-}
+}>
 
-export type LinhaEndereco = {
-  ID: Recebido
-  LOGRADOURO: Recebido
-  NUMERO: Recebido
-  BAIRRO: Recebido
-  MUNICIPIO: Recebido
-  UF: Recebido
-}
+export type LinhaEndereco = DoPacote<'ENDERECO', 'ID' | 'LOGRADOURO' | 'NUMERO' | 'BAIRRO' | 'MUNICIPIO' | 'UF'>
 
-export type LinhaEspecie = {
-  CICLO_PODAS: Recebido
-  ESPECIE: Recebido
-  ID: Recebido
-  ID_EMPRESA: Recebido
-  IND_ATIVO: Recebido
-  NOME_CIENTIFICO: Recebido
-  NOME_POPULAR: Recebido
-}
+export type LinhaEspecie = DoPacote<'ESPECIE', 'CICLO_PODAS' | 'ESPECIE' | 'ID' | 'ID_EMPRESA' | 'IND_ATIVO' | 'NOME_CIENTIFICO' | 'NOME_POPULAR'>
 
-export type LinhaFormulario = {
-  DESCRICAO: Recebido
+export type LinhaFormulario = DoPacote<'FORMULARIO', 'DESCRICAO' | 'FOTO_OBRIGATORIA' | 'ID' | 'NOME_COLUNA_TEMATIZACAO', {
   FOTO_OBRIGATORIA: string
-  ID: Recebido
-  NOME_COLUNA_TEMATIZACAO: Recebido
-}
+}>
 
-export type LinhaItemListaValor = {
-  DESCRICAO: Recebido
-  ID: Recebido
-  ID_LISTA_VALOR: Recebido
-  COR: Recebido
-  ORDEM: Recebido
-}
+export type LinhaItemListaValor = DoPacote<'ITEM_LISTA_VALOR', 'DESCRICAO' | 'ID' | 'ID_LISTA_VALOR' | 'COR' | 'ORDEM'>
 
-export type LinhaListaValor = {
-  ID: Recebido
-  IND_PRE_DEFINIDA: Recebido
-}
+export type LinhaListaValor = DoPacote<'LISTA_VALOR', 'ID' | 'IND_PRE_DEFINIDA'>
 
-export type LinhaProcedimento = {
-  ID: Recebido
-  NOME: Recebido
-  DESCRICAO: Recebido
+export type LinhaProcedimento = DoPacote<'PROCEDIMENTO', 'ID' | 'NOME' | 'DESCRICAO' | 'DT_INICIO' | 'ID_FORMULARIO' | 'ID_STATUS' | 'ID_USUARIO' | 'ID_TIPO' | 'ALIMENTADOR' | 'ID_CAMADA' | 'EQUIPAMENTOS_ASSOCIADOS', {
   /** The device's local date text. */
   DT_INICIO: string | null
-  ID_FORMULARIO: Recebido
-  ID_STATUS: Recebido
-  ID_USUARIO: Recebido
   ID_TIPO: string
   ALIMENTADOR: null
   ID_CAMADA: null
   EQUIPAMENTOS_ASSOCIADOS: null
-}
+}>
 
-export type LinhaProcedimentoArvore = {
-  ID_PROCEDIMENTO: Recebido
-  ID_ARVORE: Recebido
-}
+export type LinhaProcedimentoArvore = DoPacote<'PROCEDIMENTO_ARVORE', 'ID_PROCEDIMENTO' | 'ID_ARVORE'>
 
-export type LinhaQuestao = {
-  DESCRICAO: Recebido
-  ID: Recebido
-  ID_TIPO_RESPOSTA: Recebido
-  OBRIGATORIO: Recebido
-  ORDEM: Recebido
-  ORIENTACAO: Recebido
-  ID_LISTA_VALOR: Recebido
-  NOME: Recebido
-  NUMMAXSELECOES: Recebido
-  ID_TOPICO: Recebido
+export type LinhaQuestao = DoPacote<'QUESTAO', 'DESCRICAO' | 'ID' | 'ID_TIPO_RESPOSTA' | 'OBRIGATORIO' | 'ORDEM' | 'ORIENTACAO' | 'ID_LISTA_VALOR' | 'NOME' | 'NUMMAXSELECOES' | 'ID_TOPICO' | 'IND_ATIVO' | 'ID_ATRIBUTO' | 'TAMANHO', {
   IND_ATIVO: 0 | 1
-  ID_ATRIBUTO: Recebido
-  TAMANHO: Recebido
-}
+}>
 
-export type LinhaSalto = {
-  ID: Recebido
+export type LinhaSalto = DoPacote<'SALTO', 'ID' | 'IND_EXIBIR' | 'ID_USUARIO' | 'ID_QUESTAO' | 'ID_QUESTAO_SALTO' | 'ID_ITEM_LISTA_VALOR', {
   IND_EXIBIR: 0 | 1
-  ID_USUARIO: Recebido
-  ID_QUESTAO: Recebido
-  ID_QUESTAO_SALTO: Recebido
-  ID_ITEM_LISTA_VALOR: Recebido
-}
+}>
 
-export type LinhaStatusArvore = {
-  COR: Recebido
-  DESCRICAO: Recebido
-  ID: Recebido
-  NOME: Recebido
+export type LinhaStatusArvore = DoPacote<'STATUS_ARVORE', 'COR' | 'DESCRICAO' | 'ID' | 'NOME' | 'ID_EMPRESA', {
   ID_EMPRESA: number
-}
+}>
 
-export type LinhaTipoResposta = {
-  DESCRICAO: Recebido
-  ID: Recebido
-}
+export type LinhaTipoResposta = DoPacote<'TIPO_RESPOSTA', 'DESCRICAO' | 'ID'>
 
-export type LinhaTopico = {
-  DESCRICAO: Recebido
-  ID: Recebido
-  ID_FORMULARIO: Recebido
-  ORDEM: Recebido
-}
+export type LinhaTopico = DoPacote<'TOPICO', 'DESCRICAO' | 'ID' | 'ID_FORMULARIO' | 'ORDEM'>
 
-export type LinhaUsuario = {
-  ID: Recebido
-  EMAIL: Recebido
-  NOME_USU: Recebido
-  LOGIN_USU: Recebido
+export type LinhaUsuario = DoPacote<'USUARIO', 'ID' | 'EMAIL' | 'NOME_USU' | 'LOGIN_USU' | 'DT_ULT_SINCRONIZACAO' | 'TOKEN' | 'ID_EMPRESA', {
   /** ISO 8601 UTC text of the download. */
   DT_ULT_SINCRONIZACAO: string
   /** Clear here; the users' repository protects it when it builds the write. */
   TOKEN: string
-  ID_EMPRESA: Recebido
-}
+}>
 
 /** The rows of every table the package lands in. */
 export interface TabelasDoPacote {

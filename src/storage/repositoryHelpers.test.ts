@@ -20,6 +20,7 @@ test('a failed save reaches the failure callback; a caller that only passes call
 
 test('a save naming a column the table lacks fails before anything is written', async () => {
   await createTestDatabase()
+  // @ts-expect-error the write's own check is what is tested, for rows the types cannot see
   await expect(saveOrUpdateProcedimento([{ ID: 1 }, { ID: 2, nome: 'minúsculo' }])).rejects.toThrow('Unknown column: PROCEDIMENTO.nome')
   expect(await getProcedimentos()).toEqual([])
 })

@@ -1,6 +1,7 @@
 import { getLocalDatabase } from './currentDatabase.ts'
 import type { AtomicPart, BulkDocument, ExecResult, Row } from './LocalDatabase.ts'
 import { messageOf } from '../errorMessage.ts'
+import type { LinhaParaGravar, NomeTabela } from './schema.ts'
 
 export { messageOf } from '../errorMessage.ts'
 
@@ -17,9 +18,10 @@ export function logSelectError(error: unknown): void {
 }
 
 /** A read: rows in result order; a failure is logged with the repositories' line and rethrown. */
-export async function read(sql: string, params: unknown[] = []): Promise<Row[]> {
+export async function read<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
   try {
-    return await getLocalDatabase().getData(sql, params)
+    // The one place a read's rows take the type the caller's SQL gives them.
+    return (await getLocalDatabase().getData(sql, params)) as T[]
   } catch (error) {
     logSelectError(error)
     throw error
@@ -27,8 +29,8 @@ export async function read(sql: string, params: unknown[] = []): Promise<Row[]> 
 }
 
 /** The first row of a read, or undefined. */
-export async function readOne(sql: string, params: unknown[] = []): Promise<Row | undefined> {
-  const rows = await read(sql, params)
+export async function readOne<T extends object = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
+  const rows = await read<T>(sql, params)
   return rows[0]
 }
 
@@ -48,7 +50,7 @@ export function asList<T>(rows: T | T[] | null | undefined): T[] {
 }
 
 /** The bulk document of a save: the rows as the table's `inserts` (insert, or replace by key). */
-export function insertsDocument(table: string, rows: Row | Row[]): BulkDocument {
+export function insertsDocument<N extends NomeTabela>(table: N, rows: LinhaParaGravar<N> | LinhaParaGravar<N>[]): BulkDocument {
   return { inserts: { [table]: asList(rows) } }
 }
 
@@ -67,7 +69,7 @@ export function withCallbacks<T>(promise: Promise<T>, ok?: Ok<T>, fail?: Fail): 
 }
 
 /** The save convention: one row or a list, written as one bulk insert; completes with the list. */
-export function saveRows(table: string, rows: Row | Row[], ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
+export function saveRows<N extends NomeTabela>(table: N, rows: LinhaParaGravar<N> | LinhaParaGravar<N>[], ok?: Ok<LinhaParaGravar<N>[]>, fail?: Fail): Promise<LinhaParaGravar<N>[]> {
   const list = asList(rows)
   return withCallbacks(persistNow(insertsDocument(table, list)).then(() => list), ok, fail)
 }

@@ -1,6 +1,6 @@
-import { expect, test } from 'vitest'
+import { expect, expectTypeOf, test } from 'vitest'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
-import { TABLES, selectList } from './schema.ts'
+import { TABLES, TABLE_NAMES, selectList, type Linha, type NomeTabela } from './schema.ts'
 
 // What the created database holds, read back from the engine: a key's column from the catalog and, since the
 // engine keeps no separate index for a UNIQUE on the key column, whether UNIQUE was declared from its stored text.
@@ -65,4 +65,21 @@ test('selectList reads a key beyond exact numbers as text and a safe one as a nu
     'ID_PROCEDIMENTO, CASE WHEN ID_ARVORE BETWEEN -9007199254740991 AND 9007199254740991 THEN ID_ARVORE ELSE CAST(ID_ARVORE AS TEXT) END AS ID_ARVORE',
   )
   expect(() => selectList('NOPE')).toThrow('Unknown table: NOPE')
+})
+
+// Checked by the type-check: the row types follow from the definitions above, so a column added, renamed or
+// retyped there changes them, and a row naming a column the table lacks does not compile.
+test('the row types are the tables: their columns, and each value by the affinity of its declared type', () => {
+  expect(TABLE_NAMES).toHaveLength(31)
+  expectTypeOf<string>().not.toExtend<NomeTabela>()
+  expectTypeOf<keyof Linha<'ENDERECO'>>().toEqualTypeOf<'BAIRRO' | 'LOGRADOURO' | 'MUNICIPIO' | 'NUMERO' | 'UF' | 'ID'>()
+  expectTypeOf<keyof Linha<'TRIGGER_ON'>>().toEqualTypeOf<'ativo'>()
+  type Arvore = Linha<'ARVORE'>
+  // integer (beyond a safe number read as text), text, numeric, real
+  expectTypeOf<Arvore['ID']>().toEqualTypeOf<number | string | null | undefined>()
+  expectTypeOf<Arvore['X']>().toEqualTypeOf<string | null | undefined>()
+  expectTypeOf<Arvore['IND_EXCLUIDA']>().toEqualTypeOf<number | string | boolean | null | undefined>()
+  expectTypeOf<Linha<'ALIMENTADOR'>['XMAX']>().toEqualTypeOf<number | null | undefined>()
+  expectTypeOf<Linha<'EQUIPAMENTO'>['LATITUDE']>().toEqualTypeOf<number | null | undefined>()
+  expectTypeOf<Linha<'ATRIBUTO'>['ID_TIPO_ATRIBUTO']>().toEqualTypeOf<number | string | null | undefined>()
 })

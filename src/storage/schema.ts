@@ -17,15 +17,21 @@ export interface TableDef {
   readonly keyUnique?: boolean
 }
 
-type Col = string | [name: string, type: string, defaultValue: number]
+type Col = string | readonly [name: string, type: string, defaultValue: number]
 
-function table(name: string, cols: Col[], key: string | null = 'ID', keyUnique = true): TableDef {
+/** A table's definition that keeps, in its type, its name and its columns as written, so row types follow from it. */
+interface TypedTableDef<N extends string, C extends readonly Col[]> extends TableDef {
+  readonly name: N
+  readonly cols: C
+}
+
+function table<const N extends string, const C extends readonly Col[]>(name: N, cols: C, key: string | null = 'ID', keyUnique = true): TypedTableDef<N, C> {
   const columns = cols.map((c): ColumnDef => {
     if (typeof c !== 'string') return { name: c[0], type: c[1], defaultValue: c[2] }
     const space = c.indexOf(' ')
     return { name: c.slice(0, space), type: c.slice(space + 1) }
   })
-  return key === null ? { name, columns } : { name, columns, key, keyUnique }
+  return key === null ? { name, cols, columns } : { name, cols, columns, key, keyUnique }
 }
 
 const V = 'VARCHAR'
@@ -33,7 +39,7 @@ const B = 'BIGINT'
 const D = 'DOUBLE PRECISION'
 
 // Creation order, column order and declared types are the persisted format: do not reorder.
-const DEFS: readonly TableDef[] = [
+const DEFS = [
   table('ALIMENTADOR', [`cor ${V}`, `GEOMETRY ${V}`, `refalm ${V}`, `XMAX ${D}`, `XMIN ${D}`, `YMAX ${D}`, `YMIN ${D}`, `ID ${V}`]),
   table('ANEXO', [`DT_ANEXO ${V}`, `DESCRICAO ${V}`, `DIRETORIO_LOCAL ${V}`, `DIRETORIO_FTP ${V}`, `NOME ${V}`, `ARQUIVO ${V}`, 'IND_SINCRONIZADO BOOLEAN', `ID ${V}`]),
   table('ANEXO_VISITA', [`ID_ANEXO ${V}`, `ID_VISITA ${V}`, `ID ${V}`]),
@@ -93,7 +99,7 @@ const DEFS: readonly TableDef[] = [
   table('STATUS_ARVORE', [`COR ${B}`, `DESCRICAO ${V}`, `ID_EMPRESA ${B}`, `NOME ${V}`, `ID ${V}`]),
   table('TIPO_RESPOSTA', [`DESCRICAO ${V}`, `ID ${V}`]),
   table('TOPICO', [`DESCRICAO ${V}`, `ID_FORMULARIO ${V}`, 'ORDEM SMALLINT', `ID ${V}`]),
-  { name: 'TRIGGER_ON', columns: [{ name: 'ativo', type: 'INT', notNull: true, defaultValue: 1 }] },
+  { name: 'TRIGGER_ON', cols: ['ativo INT'], columns: [{ name: 'ativo', type: 'INT', notNull: true, defaultValue: 1 }] } as TypedTableDef<'TRIGGER_ON', readonly ['ativo INT']>,
   table('USUARIO', [
     'DT_ULT_SINCRONIZACAO TIMESTAMP', `EMAIL ${V}`, `ID_EMPRESA ${B}`, `NOME_USU ${V}`, `NOME_EMPRESA ${V}`, `SENHA_USU ${V}`, `TOKEN ${V}`,
     `URL_CSS ${V}`, `LOGIN_USU ${V}`, `ID ${V}`,
@@ -104,12 +110,47 @@ const DEFS: readonly TableDef[] = [
   ]),
   table('PROCEDIMENTO_ARVORE', [`ID_PROCEDIMENTO ${V}`, `ID_ARVORE ${B}`], null),
   table('android_metadata', ['locale TEXT'], null),
-]
+] as const
+
+type Def = (typeof DEFS)[number]
+
+/** The name of every table of the database. */
+export type NomeTabela = Def['name']
+
+type ColsOf<N extends NomeTabela> = Extract<Def, { name: N }>['cols'][number]
+type ColName<C> = C extends readonly [infer Name, string, number] ? Name : C extends `${infer Name} ${string}` ? Name : never
+type ColType<C> = C extends readonly [string, infer T extends string, number] ? T : C extends `${string} ${infer T}` ? T : never
+
+/**
+ * What a column holds, by SQLite's affinity of its declared type. Integer columns read beyond the safe range
+ * come back as exact decimal text (see `selectList`); numeric columns keep text they cannot convert (the
+ * timestamps' ISO text) and take booleans, which are bound as 0 and 1.
+ */
+export type ValorColuna<T extends string> =
+  Uppercase<T> extends `${string}INT${string}`
+    ? number | string
+    : Uppercase<T> extends `${string}CHAR${string}` | `${string}CLOB${string}` | `${string}TEXT${string}`
+      ? string
+      : Uppercase<T> extends `${string}REAL${string}` | `${string}FLOA${string}` | `${string}DOUB${string}`
+        ? number
+        : number | string | boolean
+
+/** A row of the table as rows really are: any column may be missing or NULL. */
+export type Linha<N extends NomeTabela> = { [C in ColsOf<N> as ColName<C>]?: ValorColuna<ColType<C>> | null }
+
+/** The column names of a table. */
+export type ColunaDe<N extends NomeTabela> = keyof Linha<N> & string
+
+/**
+ * A row handed to a write: only the table's columns, each any value the engine binds, which the column's
+ * affinity then converts on storage (a number into a text column is stored as its text).
+ */
+export type LinhaParaGravar<N extends NomeTabela> = { [C in ColunaDe<N>]?: unknown }
 
 /** Every table of the database, by name, in creation order. */
-export const TABLES: Readonly<Record<string, TableDef>> = Object.freeze(Object.fromEntries(DEFS.map((t) => [t.name, t])))
+export const TABLES: Readonly<Record<string, TableDef>> = Object.freeze(Object.fromEntries(DEFS.map((t: TableDef) => [t.name, t])))
 
-export const TABLE_NAMES: readonly string[] = DEFS.map((t) => t.name)
+export const TABLE_NAMES: readonly NomeTabela[] = DEFS.map((t) => t.name)
 
 function columnSql(table: TableDef, c: ColumnDef): string {
   let sql = `${c.name} ${c.type}`
@@ -124,7 +165,7 @@ export function createTableSql(table: TableDef): string {
 }
 
 /** One CREATE TABLE IF NOT EXISTS per table, in creation order. */
-export const CREATES: readonly string[] = DEFS.map(createTableSql)
+export const CREATES: readonly string[] = DEFS.map((t: TableDef) => createTableSql(t))
 
 /** No index is created. */
 export const INDEXS: readonly string[] = []

@@ -9,7 +9,8 @@ import type {
   LinhaStatusArvore, LinhaTipoResposta, LinhaTopico, LinhaUsuario, TabelasDoPacote,
 } from '../storage/packageRows.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
 
 export interface WorkPackage {
   arvores: Row[]

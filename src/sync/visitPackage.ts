@@ -5,7 +5,8 @@ import { VERSION } from '../services/config.ts'
 import { WholeNumber } from '../core/json.ts'
 import { hasIntegerAffinity, tableDef } from '../storage/schema.ts'
 
-export type Row = Record<string, unknown>
+import type { Row } from '../core/row.ts'
+export type { Row } from '../core/row.ts'
 
 /** Everything one pass reads before it sends, in the order it reads it. */
 export interface Candidatos {

@@ -43,7 +43,7 @@ export function useEscolhaDoPonto(
   const daResposta = () => itens.value.find((i) => mesmoId(i.value, guardado())) ?? null
 
   onMounted(() => {
-    const item = doResumo(store.getArvore.arvoreFiltro as Record<string, unknown> | undefined)
+    const item = doResumo(store.getArvore.arvoreFiltro)
     if (item) {
       // Already the stored answer: nothing to write, and the visit stays unchanged.
       if (mesmoId(guardado(), item.value)) escolhido.value = item
@@ -69,7 +69,7 @@ export function useEscolhaDoPonto(
     escolhido.value = item
     salvar(respostaDaQuestao(props.questao, resposta(item)))
     const arvore = store.getArvore
-    const filtro = arvore.arvoreFiltro as Record<string, unknown> | undefined
+    const filtro = arvore.arvoreFiltro
     const valor = valorDaColuna(item)
     if (filtro) filtro[coluna] = valor
     if (isPontoExistente(arvore)) {

@@ -20,7 +20,7 @@ beforeEach(async () => {
       questao('2', { ID_TIPO_RESPOSTA: 'N', visivel: false }),
       questao('3', { ID_TIPO_RESPOSTA: 'N' }),
     ]),
-  ) as unknown as Row)
+  ))
   await store.setVisita({ ID: ID_VISITA, ID_ARVORE: 500, ID_PROCEDIMENTO: 11 })
   await store.setArvore({ ID: 500, arvoreFiltro: {} })
 })

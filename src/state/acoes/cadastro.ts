@@ -10,7 +10,7 @@ import { newRecordKey } from '../../core/keys.ts'
 import { CAPTURE_OPTIONS, camera, isNoPicture, type CapturedPhoto } from '../../platform/camera/index.ts'
 import { fileStore, type StoredPhoto } from '../../platform/files/index.ts'
 import { messageOf } from '../../errorMessage.ts'
-import type { FormularioCarregado, Questao, Resposta } from '../questionnaire/index.ts'
+import type { Questao, Resposta } from '../questionnaire/index.ts'
 import { vazio } from '../../core/keys.ts'
 import * as M from '../mutations.ts'
 import type { RespostaWidget } from '../mutations.ts'
@@ -54,7 +54,7 @@ async function aplicarSaltosERecarregar(loja: Loja, questao: Questao, espera: Es
   try {
     descartadas = await executarSaltosQuestao({
       questao,
-      formulario: loja.$state.formulario as FormularioCarregado,
+      formulario: loja.$state.formulario,
       visita: M.anexaVisita(loja.$state).visita as Resposta | undefined,
     })
   } catch (error) {
@@ -144,8 +144,7 @@ export const acoesCadastro = {
     } finally {
       if (capturada.localUrl.startsWith('blob:')) URL.revokeObjectURL(capturada.localUrl)
     }
-    const p = this.$state.procedimento
-    const idProcedimento = Array.isArray(p) ? p[0]?.ID : p.ID
+    const idProcedimento = this.$state.procedimento?.ID
     return { anexo: montaAnexo(copia, idProcedimento, this.$state.visita.ID, newRecordKey()) }
   },
 

@@ -64,17 +64,17 @@ export const acoesFilaEnvio = {
    */
   async reabrirVisita(this: Contexto, idVisita: unknown, passos: Reabertura): Promise<void> {
     const id = String(idVisita ?? '').trim()
-    const visita = id === '' ? undefined : await getVisita(toKey(id))
+    const visita: M.Row | undefined = id === '' ? undefined : await getVisita(toKey(id))
     if (!visita || vazio(visita.ID)) throw new RegistroIndisponivelError(`Visita ${id} não encontrada`)
     const [procedimento] = await getProcedimentoById(visita.ID_PROCEDIMENTO)
     if (!procedimento) throw new RegistroIndisponivelError(`Procedimento ${String(visita.ID_PROCEDIMENTO)} não encontrado`)
     const formulario = await buscarFormularioPorIdProcedimento(procedimento)
-    const arvore = await getArvoreById(visita.ID_ARVORE)
+    const arvore: M.Row | undefined = await getArvoreById(visita.ID_ARVORE)
     if (!arvore) throw new RegistroIndisponivelError(`Árvore ${String(visita.ID_ARVORE)} não encontrada`)
     const respostas = await buscarRespostasPorVisita(visita.ID)
 
     M.setProcedimento(this.$state, procedimento)
-    M.setFormulario(this.$state, formulario as unknown as M.Row)
+    M.setFormulario(this.$state, formulario)
     M.setVisita(this.$state, visita)
     visita.respostas = respostas
     M.atribuirRespostas(this.$state, respostas)

@@ -41,8 +41,8 @@ function filtroDe(row: Row): Row {
   return f && typeof f === 'object' && !Array.isArray(f) ? (f as Row) : {}
 }
 
-function procedimentoCorrente(state: M.AppState): Row | undefined {
-  return Array.isArray(state.procedimento) ? undefined : state.procedimento
+function procedimentoCorrente(state: M.AppState): M.Procedimento | undefined {
+  return state.procedimento ?? undefined
 }
 
 function posicaoAtual(state: M.AppState): { latitude: number; longitude: number } | null {
@@ -118,7 +118,7 @@ export const acoesProcedimento = {
     const corrente = procedimentoCorrente(state)
     const idProcedimento = !corrente || vazio(corrente.ID) ? visitaDaLinha.ID_PROCEDIMENTO : corrente.ID
     const [procedimento] = await getProcedimentoById(idProcedimento)
-    M.setFormulario(state, (await buscarFormularioPorIdProcedimento(procedimento)) as Row)
+    M.setFormulario(state, await buscarFormularioPorIdProcedimento(procedimento))
     M.setVisita(state, visitaDaLinha)
     await this.preencheQuestoesDinamicas(row)
 

@@ -1,7 +1,9 @@
 // Plain records of a loaded form. Column fields keep the upper-case names of
 // the tables; the lower-case fields are the ones the loader and store add.
 
-export type Registro = Record<string, unknown>
+import type { Row } from '../../core/row.ts'
+
+export type Registro = Row
 
 export interface Resposta extends Registro {
   ID?: unknown

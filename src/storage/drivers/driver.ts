@@ -1,7 +1,8 @@
 /** A value as it is bound to SQLite: booleans, dates and bigints have already become text. */
 export type SqlValue = string | number | null | Uint8Array
 
-export type Row = Record<string, unknown>
+import type { Row } from '../../core/row.ts'
+export type { Row } from '../../core/row.ts'
 
 export interface Statement {
   sql: string
