@@ -234,11 +234,23 @@ test('the one-question view walks the visible questions topic by topic and "Revi
   await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Anterior' })).toBeDisabled()
   await foto(page, info, 'questao-localizacao', page.locator('.q-page'))
+  // The bar sits on the screen's bottom edge; on a short screen scrolled to the end, the card is never under it.
+  await page.setViewportSize({ width: 412, height: 520 })
+  const barra = (await page.locator('.formulario-questao__barra').boundingBox())!
+  expect(Math.round(barra.y + barra.height)).toBe(520)
+  await page.mouse.move(200, 200)
+  await page.mouse.wheel(0, 5000)
+  await expect.poll(async () => {
+    const cartao = (await page.locator('.formulario-questao > .q-card').last().boundingBox())!
+    return Math.round(cartao.y + cartao.height) <= Math.round(barra.y)
+  }).toBe(true)
+  await page.setViewportSize({ width: 412, height: 915 })
 
   await page.getByRole('button', { name: 'Próxima' }).click()
   await expect(page.locator('.topico')).toContainText('IDENTIFICAÇÃO')
   await expect(page.locator('.questao')).toHaveCount(1)
   await expect(page.locator('.questao')).toContainText('Número da placa')
+  await expect(page.getByTestId('progresso-questao')).toHaveText(/^1 de \d+$/)
   await page.getByRole('button', { name: 'Anterior' }).click()
   await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
   await page.getByRole('button', { name: 'Próxima' }).click()
