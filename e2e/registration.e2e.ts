@@ -268,11 +268,23 @@ test('the one-question view walks the visible questions topic by topic and "Revi
   await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Anterior' })).toBeDisabled()
   await foto(page, info, 'questao-localizacao', page.locator('.q-page'))
+  // The bar sits on the screen's bottom edge; on a short screen scrolled to the end, the card is never under it.
+  await page.setViewportSize({ width: 412, height: 520 })
+  const barra = (await page.locator('.formulario-questao__barra').boundingBox())!
+  expect(Math.round(barra.y + barra.height)).toBe(520)
+  await page.mouse.move(200, 200)
+  await page.mouse.wheel(0, 5000)
+  await expect.poll(async () => {
+    const cartao = (await page.locator('.formulario-questao > .q-card').last().boundingBox())!
+    return Math.round(cartao.y + cartao.height) <= Math.round(barra.y)
+  }).toBe(true)
+  await page.setViewportSize({ width: 412, height: 915 })
 
   await page.getByRole('button', { name: 'Próxima' }).click()
   await expect(page.locator('.topico')).toContainText('IDENTIFICAÇÃO')
   await expect(page.locator('.questao')).toHaveCount(1)
   await expect(page.locator('.questao')).toContainText('Número da placa')
+  await expect(page.getByTestId('progresso-questao')).toHaveText(/^1 de \d+$/)
   await page.getByRole('button', { name: 'Anterior' }).click()
   await expect(page.getByText('LOCALIZAÇÃO')).toBeVisible()
   await page.getByRole('button', { name: 'Próxima' }).click()
@@ -313,4 +325,43 @@ test('a question text from the package is shown formatted, with scripts, handler
   expect(await texto.innerHTML()).toBe('<b>Nome</b> do <i>morador</i>!')
   await texto.locator('b').click()
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+})
+
+// On a phone a list opens as a dialog. A crew on a slow phone taps the next field while that dialog is still fading out.
+test.describe('on a phone', () => {
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    isMobile: true,
+    hasTouch: true,
+  })
+
+  test('keys typed into the next field right after a pick from a list go to that field and are saved, on a slow CPU', async ({ page, signIn }) => {
+    test.setTimeout(120_000)
+    await signedIn(page, signIn)
+    await abrirPrimeiraArvore(page)
+    // Tall enough that the list and the text field above it are both on screen, so no tap waits for a scroll.
+    await page.setViewportSize({ width: 412, height: 2200 })
+    await campo(page, 'Porte').evaluate((e) => e.scrollIntoView({ block: 'center' }))
+    const meio = async (l: Locator) => {
+      const b = (await l.boundingBox())!
+      return [b.x + b.width / 2, b.y + b.height / 2] as const
+    }
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
+    try {
+      await page.touchscreen.tap(...(await meio(campo(page, 'Porte'))))
+      const opcao = page.getByRole('option', { name: 'Médio', exact: true })
+      await expect(opcao).toBeVisible()
+      const proximo = await meio(campo(page, 'Nome do morador'))
+      await page.touchscreen.tap(...(await meio(opcao)))
+      // No wait for the list's closing transition: the thumb is already on the next field.
+      await page.touchscreen.tap(...proximo)
+      await page.keyboard.type('Joana da Silva', { delay: 60 })
+      await expect(campo(page, 'Nome do morador')).toHaveValue('Joana da Silva')
+      await expect(campo(page, 'Porte')).toHaveValue('Médio')
+      await expect.poll(async () => (await respostasDaVisita(page))['Nome do morador']?.at(-1)?.RESP_TEXTO, { timeout: 20_000 }).toBe('Joana da Silva')
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+  })
 })

@@ -45,14 +45,16 @@ function form(): FormularioCarregado {
   )
 }
 
-async function preparar({ existente = true, endereco = 33 as unknown, dbOptions = {} as TestDatabaseOptions } = {}) {
+async function preparar({ existente = true, endereco = 33 as unknown, dbOptions = {} as TestDatabaseOptions, formulario = form(), umaQuestao = false } = {}) {
   db = await createTestDatabase(dbOptions)
+  await db.executeSql('INSERT INTO ENDERECO (ID, LOGRADOURO, NUMERO, BAIRRO) VALUES (?, ?, ?, ?)', [33, 'Rua da Bahia', '1200', 'Centro'])
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
   const visita = { ID: ID_VISITA, ID_ARVORE, ID_PROCEDIMENTO: 11, DT_VISITA: '2026-01-01T10:00:00.000Z', IND_ATIVO: true }
   store.setProcedimento({ ID: '11', ID_TIPO: 'ARVORE' })
-  store.setFormulario(form())
+  store.setFormulario(formulario)
+  if (umaQuestao) store.setVisualizacao(false)
   store.setVisita(visita)
   store.setArvore({
     ID: ID_ARVORE, DESCRICAO: 'Árvore 500', ID_ENDERECO: endereco, X: '-43.9', Y: '-19.9', alteracao: existente,
@@ -74,7 +76,7 @@ async function preparar({ existente = true, endereco = 33 as unknown, dbOptions 
   const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [quasarPlugin, pinia, router] }, attachTo: document.body })
   montados.push(wrapper)
   await flushPromises()
-  await vi.waitFor(() => expect(wrapper.find('.formulario-padrao').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.find(umaQuestao ? '.formulario-questao' : '.formulario-padrao').exists()).toBe(true))
   return { wrapper, store }
 }
 
@@ -247,5 +249,106 @@ describe('view mode', () => {
     expect(store.getVisualizacao).toBe(true)
     await vi.waitFor(() => expect(wrapper.find('.formulario-padrao').exists()).toBe(true), { timeout: 2000 })
     expect(wrapper.findAllComponents(QCheckbox)).toHaveLength(0)
+  })
+})
+
+describe('what a crew reads at a glance', () => {
+  const respondida = (w: VueWrapper, id: string) => card(w, id).classes().includes('questao--respondida') && card(w, id).find('[aria-label="Respondida"]').exists()
+
+  // Topic A of these forms holds the one question under test, with the answers it was opened with.
+  test.each([
+    ['a required text with no answer', { ID_TIPO_RESPOSTA: 'T', OBRIGATORIO: 'true' }, [], false],
+    ['a required text whose answer holds a text', { ID_TIPO_RESPOSTA: 'T', OBRIGATORIO: 'true' }, [{ RESP_TEXTO: 'PL-1' }], true],
+    ['a text whose answer row holds no text', { ID_TIPO_RESPOSTA: 'T', OBRIGATORIO: 'true' }, [{ RESP_TEXTO: '' }], false],
+    ['a question that is not required, answered', { ID_TIPO_RESPOSTA: 'N', OBRIGATORIO: 'false' }, [{ RESP_NUMERO: 4 }], true],
+    ['a question that is not required, with no answer', { ID_TIPO_RESPOSTA: 'N', OBRIGATORIO: 'false' }, [], false],
+    ['terms not accepted', { ID_TIPO_RESPOSTA: 'C', OBRIGATORIO: 'true' }, [{ RESP_NUMERO: 0 }], false],
+    ['terms accepted', { ID_TIPO_RESPOSTA: 'C', OBRIGATORIO: 'true' }, [{ RESP_NUMERO: 1 }], true],
+  ])('answered look: %s', async (_caso, extra, linhas, esperado) => {
+    const respostasIniciais = linhas.map((l, i) => ({ ID: 800 + i, ID_VISITA: ID_VISITA, ID_QUESTAO: 9, ...l }))
+    const { wrapper } = await preparar({ formulario: formulario(topico('A', [questao('9', { ...extra, respostas: respostasIniciais })])) })
+    expect(respondida(wrapper, '9')).toBe(esperado)
+  })
+
+  test('answered look follows the answer: given, then cleared', async () => {
+    const { wrapper } = await preparar()
+    expect(respondida(wrapper, '1')).toBe(false)
+    campo(wrapper, '1').vm.$emit('update:modelValue', '3')
+    await assentar()
+    expect(respondida(wrapper, '1')).toBe(true)
+    campo(wrapper, '1').vm.$emit('update:modelValue', '')
+    await assentar()
+    expect(await respostas(1)).toEqual([])
+    expect(respondida(wrapper, '1')).toBe(false)
+  })
+
+  test("a topic's mark is hollow until its last required question is answered, then filled", async () => {
+    const { wrapper } = await preparar()
+    const marca = () => wrapper.find('[data-topico="A"] .topico__marca')
+    expect(marca().attributes('aria-label')).toBe('Tópico incompleto')
+    // Hollow: the outlined drawing of the same check mark; filled: the font's solid glyph.
+    expect(marca().find('svg').exists()).toBe(true)
+    campo(wrapper, '1').vm.$emit('update:modelValue', '3')
+    await assentar()
+    expect(marca().attributes('aria-label')).toBe('Tópico incompleto')
+    campo(wrapper, '2').vm.$emit('update:modelValue', 'P-1')
+    // A text is reported once the typing pauses.
+    await vi.waitFor(() => expect(marca().attributes('aria-label')).toBe('Tópico completo'), { timeout: 2000 })
+    expect(marca().find('svg').exists()).toBe(false)
+    expect(marca().text()).toBe('check_circle')
+  })
+
+  test.each([
+    ['an existing tree', true, 'ID 500 · Rua da Bahia - 1200 - Centro'],
+    ['a new point', false, 'Novo ponto · Rua da Bahia - 1200 - Centro'],
+  ])('the header names %s under its title', async (_caso, existente, esperado) => {
+    const { wrapper } = await preparar({ existente })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="cadastro-subtitulo"]').text()).toBe(esperado))
+  })
+
+  test('a new point with no address yet is named as one', async () => {
+    const { wrapper } = await preparar({ existente: false, endereco: null })
+    await assentar()
+    expect(wrapper.find('[data-testid="cadastro-subtitulo"]').text()).toBe('Novo ponto')
+  })
+
+  test('the one-question view counts only the visible questions, and lists what is open on the last one', async () => {
+    const f = form()
+    f.topicos[1].questoes![1].visivel = false
+    const { wrapper } = await preparar({ umaQuestao: true, formulario: f })
+    const contagem = () => wrapper.find('[data-testid="progresso-questao"]')
+    expect(contagem().exists()).toBe(false)
+    const passos: string[] = []
+    for (let i = 0; i < 3; i++) {
+      botao('Próxima')!.click()
+      await assentar()
+      passos.push(contagem().text())
+    }
+    // Question 4 is hidden until question 3 is answered "Sim".
+    expect(passos).toEqual(['1 de 3', '2 de 3', '3 de 3'])
+    expect(botao('Revisar')).toBeDefined()
+    const abertas = () => wrapper.findAll('[data-questao-pendente]').map((e) => e.attributes('data-questao-pendente'))
+    expect(abertas()).toEqual(['1', '2'])
+
+    card(wrapper, '3').findAllComponents({ name: 'QRadio' })[0].vm.$emit('update:modelValue', true)
+    await assentar()
+    expect(contagem().text()).toBe('3 de 4')
+    expect(abertas()).toEqual([])
+
+    botao('Anterior')!.click()
+    botao('Anterior')!.click()
+    await assentar()
+    campo(wrapper, '1').vm.$emit('update:modelValue', '3')
+    await assentar()
+    for (let i = 0; i < 3; i++) {
+      botao('Próxima')!.click()
+      await assentar()
+    }
+    expect(contagem().text()).toBe('4 de 4')
+    expect(abertas()).toEqual(['2'])
+    await wrapper.find('[data-questao-pendente="2"]').trigger('click')
+    await assentar()
+    expect(contagem().text()).toBe('2 de 4')
+    expect(card(wrapper, '2').exists()).toBe(true)
   })
 })

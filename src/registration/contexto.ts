@@ -4,6 +4,8 @@ import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 export interface ContextoCadastro {
   /** The unanswered-required highlight: off when the page is built, on after a refused "Finalizar". */
   destaque: Ref<boolean>
+  /** The current point's address line as its location card shows it; the header names the tree by it. */
+  linhaEndereco: Ref<string>
   /** A widget holding a value it has not reported yet registers how to report it now. */
   registrarPendencia(descarregar: () => void): () => void
   /** A card registers how to wait for its answer writes. */
@@ -17,6 +19,7 @@ export function criarContextoCadastro(): ContextoCadastro {
   const escritas = new Set<() => Promise<void>>()
   return {
     destaque: ref(false),
+    linhaEndereco: ref(''),
     registrarPendencia(descarregar) {
       pendencias.add(descarregar)
       return () => pendencias.delete(descarregar)

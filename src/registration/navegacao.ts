@@ -50,3 +50,10 @@ export function buscarQuestao(formulario: FormularioCarregado | null, p: Posicao
   const lista = emOrdem(formulario)
   return lista[indice(lista, p)]
 }
+
+/** Where a question stands among the visible questions of the visible topics: "n de N". */
+export function progressoQuestao(formulario: FormularioCarregado, p: PosicaoQuestao): { n: number; total: number } | undefined {
+  const visiveis = emOrdem(formulario).filter(visivel)
+  const i = indice(visiveis, p)
+  return i < 0 ? undefined : { n: i + 1, total: visiveis.length }
+}

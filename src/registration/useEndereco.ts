@@ -1,10 +1,11 @@
-import { ref, type Ref } from 'vue'
+import { hasInjectionContext, ref, type Ref } from 'vue'
 import { messageOf } from '../errorMessage.ts'
 import { useAppStore } from '../state/AppStore.ts'
 import { emBranco } from '../core/keys.ts'
 import type { PosicaoComFix } from '../state/posicao.ts'
 import { enderecoDaLinha, enderecoDoResultado, linhaEndereco, type Endereco } from './enderecoTexto.ts'
 import { BUSCANDO_ENDERECO, type LocalizacaoUi } from './telaLocalizacao.ts'
+import { useContextoCadastro } from './contexto.ts'
 
 export const SEM_INTERNET_ENDERECO = 'Sem conexão com a internet para capturar o endereço.'
 export const SEM_ENDERECO = 'Não foi possível localizar o endereço atual.'
@@ -33,7 +34,8 @@ export interface EnderecoDoCard {
 export function useEndereco(tela: LocalizacaoUi): EnderecoDoCard {
   const store = useAppStore()
   const endereco = ref<Endereco>({})
-  const linha = ref('')
+  // On the registration page the line is the page's own, so its header shows the same address as the card.
+  const linha = hasInjectionContext() ? useContextoCadastro().linhaEndereco : ref('')
 
   function mostra(e: Endereco): void {
     const l = linhaEndereco(e)

@@ -27,11 +27,13 @@ function semComoResponder(questao: Questao): boolean {
   return (tipo === 'R' || tipo === 'E') && (questao.opcoes?.length ?? 0) === 0
 }
 
-/** The test "Finalizar" applies to every question of every topic, shown or not. */
-export function isQuestaoRespondida(questao: Questao): boolean {
+/**
+ * Whether the question's answers hold what "Finalizar" asks of its type, required or not: what its card shows
+ * as answered. A type with no input holds nothing.
+ */
+export function isQuestaoPreenchida(questao: Questao): boolean {
   const tipo = questao.ID_TIPO_RESPOSTA
-  if (!isObrigatoria(questao) || semComoResponder(questao)) return true
-  if (!questao.visivel) return true
+  if (typeof tipo === 'string' && SEM_ENTRADA.includes(tipo)) return false
   const respostas = questao.respostas ?? []
   if (respostas.length === 0) return false
   switch (tipo) {
@@ -49,6 +51,13 @@ export function isQuestaoRespondida(questao: Questao): boolean {
   }
 }
 
+/** The test "Finalizar" applies to every question of every topic, shown or not. */
+export function isQuestaoRespondida(questao: Questao): boolean {
+  if (!isObrigatoria(questao) || semComoResponder(questao)) return true
+  if (!questao.visivel) return true
+  return isQuestaoPreenchida(questao)
+}
+
 export function getQuestoesNaoRespondidas(formulario: FormularioCarregado): Questao[] {
   const faltando: Questao[] = []
   for (const topico of formulario.topicos ?? []) {
@@ -62,4 +71,12 @@ export function isTopicoCompleto(topico: Topico): boolean {
   return (topico.questoes ?? []).every(
     (q) => !q.visivel || !isObrigatoria(q) || semComoResponder(q) || (q.respostas?.length ?? 0) > 0,
   )
+}
+
+/** What is still open, topic by topic: the shown required questions of the shown topics that fail the answered test. */
+export function getPendenciasPorTopico(formulario: FormularioCarregado): { topico: Topico; questoes: Questao[] }[] {
+  return (formulario.topicos ?? [])
+    .filter((t) => t.visivel)
+    .map((topico) => ({ topico, questoes: (topico.questoes ?? []).filter((q) => q.visivel && !isQuestaoRespondida(q)) }))
+    .filter((p) => p.questoes.length > 0)
 }

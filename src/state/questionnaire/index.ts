@@ -1,5 +1,5 @@
 export type { FormularioCarregado, Opcao, Questao, Registro, Resposta, Salto, Topico, VisitaAtual } from './types.ts'
 export { descartaRespostasOcultas, esconderQuestao, mostrarQuestao, isQuestaoRespostaMantida, isVisitaExistente } from './visibility.ts'
 export { executarSaltosQuestao } from './skipRules.ts'
-export { getQuestoesNaoRespondidas, isObrigatoria, isQuestaoComResposta, isQuestaoRespondida, isTopicoCompleto, respostaTemValor } from './answered.ts'
+export { getPendenciasPorTopico, getQuestoesNaoRespondidas, isObrigatoria, isQuestaoComResposta, isQuestaoPreenchida, isQuestaoRespondida, isTopicoCompleto, respostaTemValor } from './answered.ts'
 export { ordenarPorOrdem } from './formAssembly.ts'
