@@ -43,3 +43,15 @@ export function checkedPhotoName(name: string | undefined): string {
   }
   return name
 }
+
+/** The folder of offline map tiles. */
+export const MAP_FOLDER = 'mapas'
+
+/** The segments of a path inside the map folder; an empty, absolute or climbing path is refused. */
+export function mapPathSegments(path: string): string[] {
+  const segments = path.split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || !/^[\w.-]+$/.test(s))) {
+    throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de mapas do aplicativo')
+  }
+  return segments
+}
