@@ -12,6 +12,8 @@ export interface AreaGuardada {
   tipo: TipoBase
   /** The download's own folder: a new one replaces the older only once it has ended. */
   pasta: string
+  /** The tiles' file extension, which tells the web view how to draw them (an SVG is drawn only as one). */
+  ext: string
   blocos: number
   bytes: number
   /** ISO time the download ended. */
@@ -21,8 +23,13 @@ export interface AreaGuardada {
 const segmento = (id: string): string => id.replace(/[^\w.-]/g, '_') || '_'
 const registro = (idProcedimento: string): string => `${segmento(idProcedimento)}/area.json`
 
-export const caminhoBloco = (idProcedimento: string, pasta: string, b: Bloco): string =>
-  `${segmento(idProcedimento)}/${pasta}/${b.z}/${b.x}_${b.y}`
+export const caminhoBloco = (idProcedimento: string, pasta: string, ext: string, b: Bloco): string =>
+  `${segmento(idProcedimento)}/${pasta}/${b.z}/${b.x}_${b.y}.${ext}`
+
+/** The extension a tile template gives its tiles; raster images are drawn whatever their name says, so png. */
+export function extensaoDoModelo(modelo: string): string {
+  return /\.(png|jpe?g|webp|svg)(?:[?#].*)?$/i.exec(modelo)?.[1].toLowerCase() ?? 'png'
+}
 
 export async function lerAreaGuardada(idProcedimento: string): Promise<AreaGuardada | null> {
   const bytes = await fileStore().readMapFile(registro(idProcedimento))
@@ -31,8 +38,8 @@ export async function lerAreaGuardada(idProcedimento: string): Promise<AreaGuard
   return area.idProcedimento === idProcedimento ? area : null
 }
 
-export async function gravarBloco(idProcedimento: string, pasta: string, b: Bloco, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  await fileStore().writeMapFile(caminhoBloco(idProcedimento, pasta, b), bytes)
+export async function gravarBloco(idProcedimento: string, pasta: string, ext: string, b: Bloco, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  await fileStore().writeMapFile(caminhoBloco(idProcedimento, pasta, ext, b), bytes)
 }
 
 /** Makes `area` the procedure's offline map and removes the download it replaces. */
@@ -52,7 +59,7 @@ export async function removerAreaGuardada(idProcedimento: string): Promise<void>
 
 /** A `src` for a stored tile of the area (released with `liberarUrlBloco`), or null when it is not stored. */
 export async function urlBlocoGuardado(area: AreaGuardada, b: Bloco): Promise<string | null> {
-  return fileStore().mapFileUrl(caminhoBloco(area.idProcedimento, area.pasta, b))
+  return fileStore().mapFileUrl(caminhoBloco(area.idProcedimento, area.pasta, area.ext, b))
 }
 
 export function liberarUrlBloco(url: string): void {

@@ -2,7 +2,7 @@
 // is not hammered, each failed tile tried once more and then counted. Tiles go straight to the tile
 // server with `fetch`, never through the shared client: no bearer header leaves the app.
 import type { Bloco } from '../core/areaMapa.ts'
-import { gravarAreaGuardada, gravarBloco, type AreaGuardada, type TipoBase } from '../storage/mapasOffline.ts'
+import { extensaoDoModelo, gravarAreaGuardada, gravarBloco, type AreaGuardada, type TipoBase } from '../storage/mapasOffline.ts'
 
 export const SIMULTANEOS = 4
 /** Tiles fetched before the prompt, to size the whole area from. */
@@ -66,6 +66,7 @@ export interface Baixa {
  */
 export async function baixarBlocos(baixa: Baixa): Promise<AreaGuardada | null> {
   const pasta = `b${Date.now()}`
+  const ext = extensaoDoModelo(baixa.modelo)
   const progresso: Progresso = { feitos: 0, total: baixa.blocos.length, falhas: 0 }
   let guardados = 0
   let bytes = 0
@@ -87,7 +88,7 @@ export async function baixarBlocos(baixa: Baixa): Promise<AreaGuardada | null> {
         continue
       }
       try {
-        await gravarBloco(baixa.idProcedimento, pasta, b, dados)
+        await gravarBloco(baixa.idProcedimento, pasta, ext, b, dados)
       } catch (error) {
         falhaGravacao ??= error
         return
@@ -101,7 +102,7 @@ export async function baixarBlocos(baixa: Baixa): Promise<AreaGuardada | null> {
   await Promise.all(Array.from({ length: baixa.simultaneos ?? SIMULTANEOS }, trabalhador))
   let area: AreaGuardada | null = null
   if (guardados > 0) {
-    area = { idProcedimento: baixa.idProcedimento, tipo: baixa.tipo, pasta, blocos: guardados, bytes, baixadoEm: new Date().toISOString() }
+    area = { idProcedimento: baixa.idProcedimento, tipo: baixa.tipo, pasta, ext, blocos: guardados, bytes, baixadoEm: new Date().toISOString() }
     await gravarAreaGuardada(area)
   }
   if (falhaGravacao !== null) throw falhaGravacao

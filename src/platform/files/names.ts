@@ -55,3 +55,10 @@ export function mapPathSegments(path: string): string[] {
   }
   return segments
 }
+
+const MAP_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' }
+
+/** A map tile's media type by its extension: a browser draws an SVG only when told it is one. */
+export function mapMediaTypeOf(name: string): string {
+  return MAP_TYPES[/\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? ''] ?? ''
+}

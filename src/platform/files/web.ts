@@ -1,5 +1,5 @@
 import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapPathSegments, mediaTypeOf } from './names.ts'
+import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapMediaTypeOf, mapPathSegments, mediaTypeOf } from './names.ts'
 
 /** Addresses of the web copies: the photo folder of the origin private file system. */
 export const WEB_PREFIX = `opfs:/${PHOTO_FOLDER}/`
@@ -177,7 +177,9 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
 
     async mapFileUrl(path: string): Promise<string | null> {
       const file = await mapFile(path)
-      return file ? URL.createObjectURL(file) : null
+      if (!file) return null
+      // OPFS files carry no media type of their own.
+      return URL.createObjectURL(file.type ? file : new Blob([file], { type: mapMediaTypeOf(path) }))
     },
 
     async removeMapFolder(path: string): Promise<void> {
