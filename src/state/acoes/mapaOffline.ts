@@ -50,6 +50,17 @@ export interface LeitorBlocos {
 // The plan and the tiles the prompt already fetched, waiting for the crew's answer.
 let pendente: { idProcedimento: string; tipo: TipoBase; modelo: string; blocos: Bloco[]; amostra: Map<string, Uint8Array<ArrayBuffer>> } | null = null
 let cancelamento: AbortController | null = null
+// Every map view of a procedure asks for its record; read once, forgotten when a download ends or a removal.
+const areas = new Map<string, Promise<AreaGuardada | null>>()
+function areaDe(idProcedimento: string): Promise<AreaGuardada | null> {
+  let area = areas.get(idProcedimento)
+  if (!area) {
+    area = lerAreaGuardada(idProcedimento)
+    areas.set(idProcedimento, area)
+    area.catch(() => areas.delete(idProcedimento))
+  }
+  return area
+}
 
 const modeloDe = (tipo: TipoBase): string => (tipo === 'HYBRID' ? TILE_SATELLITE_URL : TILE_ROAD_URL)
 
@@ -109,6 +120,7 @@ export const acoesMapaOffline = {
         aoProgredir: (p) => { this.$state.baixaMapa = { idProcedimento, ...p } },
       })
     } finally {
+      areas.delete(idProcedimento)
       cancelamento = null
       this.$state.baixaMapa = null
     }
@@ -120,11 +132,16 @@ export const acoesMapaOffline = {
   },
 
   async lerMapaOffline(idProcedimento: string): Promise<AreaGuardada | null> {
-    return lerAreaGuardada(idProcedimento)
+    return areaDe(idProcedimento)
   },
 
   async removerMapaOffline(idProcedimento: string): Promise<void> {
-    await removerAreaGuardada(idProcedimento)
+    areas.delete(idProcedimento)
+    try {
+      await removerAreaGuardada(idProcedimento)
+    } finally {
+      areas.delete(idProcedimento)
+    }
   },
 
   /** The current procedure's stored tiles of base map `tipo`, or null when none are stored for it. */
@@ -132,7 +149,7 @@ export const acoesMapaOffline = {
     const p = this.$state.procedimento
     const id = Array.isArray(p) ? undefined : p?.ID
     if (id === undefined || id === null || id === '') return null
-    const area = await lerAreaGuardada(String(id)).catch((error: unknown) => {
+    const area = await areaDe(String(id)).catch((error: unknown) => {
       console.error('Mapa offline ilegível: ' + messageOf(error))
       return null
     })
