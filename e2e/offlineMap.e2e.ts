@@ -149,6 +149,8 @@ test('the browser grants less than the area needs: refused in plain words, nothi
   await pedirMapa(page)
   await expect(page.getByTestId('mapa-offline-recusa')).toHaveText(/^Não há espaço para o mapa desta área: precisa de cerca de [\d,]+ MB e restam 0,2 MB\.$/)
   await expect(page.getByRole('button', { name: 'Baixar' })).toHaveCount(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/mapa-offline-recusa.png` })
   await page.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByTestId('mapa-offline-proposta')).toHaveCount(0)
   await expect(page.getByTestId('mapa-offline-guardado')).toHaveCount(0)
