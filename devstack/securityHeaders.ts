@@ -39,14 +39,14 @@ function appOrigin(origin: string): string {
 }
 
 /**
- * The Content-Security-Policy text. The service worker fetches the tiles it keeps offline itself, so its
- * own policy lets it reach the tile servers as well. A <meta> tag cannot carry `frame-ancestors` or
+ * The Content-Security-Policy text. The page fetches an offline map area's tiles and the service worker
+ * the tiles it keeps, so both may reach the tile servers. A <meta> tag cannot carry `frame-ancestors` or
  * `report-uri` (browsers ignore them there), so that form leaves them out.
  */
 export function contentSecurityPolicy(options: SecurityPolicyOptions, delivery: PolicyDelivery = 'header'): string {
   // "none" is the build's word for no base map.
   const tiles = unique((options.tiles ?? []).filter((t): t is string => !!t && t.trim() !== '' && t.trim() !== 'none').map(sourceOf))
-  const connect = unique([...options.connect.map(sourceOf), ...(delivery === 'service-worker' ? tiles : [])])
+  const connect = unique([...options.connect.map(sourceOf), ...tiles])
   // A custom scheme such as capacitor:// is not reliably matched by 'self': the shell's origins are named.
   const self = ["'self'", ...unique((options.appOrigins ?? []).map(appOrigin))]
   const directives: Array<[string, string[]]> = [

@@ -145,7 +145,7 @@ describe('app server', () => {
     })
   })
 
-  test('pages and scripts carry the policy: no inline script, calls only to the services, images from the tiles', async () => {
+  test('pages and scripts carry the policy: no inline script, calls only to the services and the tile servers (an offline area is fetched by the page), images from the tiles', async () => {
     for (const path of ['/', '/index.html', '/assets/sqliteWorker-abc.js']) {
       const res = await fetch(base + path)
       expect(res.status).toBe(200)
@@ -153,7 +153,7 @@ describe('app server', () => {
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
       const csp = directives(res.headers.get('content-security-policy'))
       expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
-      expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8181', 'http://localhost:8180'])
+      expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8181', 'http://localhost:8180', 'https://*.sat.example.com'])
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8181', 'https://*.sat.example.com'])
       expect(csp['worker-src']).toEqual(["'self'"])
       expect(csp['frame-ancestors']).toEqual(["'none'"])

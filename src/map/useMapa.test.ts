@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import L from 'leaflet'
 import { defineComponent, h, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { MAP_VIEW_KEY } from '../services/settings.ts'
@@ -43,6 +44,7 @@ function camadasBase(m: L.Map): string[] {
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   prefs = new FakePreferences()
   usePreferences(prefs)
   rede = new FakeNetworkInfo('wifi')

@@ -9,6 +9,7 @@ import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { notify } from '../services/notices.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
+import { camadaComBlocosGuardados } from './camadaOffline.ts'
 import { AVISO_OFFLINE, ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
 
 const ZOOM_MAXIMO = 19
@@ -30,7 +31,7 @@ function camadaDoTipo(tipo: TipoMapa): L.TileLayer | null {
   const endereco = tipo === 'HYBRID' ? TILE_SATELLITE_URL : TILE_ROAD_URL
   if (endereco === 'none') return null
   // Tiles go straight to the tile server, never through the shared client: no bearer header leaves the app.
-  return L.tileLayer(endereco, { crossOrigin: 'anonymous', maxZoom: ZOOM_MAXIMO })
+  return camadaComBlocosGuardados(endereco, tipo, { crossOrigin: 'anonymous', maxZoom: ZOOM_MAXIMO })
 }
 
 export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {

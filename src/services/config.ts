@@ -1,6 +1,8 @@
 // Build-time configuration. Vite inlines these at build time (envPrefix lists URL_API, OAUTH_, TILE_ and FOTO_);
 // code run directly by Node (devstack, scripts) sees no import.meta.env and gets the defaults.
-type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL' | 'FOTO_RETENCAO_DIAS', string>>
+import { limiteBlocos } from '../core/areaMapa.ts'
+
+type BuildEnv = Partial<Record<'URL_API' | 'OAUTH_URL' | 'OAUTH_REALM' | 'OAUTH_CLIENT_ID' | 'TILE_ROAD_URL' | 'TILE_SATELLITE_URL' | 'TILE_OFFLINE_MAX' | 'FOTO_RETENCAO_DIAS', string>>
 
 const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {}
 
@@ -24,6 +26,9 @@ export const DEFAULT_TILE_SATELLITE_URL = 'http://localhost:8181/tiles/satellite
 /** Base-map tile address templates (Leaflet's {z}/{x}/{y}): road map and satellite images with labels; "none" draws no base map. */
 export const TILE_ROAD_URL: string = value(env.TILE_ROAD_URL, DEFAULT_TILE_ROAD_URL)
 export const TILE_SATELLITE_URL: string = value(env.TILE_SATELLITE_URL, DEFAULT_TILE_SATELLITE_URL)
+
+/** Most tiles one offline map area may take; a larger area keeps zooms 17–18 near the trees, then fewer zooms. */
+export const TILE_OFFLINE_MAX: number = limiteBlocos(env.TILE_OFFLINE_MAX)
 
 export const DEFAULT_FOTO_RETENCAO_DIAS = 30
 

@@ -29,11 +29,13 @@ import { acoesCadastro } from './acoes/cadastro.ts'
 import { acoesDetalhes } from './acoes/detalhes.ts'
 import { acoesProcedimento } from './acoes/procedimento.ts'
 import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
+import { acoesMapaOffline, mapaOfflineState, type MapaOfflineState } from './acoes/mapaOffline.ts'
 
 export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
 export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote, ResumoProcedimento } from './acoes/procedimentos.ts'
 export type { UsoArmazenamento, Visualizacao } from './acoes/dispositivo.ts'
+export type { AreaGuardada, BaixaMapaEmCurso, LeitorBlocos, PropostaMapa } from './acoes/mapaOffline.ts'
 export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'
 type AppState = M.AppState
 type Row = M.Row
@@ -70,7 +72,7 @@ function novoArvoreFiltro(idArvore: unknown, idProcedimento: unknown, idUsuario:
 }
 
 export const useAppStore = defineStore('app', {
-  state: (): AppState & L.LocalizacaoState => ({ ...M.initialState(), ...L.localizacaoState() }),
+  state: (): AppState & L.LocalizacaoState & MapaOfflineState => ({ ...M.initialState(), ...L.localizacaoState(), ...mapaOfflineState() }),
   getters: {
     getGpsPosition: (state): GpsPosition => state.gpsPosition,
     getMarkerInclusao: (state): MarcadorInclusao | null | undefined => state.markerInclusao,
@@ -82,6 +84,8 @@ export const useAppStore = defineStore('app', {
     getUsuario: (state): Usuario => state.usuario,
     getEnviando: (state): boolean => state.enviando,
     getBuscando: (state): boolean => state.buscando,
+    /** The offline map download running now, with its progress; null when none runs. */
+    getBaixaMapa: (state) => state.baixaMapa,
     getEditando: (state): boolean => state.editando,
     getVisualizacao: (state): AppState['visualizacao'] => state.visualizacao,
     getListaReferenciaVolumeLarvicida: (state): Readonly<Record<string, string>> => state.listaReferenciaVolumeLarvicida,
@@ -98,6 +102,7 @@ export const useAppStore = defineStore('app', {
     ...acoesDispositivo,
     ...acoesFilaEnvio,
     ...acoesFotosEnviadas,
+    ...acoesMapaOffline,
 
     setGpsPosition(value: GpsPosition): void { M.setGpsPosition(this.$state, value) },
     setMarkerInclusao(value: MarcadorInclusao | null | undefined): void { M.setMarkerInclusao(this.$state, value) },

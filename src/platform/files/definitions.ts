@@ -80,4 +80,15 @@ export interface FileStore {
    * same name, and answers its local address (what a device's share sheet is given).
    */
   writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string>
+  /**
+   * Offline map files under the app's `mapas/` folder, by a relative path of plain segments
+   * (`12/3/18/1234_5678`); folders are made as needed and a file of the same path is replaced.
+   */
+  writeMapFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>
+  /** A map file's bytes, or null when there is none. */
+  readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null>
+  /** A `src` for a map file (give it back with `releaseDisplayUrl`), or null when there is none. */
+  mapFileUrl(path: string): Promise<string | null>
+  /** Deletes a folder of `mapas/` and all it holds; one already gone is not a failure. */
+  removeMapFolder(path: string): Promise<void>
 }

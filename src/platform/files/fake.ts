@@ -1,5 +1,5 @@
 import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { PHOTO_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+import { PHOTO_FOLDER, checkedPhotoName, copyName, mapPathSegments, mediaTypeOf } from './names.ts'
 
 export const FAKE_PREFIX = `fake:/${PHOTO_FOLDER}/`
 
@@ -56,7 +56,7 @@ export class FakeFileStore implements FileStore {
   readonly folders = new Map<AppFolder, Uint8Array[]>()
 
   async folderUsage(folder: AppFolder): Promise<FolderUsage> {
-    const files = folder === 'fotos' ? [...this.files.values()].map((f) => f.bytes) : (this.folders.get(folder) ?? [])
+    const files = folder === 'fotos' ? [...this.files.values()].map((f) => f.bytes) : [...(this.folders.get(folder) ?? []), ...(folder === 'mapas' ? this.mapFiles.values() : [])]
     return { files: files.length, bytes: files.reduce((total, b) => total + b.byteLength, 0) }
   }
 
@@ -65,5 +65,25 @@ export class FakeFileStore implements FileStore {
   async writeShared(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
     this.shared.set(checkedPhotoName(name), bytes.slice())
     return `fake:/exportacoes/${name}`
+  }
+
+  /** Map files by their path inside `mapas/`. */
+  readonly mapFiles = new Map<string, Uint8Array<ArrayBuffer>>()
+
+  async writeMapFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.mapFiles.set(mapPathSegments(path).join('/'), bytes.slice())
+  }
+
+  async readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    return this.mapFiles.get(mapPathSegments(path).join('/'))?.slice() ?? null
+  }
+
+  async mapFileUrl(path: string): Promise<string | null> {
+    return this.mapFiles.has(mapPathSegments(path).join('/')) ? `blob:fake/mapas/${path}` : null
+  }
+
+  async removeMapFolder(path: string): Promise<void> {
+    const prefix = mapPathSegments(path).join('/') + '/'
+    for (const key of [...this.mapFiles.keys()]) if (key.startsWith(prefix)) this.mapFiles.delete(key)
   }
 }

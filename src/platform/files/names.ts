@@ -43,3 +43,22 @@ export function checkedPhotoName(name: string | undefined): string {
   }
   return name
 }
+
+/** The folder of offline map tiles. */
+export const MAP_FOLDER = 'mapas'
+
+/** The segments of a path inside the map folder; an empty, absolute or climbing path is refused. */
+export function mapPathSegments(path: string): string[] {
+  const segments = path.split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || !/^[\w.-]+$/.test(s))) {
+    throw new FileError(FILE_ERROR.SECURITY_ERR, 'Endereço fora da pasta de mapas do aplicativo')
+  }
+  return segments
+}
+
+const MAP_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' }
+
+/** A map tile's media type by its extension: a browser draws an SVG only when told it is one. */
+export function mapMediaTypeOf(name: string): string {
+  return MAP_TYPES[/\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? ''] ?? ''
+}

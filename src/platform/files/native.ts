@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapPathSegments, mediaTypeOf } from './names.ts'
 
 // The plugin reports failures by message only; these are the texts of its Android and iOS builds.
 function asFileError(error: unknown): unknown {
@@ -135,6 +135,50 @@ export function createNativeFileStore(): FileStore {
         return uri
       } catch (error) {
         throw asFileError(error)
+      }
+    },
+
+    async writeMapFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+      const full = `${MAP_FOLDER}/${mapPathSegments(path).join('/')}`
+      try {
+        await Filesystem.writeFile({ path: full, directory: Directory.Data, data: bytesToBase64(bytes), recursive: true })
+      } catch (error) {
+        throw asFileError(error)
+      }
+    },
+
+    async readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+      const full = `${MAP_FOLDER}/${mapPathSegments(path).join('/')}`
+      try {
+        const { data } = await Filesystem.readFile({ path: full, directory: Directory.Data })
+        return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return null
+        throw e
+      }
+    },
+
+    async mapFileUrl(path: string): Promise<string | null> {
+      // The WebView reads the file itself: no base64 trip across the bridge for every tile.
+      const full = `${MAP_FOLDER}/${mapPathSegments(path).join('/')}`
+      try {
+        const { uri } = await Filesystem.stat({ path: full, directory: Directory.Data })
+        return Capacitor.convertFileSrc(uri)
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return null
+        throw e
+      }
+    },
+
+    async removeMapFolder(path: string): Promise<void> {
+      try {
+        await Filesystem.rmdir({ path: `${MAP_FOLDER}/${mapPathSegments(path).join('/')}`, directory: Directory.Data, recursive: true })
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
+        throw e
       }
     },
   }

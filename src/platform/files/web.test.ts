@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer'
 import { describe, expect, test } from 'vitest'
 import { FILE_ERROR, FileError } from './definitions.ts'
 import { WEB_PREFIX, createWebFileStore } from './web.ts'
@@ -23,6 +24,10 @@ class MemoryDirectory {
       this.dirs.set(name, dir)
     }
     return dir
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.dirs.delete(name) && !this.files.delete(name)) throw new DOMException('nothing there', 'NotFoundError')
   }
 
   async getFileHandle(name: string, opts?: { create?: boolean }) {
@@ -111,5 +116,33 @@ describe('web photo folder', () => {
     z16.files.set('1.png', new File([new Uint8Array(50)], '1.png'))
     mapas.files.set('indice.json', new File(['{}'], 'indice.json'))
     expect(await files.folderUsage('mapas')).toEqual({ files: 2, bytes: 52 })
+  })
+})
+
+describe('web map folder', () => {
+  test('a tile written under mapas/ reads back, and its address draws as the type its extension names', async () => {
+    const { root, files } = store()
+    await files.writeMapFile('11/b1/16/24769_36472.svg', new TextEncoder().encode('<svg/>'))
+    expect(root.dirs.get('mapas')?.dirs.get('11')?.dirs.get('b1')?.dirs.get('16')?.files.has('24769_36472.svg')).toBe(true)
+    expect(new TextDecoder().decode((await files.readMapFile('11/b1/16/24769_36472.svg'))!)).toBe('<svg/>')
+    const url = (await files.mapFileUrl('11/b1/16/24769_36472.svg'))!
+    expect(resolveObjectURL(url)?.type).toBe('image/svg+xml')
+    expect(await files.mapFileUrl('11/b1/16/1_1.svg')).toBeNull()
+  })
+
+  test.each(['../fotos/x.jpg', '/etc/passwd', '11//x.png', '11/./x.png', ''])('the path %j is refused', async (path) => {
+    const { files } = store()
+    await expect(files.writeMapFile(path, new Uint8Array([1]))).rejects.toMatchObject({ code: FILE_ERROR.SECURITY_ERR })
+  })
+
+  test('after a folder is removed, a new write makes it again instead of writing into the removed one', async () => {
+    const { root, files } = store()
+    await files.writeMapFile('11/b1/13/1_2.png', new Uint8Array([1]))
+    await files.removeMapFolder('11')
+    expect(await files.readMapFile('11/b1/13/1_2.png')).toBeNull()
+    await files.writeMapFile('11/b1/13/1_2.png', new Uint8Array([2]))
+    expect(root.dirs.get('mapas')?.dirs.get('11')?.dirs.get('b1')?.dirs.get('13')?.files.has('1_2.png')).toBe(true)
+    expect(await files.folderUsage('mapas')).toEqual({ files: 1, bytes: 1 })
+    await files.removeMapFolder('12')
   })
 })

@@ -1,5 +1,5 @@
 import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
-import { PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mediaTypeOf } from './names.ts'
+import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapMediaTypeOf, mapPathSegments, mediaTypeOf } from './names.ts'
 
 /** Addresses of the web copies: the photo folder of the origin private file system. */
 export const WEB_PREFIX = `opfs:/${PHOTO_FOLDER}/`
@@ -49,6 +49,32 @@ export type RootDirectory = () => Promise<FileSystemDirectoryHandle>
 /** Photo copies in the origin private file system (OPFS), which the browser keeps with the app's storage. */
 export function createWebFileStore(root: RootDirectory = () => navigator.storage.getDirectory()): FileStore {
   const folder = async (create: boolean): Promise<FileSystemDirectoryHandle> => (await root()).getDirectoryHandle(PHOTO_FOLDER, { create })
+
+  // A map view asks for dozens of tiles at once: each folder of `mapas/` is looked up once, not per tile.
+  const mapDirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  function mapDir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/')
+    const known = mapDirs.get(key)
+    if (known) return known
+    const parent = segments.length === 0 ? root() : mapDir(segments.slice(0, -1), create)
+    const name = segments.length === 0 ? MAP_FOLDER : segments[segments.length - 1]
+    const made = parent.then((dir) => dir.getDirectoryHandle(name, { create }))
+    mapDirs.set(key, made)
+    made.catch(() => mapDirs.delete(key))
+    return made
+  }
+
+  async function mapFile(path: string): Promise<File | null> {
+    const segments = mapPathSegments(path)
+    try {
+      const dir = await mapDir(segments.slice(0, -1), false)
+      return await (await dir.getFileHandle(segments[segments.length - 1])).getFile()
+    } catch (error) {
+      const e = asFileError(error)
+      if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return null
+      throw e
+    }
+  }
 
   async function openFile(localUrl: string): Promise<File> {
     const name = nameIn(localUrl)
@@ -130,6 +156,43 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
         throw asFileError(error)
       }
       return `opfs:/${SHARED_FOLDER}/${checked}`
+    },
+
+    async writeMapFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+      const segments = mapPathSegments(path)
+      try {
+        const dir = await mapDir(segments.slice(0, -1), true)
+        const writable = await (await dir.getFileHandle(segments[segments.length - 1], { create: true })).createWritable()
+        await writable.write(bytes)
+        await writable.close()
+      } catch (error) {
+        throw asFileError(error)
+      }
+    },
+
+    async readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+      const file = await mapFile(path)
+      return file ? new Uint8Array(await file.arrayBuffer()) : null
+    },
+
+    async mapFileUrl(path: string): Promise<string | null> {
+      const file = await mapFile(path)
+      if (!file) return null
+      // OPFS files carry no media type of their own.
+      return URL.createObjectURL(file.type ? file : new Blob([file], { type: mapMediaTypeOf(path) }))
+    },
+
+    async removeMapFolder(path: string): Promise<void> {
+      const segments = mapPathSegments(path)
+      for (const key of [...mapDirs.keys()]) if (key === path || key.startsWith(path + '/')) mapDirs.delete(key)
+      try {
+        const parent = await mapDir(segments.slice(0, -1), false)
+        await parent.removeEntry(segments[segments.length - 1], { recursive: true })
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return
+        throw e
+      }
     },
   }
 }

@@ -1,0 +1,66 @@
+// The base map's tile layer: a tile of the procedure's downloaded area is drawn from the device, any
+// other from the tile server (where the web build's runtime cache may answer it). Web and device alike.
+import L from 'leaflet'
+import { useAppStore, type LeitorBlocos } from '../state/AppStore.ts'
+import { messageOf } from '../errorMessage.ts'
+import type { TipoMapa } from './preferenciaMapa.ts'
+
+export class CamadaOffline extends L.TileLayer {
+  private readonly leitor: Promise<LeitorBlocos | null>
+
+  constructor(endereco: string, opcoes: L.TileLayerOptions, leitor: Promise<LeitorBlocos | null>) {
+    super(endereco, opcoes)
+    this.leitor = leitor.catch((error: unknown) => {
+      console.error('Mapa offline indisponível: ' + messageOf(error))
+      return null
+    })
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img')
+    tile.alt = ''
+    tile.setAttribute('role', 'presentation')
+    if (this.options.crossOrigin !== undefined && this.options.crossOrigin !== false) {
+      tile.crossOrigin = this.options.crossOrigin === true ? '' : this.options.crossOrigin
+    }
+    const daRede = this.getTileUrl(coords)
+    let guardado: string | null = null
+    let leitor: LeitorBlocos | null = null
+    const solta = (): void => {
+      if (guardado && leitor) leitor.liberar(guardado)
+      guardado = null
+    }
+    tile.addEventListener('load', () => {
+      solta()
+      done(undefined, tile)
+    })
+    tile.addEventListener('error', (e) => {
+      // A stored file that will not draw still has the network behind it.
+      if (guardado) {
+        solta()
+        tile.src = daRede
+        return
+      }
+      done(e as unknown as Error, tile)
+    })
+    void this.leitor
+      .then(async (l) => {
+        leitor = l
+        return l ? l.url({ z: coords.z, x: coords.x, y: coords.y }) : null
+      })
+      .catch((error: unknown) => {
+        console.error('Bloco guardado ilegível: ' + messageOf(error))
+        return null
+      })
+      .then((url) => {
+        guardado = url
+        tile.src = url ?? daRede
+      })
+    return tile
+  }
+}
+
+/** The base map `tipo` at `endereco`, reading the current procedure's stored tiles first. */
+export function camadaComBlocosGuardados(endereco: string, tipo: TipoMapa, opcoes: L.TileLayerOptions): L.TileLayer {
+  return new CamadaOffline(endereco, opcoes, useAppStore().abrirBlocosGuardados(tipo))
+}
