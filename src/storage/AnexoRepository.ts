@@ -1,6 +1,7 @@
 import { selectList, type Linha } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey } from '../core/keys.ts'
+import type { BulkDocument } from './LocalDatabase.ts'
 import { now, persistNow, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
 
 // State 1 takes every linked attachment; state 2 only those not yet uploaded (AND binds first).
@@ -39,7 +40,12 @@ export function salvarAnexoResposta(ligacao: { idAnexo: unknown; idResposta: unk
 
 /** Marks an attachment element of the upload package (its `id`) as uploaded. */
 export function marcarComoSincronizado(anexo: { id: unknown }): Promise<void> {
-  return persistNow({ updates: { ANEXO: [{ set: { IND_SINCRONIZADO: 1 }, where: { ID: anexo.id } }] } })
+  return persistNow(marcasSincronizado([anexo.id]))
+}
+
+/** The marks of uploaded attachments (by ANEXO.ID), for a caller that writes them with other rows. */
+export function marcasSincronizado(ids: readonly unknown[]): BulkDocument {
+  return { updates: { ANEXO: ids.map((id) => ({ set: { IND_SINCRONIZADO: 1 }, where: { ID: id } })) } }
 }
 
 export function getAnexosByRespostaIdVisita(idVisita: unknown): Promise<Linha<'ANEXO'>[]> {

@@ -3,6 +3,7 @@ import { newRecordKey } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { logSelectError, read, type Row } from './repositoryHelpers.ts'
 import type { AtomicPart } from './LocalDatabase.ts'
+import { marcasSincronizado } from './AnexoRepository.ts'
 
 // Send states of a queue entry.
 export const STATUS_AGUARDANDO = 1
@@ -102,13 +103,31 @@ export function salvarRegistro(arvore: Row, junto: AtomicPart[] = []): Promise<R
  * entry was written.
  */
 export async function atualizaregistro(registro: Row): Promise<boolean> {
+  const { sql, params } = escritaDoRegistro(registro)
+  if (!sql) return false
+  const result = await getLocalDatabase().executeSql(sql, params)
+  return result.rowsAffected > 0
+}
+
+/**
+ * The sender's write-back of an entry (as `atualizaregistro`) together with the marks of the attachments it
+ * uploaded for it, in one transaction: one commit per outcome, and marks never land without the outcome.
+ */
+export async function gravarResultadoEnvio(registro: Row, anexosEnviados: readonly unknown[]): Promise<void> {
+  if (anexosEnviados.length === 0) {
+    await atualizaregistro(registro)
+    return
+  }
+  const { sql, params } = escritaDoRegistro(registro)
+  await getLocalDatabase().runAtomic([{ doc: marcasSincronizado(anexosEnviados) }, ...(sql ? [{ sql, params }] : [])])
+}
+
+function escritaDoRegistro(registro: Row): { sql: string; params: unknown[] } {
   const colunas = Object.keys(registro).filter((c) => c !== 'ENTITYID')
   const desconhecida = colunas.find((c) => !COLUNAS.has(c))
   if (desconhecida) throw new Error(`Coluna desconhecida em PENDENTE_ENVIO: ${desconhecida}`)
-  if (colunas.length === 0) return false
+  if (colunas.length === 0) return { sql: '', params: [] }
   const sql = `UPDATE PENDENTE_ENVIO SET ${colunas.map((c) => `${c} = ?`).join(', ')}
     WHERE ENTITYID = ? AND ID_VISITA IS ? AND DT_INSERCAO_REGISTRO IS ?`
-  const params = [...colunas.map((c) => registro[c]), registro.ENTITYID, registro.ID_VISITA ?? null, registro.DT_INSERCAO_REGISTRO ?? null]
-  const result = await getLocalDatabase().executeSql(sql, params)
-  return result.rowsAffected > 0
+  return { sql, params: [...colunas.map((c) => registro[c]), registro.ENTITYID, registro.ID_VISITA ?? null, registro.DT_INSERCAO_REGISTRO ?? null] }
 }

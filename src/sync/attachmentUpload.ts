@@ -1,6 +1,6 @@
 // The direct upload of one photo file to "/arquivos/upload/<id>".
 import { http } from '../services/http.ts'
-import { FILE_ERROR, fileStore, isFileError, type LocalFile } from '../platform/files/index.ts'
+import { FILE_ERROR, fileStore, isFileError, type OpenedFile } from '../platform/files/index.ts'
 import { SendError } from './sendFailure.ts'
 
 /** Reasons by W3C file-error code. */
@@ -55,24 +55,17 @@ export async function enviarAnexoSync(anexo: AnexoEnvio, etapa: Etapa = semLimit
   const diretorio = typeof anexo.diretorioFTP === 'string' ? anexo.diretorioFTP : ''
   if (!PASTA_SERVIDOR.test(diretorio)) throw erroUploadArquivo(anexo.nome, 'Pasta do anexo inválida')
 
-  let arquivo: LocalFile
+  let arquivo: OpenedFile
   try {
-    arquivo = await etapa('a leitura do arquivo ' + String(anexo.nome ?? ''), () => fileStore().read(String(anexo.arquivo ?? '')))
+    arquivo = await etapa('a leitura do arquivo ' + String(anexo.nome ?? ''), () => fileStore().open(String(anexo.arquivo ?? '')))
   } catch (error) {
     if (isFileError(error)) throw erroUploadArquivo(anexo.nome, motivoErroArquivo(error.code))
     throw error
   }
 
-  let blob: Blob
-  try {
-    blob = new Blob([arquivo.bytes], { type: arquivo.type })
-  } catch (error) {
-    throw new SendError('Error creating Blob: ' + (error instanceof Error ? error.message : String(error)))
-  }
-
   const form = new FormData()
   form.append('diretorio', diretorio)
   form.append('nomeArquivo', arquivo.name)
-  form.append('file', blob, arquivo.name)
+  form.append('file', arquivo.blob, arquivo.name)
   return (await http.post('/arquivos/upload/' + encodeURIComponent(id), form)).data
 }

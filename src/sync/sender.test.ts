@@ -348,6 +348,33 @@ describe('attachments', () => {
     expect(corpo).toMatch(/name="file"; filename="1767225600456-foto\.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n/)
     expect(upload.body.includes(Buffer.from(FOTO))).toBe(true)
     expect(await db.getData('SELECT IND_SINCRONIZADO FROM ANEXO')).toEqual([{ IND_SINCRONIZADO: 1 }])
+    // handed over as the stored file, never read whole into memory first
+    expect([arquivos.reads, arquivos.opens]).toEqual([[], [fotoUrl]])
+  })
+
+  test.each([
+    ['delivered', 200, 0],
+    ['refused', 500, 2],
+  ])('the photos\' marks and the %s outcome land in one commit', async (_, status, estado) => {
+    const visita = visitaCompleta()
+    const segunda = `${ANEXO.slice(0, -1)}9`
+    visita.ANEXO.push({ ...visita.ANEXO[0], ID: segunda, NOME: 'foto2.jpg' })
+    visita.ANEXO_RESPOSTA.push({ ID: `${LIGACAO.slice(0, -1)}9`, ID_ANEXO: segunda, ID_RESPOSTA: RESPOSTA })
+    await semear(db, visita)
+    roteiro('/sincronizar/enviar', { status })
+    const engine = db.db!
+    const run = engine.run.bind(engine)
+    const transaction = engine.transaction.bind(engine)
+    const escritas: string[][] = []
+    engine.run = (s, p) => (escritas.push([s]), run(s, p))
+    engine.transaction = (st) => (escritas.push(st.map((t) => t.sql)), transaction(st))
+    await enviarDados()
+    expect(uploads()).toHaveLength(2)
+    // (the clean-up of photos taken long ago, after a delivery, writes on its own)
+    const resultado = escritas.filter((w) => w.some((s) => /IND_SINCRONIZADO|PENDENTE_ENVIO/.test(s)))
+    expect(resultado.map((w) => w.map((s) => /^\s*UPDATE (\w+)/.exec(s)?.[1]))).toEqual([['ANEXO', 'ANEXO', 'PENDENTE_ENVIO']])
+    expect(await db.getData('SELECT IND_SINCRONIZADO FROM ANEXO ORDER BY ID')).toEqual([{ IND_SINCRONIZADO: 1 }, { IND_SINCRONIZADO: 1 }])
+    expect((await registros())[0].STATUS_ENVIO).toBe(estado)
   })
 
   test('a retried entry lists an uploaded attachment and its link again, without uploading the file again', async () => {
@@ -462,9 +489,9 @@ describe('background sender', () => {
     outra.PENDENTE_ENVIO[0].ENTITYID = 'e2'
     await semear(db, visitaCompleta())
     await semear(db, { ARVORE: outra.ARVORE, VISITA: outra.VISITA, PENDENTE_ENVIO: outra.PENDENTE_ENVIO })
-    const ler = arquivos.read.bind(arquivos)
+    const ler = arquivos.open.bind(arquivos)
     let primeira = true
-    vi.spyOn(arquivos, 'read').mockImplementation((url) => {
+    vi.spyOn(arquivos, 'open').mockImplementation((url) => {
       if (!primeira) return ler(url)
       primeira = false
       return new Promise(() => undefined)
@@ -499,9 +526,12 @@ describe('background sender', () => {
     const engine = db.db!
     const run = engine.run.bind(engine)
     const query = engine.query.bind(engine)
+    const transaction = engine.transaction.bind(engine)
     const preso = (s: string) => s.includes(sql)
     engine.query = (s, p) => (preso(s) ? new Promise(() => undefined) : query(s, p))
     engine.run = (s, p) => (preso(s) ? new Promise(() => undefined) : run(s, p))
+    // a visit with photos writes its entry back with the photos' marks, in one transaction
+    engine.transaction = (st) => (st.some((t) => preso(t.sql)) ? new Promise(() => undefined) : transaction(st))
     const envio = iniciarEnvioEmSegundoPlano()
     await avancaAte(envio.primeiroCiclo)
     envio.parar()

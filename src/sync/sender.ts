@@ -4,11 +4,11 @@ import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { avisarEnviando } from '../services/envio.ts'
 import { http } from '../services/http.ts'
 import { getSession, hasSession } from '../services/session.ts'
-import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes, marcarComoSincronizado } from '../storage/AnexoRepository.ts'
+import { getAnexoRespostasArvoresPendentes, getAnexosArvoresPendentes } from '../storage/AnexoRepository.ts'
 import { getArvoresPendentes } from '../storage/ArvoreRepository.ts'
 import { getEnderecosArvoresPendentes } from '../storage/EnderecoRepository.ts'
 import { stringifyJson } from '../core/json.ts'
-import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, atualizaregistro, getRegistrosPendentes } from '../storage/PendenteEnvioRepository.ts'
+import { STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, getRegistrosPendentes, gravarResultadoEnvio } from '../storage/PendenteEnvioRepository.ts'
 import { getRespostasArvoresPendentes } from '../storage/RespostaRepository.ts'
 import { getVisitasArvoresPendentes } from '../storage/VisitaRepository.ts'
 import { enviarAnexoSync, type AnexoEnvio } from './attachmentUpload.ts'
@@ -123,24 +123,27 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
   const idVisita = String(registro.ID_VISITA ?? '')
   console.log('Iniciando sincronização: visita ' + idVisita)
   await marcaEnviando(true)
+  // Uploaded files, marked with the entry's outcome in one commit: one that is lost with an abandoned pass is
+  // only uploaded again.
+  const enviados = new Set<string>()
+  const marcas: string[] = []
   try {
     const pacote = montaPacote(registro, candidatos)
     // Posting empty lists and closing the entry would report a lost visit as delivered.
     if (pacote.visitas.length === 0) throw new SendError(VISITA_NAO_ENCONTRADA)
-    const enviados = new Set<string>()
     for (const anexo of pacote.anexos) {
       const id = chave(anexo.id) ?? ''
       if (anexo.sincronizado === 1 || enviados.has(id)) continue
       passo.verifica()
       await enviarAnexoSync(anexo as Row & AnexoEnvio, (descricao, trabalho) => passo.etapa(descricao, trabalho))
-      // ANEXO.ID is text: the element's whole-number marker is bound as its digits
-      await passo.etapa('a marcação do anexo ' + id + ' como enviado', () => marcarComoSincronizado({ id: String(anexo.id) }))
       enviados.add(id)
+      // ANEXO.ID is text: the element's whole-number marker is bound as its digits
+      marcas.push(String(anexo.id))
     }
     passo.verifica()
     await saveToPostgres(pacote)
     const status = arvoreExcluida(pacote) ? STATUS_EXCLUIDO : STATUS_ENVIADO
-    await passo.etapa(gravacao(idVisita), () => atualizaregistro({ ...registro, STATUS_ENVIO: status, MSG_ERRO: '' }))
+    await passo.etapa(gravacao(idVisita), () => gravarResultadoEnvio({ ...registro, STATUS_ENVIO: status, MSG_ERRO: '' }, marcas))
     return true
   } catch (error) {
     // abandoned, not failed: the entry stays as it was for the next pass
@@ -148,7 +151,7 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
     const mensagem = mensagemDeFalha(error)
     console.error(`Erro ao enviar a visita ${idVisita}: ${mensagem}`)
     try {
-      await passo.etapa(gravacao(idVisita), () => atualizaregistro({ ...registro, STATUS_ENVIO: STATUS_FALHOU, MSG_ERRO: mensagem }))
+      await passo.etapa(gravacao(idVisita), () => gravarResultadoEnvio({ ...registro, STATUS_ENVIO: STATUS_FALHOU, MSG_ERRO: mensagem }, marcas))
     } catch (falha) {
       if (passo.cancelado) throw falha
       console.error(`Falha ao gravar o resultado do envio da visita ${idVisita}: ${mensagemDeFalha(falha)}`)

@@ -37,6 +37,15 @@ export interface LocalFile {
   bytes: Uint8Array<ArrayBuffer>
 }
 
+/** A file handed over for sending: its contents are read only as they are sent, where the platform allows. */
+export interface OpenedFile {
+  /** The file's own name, without folders. */
+  name: string
+  /** Media type, from the file or its extension; also the blob's type. */
+  type: string
+  blob: Blob
+}
+
 /** A picture as the camera handed it over: its bytes (web) or its address in the camera's cache (device). */
 export interface PhotoSource {
   name: string
@@ -66,6 +75,11 @@ export interface FileStore {
    * missing, unreadable or outside that folder; any other failure is passed on unchanged.
    */
   read(localUrl: string): Promise<LocalFile>
+  /**
+   * The same file as a Blob for an upload, failing as `read` does: on the web the stored file itself, so its
+   * bytes are never copied into memory first.
+   */
+  open(localUrl: string): Promise<OpenedFile>
   /** Copies a photo into the app's photo folder, so a purge of the camera's cache never loses it. */
   storePhoto(photo: PhotoSource): Promise<StoredPhoto>
   /** A `src` the page can show for a local address; give it back with `releaseDisplayUrl` once unused. */

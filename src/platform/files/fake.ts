@@ -1,4 +1,4 @@
-import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type OpenedFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { PHOTO_FOLDER, checkedPhotoName, copyName, mapPathSegments, mediaTypeOf } from './names.ts'
 
 export const FAKE_PREFIX = `fake:/${PHOTO_FOLDER}/`
@@ -22,20 +22,34 @@ export class FakeFileStore implements FileStore {
     this.files.delete(checkedPhotoName(localUrl.slice(FAKE_PREFIX.length)))
   }
 
-  /** The next read fails with this (a file-error code, or any error). */
+  /** The next read or open fails with this (a file-error code, or any error). */
   failNextRead(failure: number | unknown): void {
     this.failures.push(typeof failure === 'number' ? new FileError(failure) : failure)
   }
 
   async read(localUrl: string): Promise<LocalFile> {
     this.reads.push(localUrl)
+    const { name, file } = this.take(localUrl)
+    return { name, type: file.type, bytes: file.bytes.slice() }
+  }
+
+  /** Addresses handed over for an upload, apart from whole reads. */
+  readonly opens: string[] = []
+
+  async open(localUrl: string): Promise<OpenedFile> {
+    this.opens.push(localUrl)
+    const { name, file } = this.take(localUrl)
+    return { name, type: file.type, blob: new Blob([file.bytes], { type: file.type }) }
+  }
+
+  private take(localUrl: string): { name: string; file: { bytes: Uint8Array<ArrayBuffer>; type: string } } {
     const failure = this.failures.shift()
     if (failure !== undefined) throw failure
     if (!localUrl.startsWith(FAKE_PREFIX)) throw new FileError(FILE_ERROR.SECURITY_ERR)
     const name = checkedPhotoName(localUrl.slice(FAKE_PREFIX.length))
     const file = this.files.get(name)
     if (!file) throw new FileError(FILE_ERROR.NOT_FOUND_ERR)
-    return { name, type: file.type, bytes: file.bytes.slice() }
+    return { name, file }
   }
 
   async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {

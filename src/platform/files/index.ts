@@ -3,7 +3,7 @@ import { isNativePlatform } from '../platform.ts'
 import { createNativeFileStore } from './native.ts'
 import { createWebFileStore } from './web.ts'
 
-export { FILE_ERROR, FileError, isFileError, type FileStore, type LocalFile, type PhotoSource, type StoredPhoto, type AppFolder, type FolderUsage } from './definitions.ts'
+export { FILE_ERROR, FileError, isFileError, type FileStore, type LocalFile, type OpenedFile, type PhotoSource, type StoredPhoto, type AppFolder, type FolderUsage } from './definitions.ts'
 
 let current: FileStore | null = null
 

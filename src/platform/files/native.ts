@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type OpenedFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapPathSegments, mediaTypeOf } from './names.ts'
 
 // The plugin reports failures by message only; these are the texts of its Android and iOS builds.
@@ -54,17 +54,29 @@ export function createNativeFileStore(): FileStore {
     }
   }
 
+  async function readFile(localUrl: string): Promise<LocalFile> {
+    const name = await nameIn(localUrl)
+    let data: string | Blob
+    try {
+      data = (await Filesystem.readFile({ path: `${PHOTO_FOLDER}/${name}`, directory: Directory.Data })).data
+    } catch (error) {
+      throw asFileError(error)
+    }
+    const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+    return { name, type: mediaTypeOf(name), bytes }
+  }
+
   return {
-    async read(localUrl: string): Promise<LocalFile> {
-      const name = await nameIn(localUrl)
-      let data: string | Blob
+    read: readFile,
+
+    async open(localUrl: string): Promise<OpenedFile> {
+      // The plugin hands the contents over as text or a Blob of its own: read whole, as `read` does.
+      const { name, type, bytes } = await readFile(localUrl)
       try {
-        data = (await Filesystem.readFile({ path: `${PHOTO_FOLDER}/${name}`, directory: Directory.Data })).data
+        return { name, type, blob: new Blob([bytes], { type }) }
       } catch (error) {
-        throw asFileError(error)
+        throw new Error('Error creating Blob: ' + (error instanceof Error ? error.message : String(error)), { cause: error })
       }
-      const bytes = typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
-      return { name, type: mediaTypeOf(name), bytes }
     },
 
     async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {

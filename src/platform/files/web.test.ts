@@ -89,9 +89,22 @@ describe('web photo folder', () => {
     const folder = root.dirs.get('fotos') as MemoryDirectory
     folder.dirs.set('sub', new MemoryDirectory())
     folder.failOpenWith = failure
-    const error = await files.read(address).catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(FileError)
-    expect((error as FileError).code).toBe(code)
+    for (const how of ['read', 'open'] as const) {
+      const error = await files[how](address).catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(FileError)
+      expect((error as FileError).code).toBe(code)
+    }
+  })
+
+  test('a stored photo opens for an upload as the stored file, typed by its extension, its bytes unread', async () => {
+    const { root, files } = store()
+    const copy = await files.storePhoto({ name: 'foto.JPG', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) })
+    const stored = (root.dirs.get('fotos') as MemoryDirectory).files.get(copy.name) as File
+    stored.arrayBuffer = () => Promise.reject(new Error('read into memory'))
+    const opened = await files.open(copy.localUrl)
+    expect(opened).toMatchObject({ name: copy.name, type: 'image/jpeg' })
+    expect(opened.blob.type).toBe('image/jpeg')
+    expect(opened.blob.size).toBe(3)
   })
 
   test('before any photo was stored, a read is "not found", not a crash', async () => {

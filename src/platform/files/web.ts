@@ -1,4 +1,4 @@
-import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
+import { FILE_ERROR, FileError, type AppFolder, type FileStore, type FolderUsage, type LocalFile, type OpenedFile, type PhotoSource, type StoredPhoto } from './definitions.ts'
 import { MAP_FOLDER, PHOTO_FOLDER, SHARED_FOLDER, checkedPhotoName, copyName, mapMediaTypeOf, mapPathSegments, mediaTypeOf } from './names.ts'
 
 /** Addresses of the web copies: the photo folder of the origin private file system. */
@@ -91,6 +91,13 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
       const file = await openFile(localUrl)
       const bytes = new Uint8Array(await file.arrayBuffer())
       return { name: file.name, type: file.type || mediaTypeOf(file.name), bytes }
+    },
+
+    async open(localUrl: string): Promise<OpenedFile> {
+      const file = await openFile(localUrl)
+      const type = file.type || mediaTypeOf(file.name)
+      // A slice with the type set refers to the same stored bytes; nothing is read until the upload sends it.
+      return { name: file.name, type, blob: file.type === type ? file : file.slice(0, file.size, type) }
     },
 
     async storePhoto(photo: PhotoSource): Promise<StoredPhoto> {
