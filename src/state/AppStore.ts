@@ -31,7 +31,6 @@ import { acoesProcedimento } from './acoes/procedimento.ts'
 import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
 
 export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
-export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote } from './acoes/procedimentos.ts'
 export type { UsoArmazenamento, Visualizacao } from './acoes/dispositivo.ts'
 export { RegistroIndisponivelError, STATUS_AGUARDANDO, STATUS_ENVIADO, STATUS_EXCLUIDO, STATUS_FALHOU, type Reabertura } from './acoes/filaEnvio.ts'

@@ -1,7 +1,7 @@
 // The offline shell's service worker: registered in the browser build only, and a new build is taken
 // only when the crew member says so, never by a reload in the middle of a visit.
 import { registerSW } from 'virtual:pwa-register'
-import { Notify } from 'quasar'
+import { quasarPlugins } from '../quasarPlugins.ts'
 import { isNativePlatform } from '../../platform/platform.ts'
 
 export const UPDATE_NOTICE = 'Nova versão disponível.'
@@ -20,14 +20,14 @@ export function registerOfflineShell(): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return
   const updateSW = registerSW({
     onNeedRefresh() {
-      Notify.create({
+      void quasarPlugins().then(({ Notify }) => Notify.create({
         message: UPDATE_NOTICE,
         color: 'primary',
         textColor: 'white',
         timeout: 0,
         position: 'bottom',
         actions: [{ label: UPDATE_ACTION, color: 'white', noCaps: true, handler: () => atualizar(updateSW) }],
-      })
+      }))
     },
     // The app works on without it (online only), as in a browser that blocks service workers.
     onRegisterError(error: unknown) {
