@@ -2,14 +2,15 @@
 // the app store so the first screen loads without every action module and repository; the signed-in user is
 // handed to the app store, which loads on that first use.
 import { getSession } from '../../services/session.ts'
-import { requestAppPermissions } from '../../services/PermissionRequester.ts'
 import { usuarioFromClaims, usuarioFromRow } from '../usuario.ts'
 import { messageOf } from '../../errorMessage.ts'
-import { keyStore, UserCheckFailedError, UserCheckUnavailableError } from '../../platform/keystore/index.ts'
 import { sameKey } from '../../core/keys.ts'
 import type { Row } from '../../storage/LocalDatabase.ts'
-import { getUsuarios, openToken } from '../../storage/UsuarioRepository.ts'
 import type { Usuario } from '../mutations.ts'
+
+// The stored users, the key store and the permission prompt load on the screen's first call, once it shows.
+const usuarios = () => import('../../storage/UsuarioRepository.ts')
+const chaves = () => import('../../platform/keystore/index.ts')
 
 export const NO_USER_CHECK_NOTICE =
   'Este aparelho não tem bloqueio de tela nem autenticador configurado: não é possível continuar sem internet. Entre com a internet ligada.'
@@ -20,6 +21,7 @@ const ENROLL_WAIT_MS = 15_000
 export type ResumeOutcome = 'resumed' | 'refused' | 'unavailable'
 
 async function enrollUserCheck(): Promise<void> {
+  const { keyStore } = await chaves()
   let timer: ReturnType<typeof setTimeout> | undefined
   const timeout = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
@@ -37,6 +39,7 @@ async function enrollUserCheck(): Promise<void> {
 /** A token this device cannot open (its key is not here) is no offline resume; asked without the user check. */
 async function podeAbrirTokens(): Promise<boolean> {
   try {
+    const { keyStore } = await chaves()
     if (await keyStore().canUnseal()) return true
     console.warn('Stored users not offered: this device cannot open their tokens')
   } catch (error) {
@@ -55,11 +58,13 @@ async function definirUsuario(usuario: Usuario): Promise<void> {
 export const acoesEntrada = {
   /** Asks for the permissions the app needs; the outcome is ignored (a failure is logged). */
   async requestAppPermissions(): Promise<void> {
+    const { requestAppPermissions } = await import('../../services/PermissionRequester.ts')
     await requestAppPermissions()
   },
 
   /** The stored users an offline resume can be offered for: holding a token this device can open. Fails when they cannot be read. */
   async getUsuarios(): Promise<Row[]> {
+    const { getUsuarios } = await usuarios()
     const comToken = (await getUsuarios()).filter(temToken)
     if (comToken.length > 0 && !(await podeAbrirTokens())) return []
     return comToken
@@ -82,6 +87,7 @@ export const acoesEntrada = {
    * and becomes the session's; the identity provider is not contacted.
    */
   async retomarOffline(idUsuario: unknown): Promise<ResumeOutcome> {
+    const [{ getUsuarios, openToken }, { UserCheckFailedError, UserCheckUnavailableError }] = await Promise.all([usuarios(), chaves()])
     let usuario: Row | undefined
     let token: string
     try {
