@@ -33,10 +33,24 @@ function preloadStartupChunks(modules: string[]): Plugin {
       order: 'post',
       handler(html, { bundle, filename }) {
         if (!bundle || !filename.endsWith('index.html')) return html
-        const files = Object.values(bundle).flatMap((chunk) =>
-          chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => modules.some((m) => id.endsWith(m))) ? [chunk.fileName] : [])
-        if (files.length !== modules.length) throw new Error(`start-up chunks not found: ${modules.join(', ')}`)
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
+        const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
+        const found = chunks.filter((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => modules.some((m) => id.endsWith(m))))
+        if (found.length !== modules.length) throw new Error(`start-up chunks not found: ${modules.join(', ')}`)
+        // With the chunks they import themselves: otherwise those are asked for only once the dynamic import runs,
+        // one more round trip (through the service worker) before the first screen.
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const files = new Set<string>()
+        const fromEntry = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports))
+        const add = (file: string): void => {
+          const chunk = byName.get(file)
+          if (!chunk || chunk.isEntry || files.has(file)) return
+          // the entry's own imports are preloaded by the build already
+          if (!found.includes(chunk) && fromEntry.has(file)) return
+          files.add(file)
+          chunk.imports.forEach(add)
+        }
+        found.forEach((chunk) => add(chunk.fileName))
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
       },
     },
   }

@@ -16,6 +16,7 @@ interface Bancada {
   montar(qual: 'cadastro' | 'bare'): Promise<number>
   desmontar(): void
   contar(): Record<string, number>
+  todosMontados(): Promise<number>
   cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number }>
   laçoNoWorker(): Promise<number>
   laçoNaPagina(): number
@@ -53,17 +54,19 @@ const montar = (page: Page, qual: Qual) => bancada(page, (b, q) => b.montar(q ==
  * Both pages open side by side, each mounted in turn, round after round (registration, bare, registration…): a
  * load swing on the shared machine falls on both alike. Each page's first mount is a first call in its own page.
  */
-async function rendersAlternados(paginas: Record<Qual, Page>): Promise<Record<Qual, { primeira: number; mediana: number; contagem: Record<string, number> }>> {
+async function rendersAlternados(paginas: Record<Qual, Page>): Promise<Record<Qual, { primeira: number; mediana: number; contagem: Record<string, number>; completa: number }>> {
   const ordem: Qual[] = ['cadastro', 'bare']
   const tempos: Record<Qual, number[]> = { cadastro: [], bare: [] }
+  const completos: Record<Qual, number[]> = { cadastro: [], bare: [] }
   const contagem = {} as Record<Qual, Record<string, number>>
   for (let i = 0; i <= REPEATS; i++) {
     for (const qual of ordem) {
       tempos[qual].push(await montar(paginas[qual], qual))
+      completos[qual].push(await bancada(paginas[qual], (b) => b.todosMontados()))
       if (i === 0) contagem[qual] = await bancada(paginas[qual], (b) => b.contar())
     }
   }
-  const figura = (qual: Qual) => ({ primeira: tempos[qual][0], mediana: median(tempos[qual].slice(1)), contagem: contagem[qual] })
+  const figura = (qual: Qual) => ({ primeira: tempos[qual][0], mediana: median(tempos[qual].slice(1)), contagem: contagem[qual], completa: median(completos[qual].slice(1)) })
   return { cadastro: figura('cadastro'), bare: figura('bare') }
 }
 
@@ -88,6 +91,8 @@ try {
   }
   console.log(`Mounted in both pages: ${JSON.stringify(cadastro.contagem)} (bare: ${JSON.stringify(bare.contagem)})`)
   console.log(`First render, 400 questions in 20 topics, all-topics view (${THROTTLE}× CPU throttle, 412×915; the two pages mounted in alternate rounds): registration form first call ${ms(cadastro.primeira)}, warm median ${ms(cadastro.mediana)}; bare Quasar page first call ${ms(bare.primeira)}, warm median ${ms(bare.mediana)}`)
+  // The form builds its first topics in the first frame and the rest a few per frame; the bare page builds all at once.
+  console.log(`Every topic in the page (the form fills a few topics per frame after its first render): registration form warm median ${ms(cadastro.completa)}; bare Quasar page ${ms(bare.completa)}`)
 
   const ciclo = await bancada(paginaCadastro, (b, n) => b.cicloResposta(n), ANSWERS)
   const ancora = { p95: ciclo.ancoraP95, mediana: ciclo.ancoraMediana, linhas: ciclo.ancoraLinhas }

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { AddressbarColor, Dialog, Loading, Notify, Quasar } from 'quasar'
+import { AddressbarColor, Quasar } from 'quasar'
 import ptBR from 'quasar/lang/pt-BR'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
@@ -16,19 +16,27 @@ import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './ap
 import { BRAND } from './app/brand.ts'
 import { NOTICE_DEFAULTS } from './services/notices.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
+import { bindQuasarPlugins, quasarPlugins } from './app/quasarPlugins.ts'
 
-// 1. The user-interface kit with notices, loading overlay, dialogs and the system-bar colour service
-//    (the local settings store is the platform's preferences adapter).
+// 1. The user-interface kit with the system-bar colour service (the local settings store is the platform's
+//    preferences adapter); notices, loading overlay and dialogs follow once the first screen is up.
 const app = createApp(App)
 // Quasar's own language pack is en-US, which would switch <html lang> away from pt-BR at run time.
 app.use(Quasar, {
-  plugins: { Notify, Loading, Dialog, AddressbarColor },
+  plugins: { AddressbarColor },
   lang: ptBR,
   config: { brand: BRAND, notify: NOTICE_DEFAULTS },
 })
+bindQuasarPlugins(app)
 
 // 2. The router: the route table, hash-style addresses with an empty base, scroll to top.
 const router = createAppRouter()
+// Every screen past sign-in may show a notice, the loading overlay or a dialog at once. Asked once the
+// sign-in guard has settled where the navigation goes, so a start redirected to sign-in does not wait.
+router.beforeResolve(async (to) => {
+  if (to.path === '/login') return
+  await quasarPlugins().catch((error: unknown) => console.error('Quasar plugins could not be loaded:', error))
+})
 const pinia = createPinia()
 
 // 3. The shared HTTP client's base address.
@@ -66,6 +74,7 @@ void runStartup({
         requestAnimationFrame(() =>
           setTimeout(() => {
             registerOfflineShell()
+            quasarPlugins().catch((error: unknown) => console.error('Quasar plugins could not be loaded:', error))
             session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
             preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))
           }),

@@ -14,7 +14,7 @@ import type { LocalDatabase } from '../../src/storage/LocalDatabase.ts'
 import FormularioPadrao from '../../src/registration/FormularioPadrao.vue'
 import { provideContextoCadastro } from '../../src/registration/contexto.ts'
 import Bare from './Bare.vue'
-import { formularioGrande } from './formulario.ts'
+import { formularioGrande, TOPICOS } from './formulario.ts'
 
 const ID_VISITA = 1767225600000
 const ID_VISITA_ANCORA = 1767225600001
@@ -22,6 +22,7 @@ const ID_VISITA_ANCORA = 1767225600001
 let pinia: Pinia
 let db: LocalDatabase | undefined
 let app: App | undefined
+let inicioMontagem = 0
 
 const quadros = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
 
@@ -52,6 +53,7 @@ async function montar(qual: 'cadastro' | 'bare'): Promise<number> {
   const el = document.createElement('div')
   document.getElementById('app')!.replaceChildren(el)
   const inicio = performance.now()
+  inicioMontagem = inicio
   app = createApp(qual === 'cadastro' ? Cadastro : Bare)
   app.use(Quasar, { plugins: { Notify, Loading, Dialog } })
   if (qual === 'cadastro') {
@@ -68,6 +70,15 @@ async function montar(qual: 'cadastro' | 'bare'): Promise<number> {
 function desmontar(): void {
   app?.unmount()
   app = undefined
+}
+
+/**
+ * The form builds its topics a few per frame: waits until every topic card is in the page and answers the time
+ * from the last mount call until then.
+ */
+async function todosMontados(): Promise<number> {
+  while (document.querySelectorAll('#app .topico').length < TOPICOS) await new Promise((r) => requestAnimationFrame(r))
+  return performance.now() - inicioMontagem
 }
 
 function contar(): { cards: number; inputs: number; radios: number; checkboxes: number; selects: number } {
@@ -96,6 +107,7 @@ function percentil(valores: number[], p: number): number {
  */
 async function cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number }> {
   const banco = await abrirBanco()
+  await todosMontados()
   const store = useAppStore()
   const numeros = formularioGrande().topicos.flatMap((t) => t.questoes!.filter((q) => q.ID_TIPO_RESPOSTA === 'N'))
     .map((q) => document.querySelector<HTMLInputElement>(`#app [data-questao="${String(q.ID)}"] input`)!)
@@ -165,4 +177,4 @@ function laçoNaPagina(): number {
   return performance.now() - t
 }
 
-;(window as unknown as Record<string, unknown>).bancada = { montar, desmontar, contar, cicloResposta, laçoNoWorker, laçoNaPagina, abrirBanco: async () => void (await abrirBanco()) }
+;(window as unknown as Record<string, unknown>).bancada = { montar, desmontar, contar, todosMontados, cicloResposta, laçoNoWorker, laçoNaPagina, abrirBanco: async () => void (await abrirBanco()) }

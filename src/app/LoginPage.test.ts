@@ -8,12 +8,14 @@ import { FakeKeyStore } from '../platform/keystore/fake.ts'
 import { useKeyStore } from '../platform/keystore/index.ts'
 import { FakePermissions } from '../platform/permissions/fake.ts'
 import { usePermissionsDevice } from '../platform/permissions/index.ts'
-import { NO_USER_CHECK_NOTICE, useAppStore } from '../state/AppStore.ts'
+import { useAppStore } from '../state/AppStore.ts'
+import { NO_USER_CHECK_NOTICE } from '../state/EntradaStore.ts'
 import { setLocalDatabase } from '../storage/currentDatabase.ts'
 import { saveOrUpdateUsuario } from '../storage/UsuarioRepository.ts'
 import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import LoginPage from './LoginPage.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
+import { bindQuasarPlugins } from './quasarPlugins.ts'
 import { Session, setSession } from '../services/session.ts'
 
 let keys: FakeKeyStore
@@ -45,6 +47,7 @@ async function open() {
   installRouteGuard(router, session)
   await router.push('/login')
   const wrapper = mount(LoginPage, { global: { plugins: [[Quasar, { plugins: { Notify } }], router, pinia] } })
+  bindQuasarPlugins(wrapper.vm.$.appContext.app)
   await flushPromises()
   return { wrapper, router }
 }
@@ -132,7 +135,7 @@ describe('sign-in screen', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
-    if (notice) expect(create).toHaveBeenCalledWith(expect.objectContaining({ type: 'warning', message: NO_USER_CHECK_NOTICE }))
+    if (notice) await vi.waitFor(() => expect(create).toHaveBeenCalledWith(expect.objectContaining({ type: 'warning', message: NO_USER_CHECK_NOTICE })))
     else expect(create).not.toHaveBeenCalled()
   })
 

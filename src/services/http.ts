@@ -105,10 +105,14 @@ export function withStallLimit(next: AxiosAdapter, limitMs: () => number = () =>
   }
 }
 
+// Picked on the first request: picking probes the browser's fetch support, which start-up need not wait for.
+let platformAdapter: AxiosAdapter | undefined
+const adapter: AxiosAdapter = (config) => (platformAdapter ??= withStallLimit(getAdapter(axios.defaults.adapter)))(config)
+
 /** The one HTTP client of the app. */
 export const http: AxiosInstance = axios.create({
   transformResponse: [readResponseBody],
-  adapter: withStallLimit(getAdapter(axios.defaults.adapter)),
+  adapter,
 })
 
 export function setHttpBaseUrl(baseURL: string, client: AxiosInstance = http): void {

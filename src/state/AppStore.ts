@@ -32,7 +32,6 @@ import { acoesFotosEnviadas } from './acoes/fotosEnviadas.ts'
 import { acoesMapaOffline, mapaOfflineState, type MapaOfflineState } from './acoes/mapaOffline.ts'
 
 export type { AppState, RespostaWidget, Row, Usuario } from './mutations.ts'
-export { NO_USER_CHECK_NOTICE, type ResumeOutcome } from './acoes/sessao.ts'
 export type { ResultadoPacote, ResumoProcedimento } from './acoes/procedimentos.ts'
 export type { UsoArmazenamento, Visualizacao } from './acoes/dispositivo.ts'
 export type { AreaGuardada, BaixaMapaEmCurso, LeitorBlocos, PropostaMapa } from './acoes/mapaOffline.ts'

@@ -2,6 +2,7 @@
 // only when the crew member says so, never by a reload in the middle of a visit.
 import { registerSW } from 'virtual:pwa-register'
 import { showNotice } from '../../services/notices.ts'
+import { quasarPlugins } from '../quasarPlugins.ts'
 import { isNativePlatform } from '../../platform/platform.ts'
 
 export const UPDATE_NOTICE = 'Nova versão disponível.'
@@ -20,13 +21,13 @@ export function registerOfflineShell(): void {
   if (isNativePlatform() || !('serviceWorker' in navigator)) return
   const updateSW = registerSW({
     onNeedRefresh() {
-      showNotice({
+      void quasarPlugins().then(() => showNotice({
         message: UPDATE_NOTICE,
         color: 'primary',
         textColor: 'white',
         timeout: 0,
         actions: [{ label: UPDATE_ACTION, color: 'white', noCaps: true, handler: () => atualizar(updateSW) }],
-      })
+      }))
     },
     // The app works on without it (online only), as in a browser that blocks service workers.
     onRegisterError(error: unknown) {
