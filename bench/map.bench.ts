@@ -117,13 +117,15 @@ async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: 
     await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
     await page.waitForTimeout(300)
     await throttle(true)
-    const inicio = await page.evaluate(() => performance.now())
-    await page.evaluate(() => {
+    // The clock starts, the wait for the draw starts, then the tap: all in one task, as in the raw page.
+    const { inicio, ...r } = await page.evaluate(async (wait) => {
       const aba = [...document.querySelectorAll<HTMLElement>('.q-tab')].find((e) => e.textContent?.trim().toLowerCase() === 'mapa')
       if (!aba) throw new Error('no Mapa tab')
+      const inicio = performance.now()
+      const desenhado = (eval(wait) as (inicio: number) => Promise<{ fim: number; clusters: number; circulos: number }>)(inicio)
       aba.click()
-    })
-    const r = await page.evaluate(`(${WAIT_DRAWN})(${inicio})`) as { fim: number; clusters: number; circulos: number }
+      return { inicio, ...(await desenhado) }
+    }, WAIT_DRAWN)
     // pan+zoom: away and back, each from setView to the same point
     const pan = await page.evaluate(async (wait) => {
       const mapa = (window as unknown as { __tavem: { mapa: { getCenter(): { lat: number; lng: number }; getZoom(): number; setView(c: unknown, z: number, o: unknown): void } } }).__tavem.mapa
@@ -205,7 +207,10 @@ const rawRun = `async (esperar) => {
   const L = window.L, Supercluster = window.Supercluster, rows = window.__rows
   if (window.__map) { window.__map.remove(); window.__map = null }
   const el = document.getElementById('map')
+  const esperarFn = eval(esperar)
   const inicio = performance.now()
+  // Waiting starts before the work, as in the app's page, so both find the draw mark the same way.
+  const pintado = esperarFn(inicio)
   const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
   const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
   window.__map = map
@@ -295,8 +300,7 @@ const rawRun = `async (esperar) => {
   }
   map.on('moveend', desenhar)
   desenhar()
-  const esperarFn = eval(esperar)
-  const pintura = await esperarFn(inicio)
+  const pintura = await pintado
   const c = map.getCenter(), z = map.getZoom()
   const t0 = performance.now()
   map.setView([c.lat + 0.003, c.lng + 0.004], z - 1, { animate: false })

@@ -3,9 +3,9 @@
 // frequent status with the count and a thin ring that shows the mix of statuses.
 import L from 'leaflet'
 import { PALETA_STATUS } from '../state/statusPalette.ts'
-import { IndiceArvores, grupoPrincipal, type Grupo } from './agrupamento.ts'
+import { IndiceArvores, grupoPrincipal, type Grupo, type Ponto } from './agrupamento.ts'
 import {
-  LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster,
+  LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster, getCorStatus, pastaCluster,
 } from './regrasMapa.ts'
 
 type Row = Record<string, unknown>
@@ -88,39 +88,95 @@ function iconeCluster(pasta: string, grupo: Grupo, cores: readonly string[]): L.
   return L.divIcon({ html: el, className: 'tavem-cluster-icone', iconSize: [lado, lado], iconAnchor: [faixa.ancora, faixa.ancora] })
 }
 
+/**
+ * What the map draws of a listing: each tree's position and colours, the status keys with their folder and
+ * colour, and the cluster index over all of them. Worked out once per listing and status list, so showing
+ * the map again after the list costs only the drawing.
+ */
+export interface ArvoresDoMapa {
+  readonly formas: readonly FormaArvore[]
+  /** Status keys in the order they first appear, and each one's folder and colour. */
+  readonly chaves: readonly string[]
+  readonly pastas: readonly string[]
+  readonly cores: readonly string[]
+  readonly indice: IndiceArvores
+}
+
+export function prepararArvores(rows: readonly Row[], pastaDoStatus: (chave: string) => string): ArvoresDoMapa {
+  const formas: FormaArvore[] = []
+  const chaves: string[] = []
+  const pastas: string[] = []
+  const cores: string[] = []
+  const pontos: Ponto[] = []
+  for (const [chave, doStatus] of arvoresPorStatus(rows)) {
+    const pasta = pastaDoStatus(chave)
+    const grupo = chaves.length
+    chaves.push(chave)
+    pastas.push(pasta)
+    cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
+    for (const f of doStatus) {
+      formas.push(f)
+      pontos.push({ latitude: f.latitude, longitude: f.longitude, grupo })
+    }
+  }
+  return { formas, chaves, pastas, cores, indice: new IndiceArvores(pontos, chaves.length) }
+}
+
+// Held by the listing and the status list it was worked out with: a new listing or new statuses start over,
+// and nothing outlives the listing.
+const preparadas = new WeakMap<readonly Row[], { status: readonly Row[]; arvores: ArvoresDoMapa }>()
+
+/** The listing's map data, from the last time it was worked out with the same status list, else anew. */
+export function arvoresDoMapa(rows: readonly Row[], status: readonly Row[]): ArvoresDoMapa {
+  const conhecida = preparadas.get(rows)
+  if (conhecida && conhecida.status === status) return conhecida.arvores
+  const arvores = prepararArvores(rows, (chave) => pastaCluster(getCorStatus(chave, status)))
+  preparadas.set(rows, { status, arvores })
+  return arvores
+}
+
+/**
+ * Up to this many trees the map data is worked out while the list is shown and the page is idle: the first
+ * "Mapa" tap then only draws. The cluster index is built in one go, which past this size would hold the
+ * page too long; larger listings build it when the map opens.
+ */
+export const ARVORES_PREPARADAS_NO_OCIO = 20_000
+
+/** Works the listing's map data out in the page's next idle time; the returned function calls it off. */
+export function prepararNoOcio(rows: readonly Row[], status: readonly Row[]): () => void {
+  if (rows.length === 0 || rows.length > ARVORES_PREPARADAS_NO_OCIO) return () => {}
+  const preparar = () => void arvoresDoMapa(rows, status)
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(preparar, { timeout: 5000 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(preparar, 500)
+  return () => clearTimeout(id)
+}
+
 export interface CamadaArvoresOpcoes {
-  /** Cluster image folder of a status key. */
-  pastaDoStatus(chave: string): string
   aoTocar(forma: FormaArvore): void
 }
 
 export class CamadaArvores {
-  readonly formas: FormaArvore[] = []
-  /** Status keys in the order they first appear, and each one's folder and colour. */
-  readonly chaves: string[] = []
-  private readonly pastas: string[] = []
-  readonly cores: string[] = []
+  readonly formas: readonly FormaArvore[]
+  readonly chaves: readonly string[]
+  readonly cores: readonly string[]
+  private readonly pastas: readonly string[]
   private readonly indice: IndiceArvores
   private readonly camada = L.layerGroup()
   private readonly redesenhar = () => this.desenhar()
   private readonly mapa: L.Map
   private readonly opcoes: CamadaArvoresOpcoes
 
-  constructor(mapa: L.Map, rows: readonly Row[], opcoes: CamadaArvoresOpcoes) {
+  constructor(mapa: L.Map, arvores: ArvoresDoMapa, opcoes: CamadaArvoresOpcoes) {
     this.mapa = mapa
     this.opcoes = opcoes
-    const grupos: number[] = []
-    for (const [chave, formas] of arvoresPorStatus(rows)) {
-      const pasta = opcoes.pastaDoStatus(chave)
-      this.chaves.push(chave)
-      this.pastas.push(pasta)
-      this.cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
-      for (const f of formas) {
-        this.formas.push(f)
-        grupos.push(this.chaves.length - 1)
-      }
-    }
-    this.indice = new IndiceArvores(this.formas.map((f, i) => ({ latitude: f.latitude, longitude: f.longitude, grupo: grupos[i] })), this.chaves.length)
+    this.formas = arvores.formas
+    this.chaves = arvores.chaves
+    this.pastas = arvores.pastas
+    this.cores = arvores.cores
+    this.indice = arvores.indice
     this.camada.addTo(mapa)
     mapa.on('moveend', this.redesenhar)
   }
