@@ -18,9 +18,9 @@ describe('arvoresPorStatus', () => {
     ]
     const grupos = arvoresPorStatus(rows)
     expect([...grupos.keys()]).toEqual(['5', '', '6'])
-    expect(grupos.get('5')!.map((f) => [f.index, f.preenchimento, f.contorno])).toEqual([[0, '#FFFFFF', '#000000'], [3, 'transparent', '#FF0000']])
+    expect(grupos.get('5')!.map((f) => [f.index, f.preenchimento, f.contorno, f.grupo])).toEqual([[0, '#FFFFFF', '#000000', 0], [3, 'transparent', '#FF0000', 0]])
     expect(grupos.get('')!.map((f) => [f.arvore.ID, f.latitude, f.longitude])).toEqual([[2, -19.8, -43.8], [6, -19.6, -43.6]])
-    expect(grupos.get('6')!.map((f) => [f.arvore.ID, f.preenchimento])).toEqual([[7, '#FF0000']])
+    expect(grupos.get('6')!.map((f) => [f.arvore.ID, f.preenchimento, f.grupo])).toEqual([[7, '#FF0000', 2]])
   })
 })
 

@@ -3,7 +3,7 @@
 // frequent status with the count and a thin ring that shows the mix of statuses.
 import L from 'leaflet'
 import { PALETA_STATUS } from '../state/statusPalette.ts'
-import { IndiceArvores, grupoPrincipal, type Grupo, type Ponto } from './agrupamento.ts'
+import { IndiceArvores, grupoPrincipal, type Grupo } from './agrupamento.ts'
 import {
   LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster, getCorStatus, pastaCluster,
 } from './regrasMapa.ts'
@@ -18,6 +18,8 @@ export interface FormaArvore {
   longitude: number
   preenchimento: string
   contorno: string
+  /** Index of the tree's status key, in the order the keys first appear. */
+  grupo: number
 }
 
 export interface Desenho {
@@ -40,9 +42,11 @@ export function arvoresPorStatus(rows: readonly Row[]): Map<string, FormaArvore[
       cor = [preenchimento, corContorno(preenchimento)]
       cores.set(corStatus, cor)
     }
-    const forma: FormaArvore = { arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1] }
     const chave = chaveStatus(arvore)
     const lista = porStatus.get(chave)
+    const forma: FormaArvore = {
+      arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1], grupo: lista ? lista[0].grupo : porStatus.size,
+    }
     if (lista) lista.push(forma)
     else porStatus.set(chave, [forma])
   })
@@ -107,19 +111,15 @@ export function prepararArvores(rows: readonly Row[], pastaDoStatus: (chave: str
   const chaves: string[] = []
   const pastas: string[] = []
   const cores: string[] = []
-  const pontos: Ponto[] = []
   for (const [chave, doStatus] of arvoresPorStatus(rows)) {
     const pasta = pastaDoStatus(chave)
-    const grupo = chaves.length
     chaves.push(chave)
     pastas.push(pasta)
     cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
-    for (const f of doStatus) {
-      formas.push(f)
-      pontos.push({ latitude: f.latitude, longitude: f.longitude, grupo })
-    }
+    for (const f of doStatus) formas.push(f)
   }
-  return { formas, chaves, pastas, cores, indice: new IndiceArvores(pontos, chaves.length) }
+  // A tree's shape is its point in the index: no second record per tree.
+  return { formas, chaves, pastas, cores, indice: new IndiceArvores(formas, chaves.length) }
 }
 
 // Held by the listing and the status list it was worked out with: a new listing or new statuses start over,
