@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import L from 'leaflet'
-import { ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, anelDaMistura, arvoresDoMapa, arvoresPorStatus, prepararArvores, prepararNoOcio } from './camadaArvores.ts'
+import { ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresPorStatus, prepararArvores, prepararNoOcio } from './camadaArvores.ts'
 
 const linha = (id: number, X: unknown, Y: unknown, filtro: Record<string, unknown> = {}) => ({ ID: id, X, Y, arvoreFiltro: filtro })
 
@@ -67,7 +67,7 @@ describe('arvoresDoMapa', () => {
     expect(outrosStatus.pastas).toEqual(['4'])
   })
 
-  test('prepared in idle time only for listings small enough to index in one go, and the call can be taken back', () => {
+  test('prepared in idle time, in slices of rows; the index ahead only for listings small enough to build it in one go; the call can be taken back', () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestIdleCallback', undefined)
     try {
@@ -78,18 +78,29 @@ describe('arvoresDoMapa', () => {
         return row
       }
       const status = [{ ID: 5, COR: 3 }]
-      const rows = [contada()]
-      prepararNoOcio(rows, status)
+      const pequena = [contada()]
+      prepararNoOcio(pequena, status)
       expect(leituras).toBe(0)
       vi.runAllTimers()
       expect(leituras).toBe(1)
-      arvoresDoMapa(rows, status)
+      const feita = arvoresDoMapa(pequena, status)
       expect(leituras).toBe(1)
 
       prepararNoOcio([contada()], status)()
-      prepararNoOcio([contada(), ...Array.from({ length: ARVORES_PREPARADAS_NO_OCIO }, (_, i) => linha(i, '-43.9', '-19.9'))], status)
       vi.runAllTimers()
       expect(leituras).toBe(1)
+
+      const resto = Array.from({ length: ARVORES_PREPARADAS_NO_OCIO }, (_, i) => linha(i, '-43.9', '-19.9'))
+      const grande = [...resto.slice(0, LINHAS_POR_FATIA), contada(), ...resto.slice(LINHAS_POR_FATIA)]
+      prepararNoOcio(grande, status)
+      vi.advanceTimersToNextTimer()
+      expect(leituras).toBe(1)
+      vi.runAllTimers()
+      expect(leituras).toBe(2)
+      const grandeNoMapa = arvoresDoMapa(grande, status)
+      expect(leituras).toBe(2)
+      expect(grandeNoMapa.formas).toHaveLength(grande.length)
+      expect(arvoresDoMapa(pequena, status)).toBe(feita)
     } finally {
       vi.unstubAllGlobals()
       vi.useRealTimers()

@@ -27,30 +27,62 @@ export interface Desenho {
   circulos: number
 }
 
+/** A listing's trees by status key, read a slice of rows at a time. */
+class LeituraPorStatus {
+  readonly porStatus = new Map<string, FormaArvore[]>()
+  // A procedure has a handful of distinct COR_STATUS values: each is read once.
+  private readonly cores = new Map<unknown, [string, string]>()
+  private proxima = 0
+  private readonly rows: readonly Row[]
+
+  constructor(rows: readonly Row[]) {
+    this.rows = rows
+  }
+
+  /** Reads up to `quantas` more rows; true once every row is read. */
+  ler(quantas: number): boolean {
+    const fim = Math.min(this.rows.length, this.proxima + quantas)
+    for (let index = this.proxima; index < fim; index++) {
+      const arvore = this.rows[index]
+      const posicao = coordenadaDaLinha(arvore)
+      if (!posicao) continue
+      const corStatus = (arvore.arvoreFiltro as Row | undefined)?.COR_STATUS
+      let cor = this.cores.get(corStatus)
+      if (!cor) {
+        const preenchimento = corPreenchimento(corStatus)
+        cor = [preenchimento, corContorno(preenchimento)]
+        this.cores.set(corStatus, cor)
+      }
+      const chave = chaveStatus(arvore)
+      const lista = this.porStatus.get(chave)
+      const forma: FormaArvore = {
+        arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1], grupo: lista ? lista[0].grupo : this.porStatus.size,
+      }
+      if (lista) lista.push(forma)
+      else this.porStatus.set(chave, [forma])
+    }
+    this.proxima = fim
+    return fim >= this.rows.length
+  }
+}
+
+// The trees' positions and colours depend on the listing only; held as long as the listing is.
+const leituras = new WeakMap<readonly Row[], LeituraPorStatus>()
+
+function leituraDe(rows: readonly Row[]): LeituraPorStatus {
+  let leitura = leituras.get(rows)
+  if (!leitura) {
+    leitura = new LeituraPorStatus(rows)
+    leituras.set(rows, leitura)
+  }
+  return leitura
+}
+
 /** The trees of each status key, in list order, and the keys in the order they first appear. */
 export function arvoresPorStatus(rows: readonly Row[]): Map<string, FormaArvore[]> {
-  const porStatus = new Map<string, FormaArvore[]>()
-  // A procedure has a handful of distinct COR_STATUS values: each is read once.
-  const cores = new Map<unknown, [string, string]>()
-  rows.forEach((arvore, index) => {
-    const posicao = coordenadaDaLinha(arvore)
-    if (!posicao) return
-    const corStatus = (arvore.arvoreFiltro as Row | undefined)?.COR_STATUS
-    let cor = cores.get(corStatus)
-    if (!cor) {
-      const preenchimento = corPreenchimento(corStatus)
-      cor = [preenchimento, corContorno(preenchimento)]
-      cores.set(corStatus, cor)
-    }
-    const chave = chaveStatus(arvore)
-    const lista = porStatus.get(chave)
-    const forma: FormaArvore = {
-      arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1], grupo: lista ? lista[0].grupo : porStatus.size,
-    }
-    if (lista) lista.push(forma)
-    else porStatus.set(chave, [forma])
-  })
-  return porStatus
+  const leitura = leituraDe(rows)
+  leitura.ler(Number.POSITIVE_INFINITY)
+  return leitura.porStatus
 }
 
 /** Share of the icon's width the disc of each image covers, as the image generator draws it. */
@@ -136,22 +168,34 @@ export function arvoresDoMapa(rows: readonly Row[], status: readonly Row[]): Arv
 }
 
 /**
- * Up to this many trees the map data is worked out while the list is shown and the page is idle: the first
- * "Mapa" tap then only draws. The cluster index is built in one go, which past this size would hold the
- * page too long; larger listings build it when the map opens.
+ * Up to this many trees the whole map data is worked out while the list is shown and the page is idle: the
+ * first "Mapa" tap then only draws. The cluster index is built in one go, which past this size would hold the
+ * page too long: larger listings get only their trees read ahead, in slices, and build the index on the tap.
  */
 export const ARVORES_PREPARADAS_NO_OCIO = 20_000
+/** Rows read per idle slice: a few tens of milliseconds on a slow phone. */
+export const LINHAS_POR_FATIA = 5_000
 
-/** Works the listing's map data out in the page's next idle time; the returned function calls it off. */
+/** Works the listing's map data out in the page's idle time; the returned function calls it off. */
 export function prepararNoOcio(rows: readonly Row[], status: readonly Row[]): () => void {
-  if (rows.length === 0 || rows.length > ARVORES_PREPARADAS_NO_OCIO) return () => {}
-  const preparar = () => void arvoresDoMapa(rows, status)
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(preparar, { timeout: 5000 })
-    return () => cancelIdleCallback(id)
+  if (rows.length === 0) return () => {}
+  let parar = () => {}
+  const agendar = (passo: () => void) => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(passo, { timeout: 5000 })
+      parar = () => cancelIdleCallback(id)
+    } else {
+      const id = setTimeout(passo, 50)
+      parar = () => clearTimeout(id)
+    }
   }
-  const id = setTimeout(preparar, 500)
-  return () => clearTimeout(id)
+  const leitura = leituraDe(rows)
+  const fatia = () => {
+    if (!leitura.ler(LINHAS_POR_FATIA)) agendar(fatia)
+    else if (rows.length <= ARVORES_PREPARADAS_NO_OCIO) agendar(() => void arvoresDoMapa(rows, status))
+  }
+  agendar(fatia)
+  return () => parar()
 }
 
 export interface CamadaArvoresOpcoes {
