@@ -77,12 +77,15 @@ describe('arvoresDoMapa', () => {
         Object.defineProperty(row, 'X', { get: () => ((leituras += 1), '-43.9') })
         return row
       }
-      const status = [{ ID: 5, COR: 3 }]
+      let coresLidas = 0
+      const status = [{ ID: 5, get COR() { return ((coresLidas += 1), 3) } }]
       const pequena = [contada()]
       prepararNoOcio(pequena, status)
       expect(leituras).toBe(0)
       vi.runAllTimers()
       expect(leituras).toBe(1)
+      // the index too: the status folders are known before the map opens
+      expect(coresLidas).toBe(1)
       const feita = arvoresDoMapa(pequena, status)
       expect(leituras).toBe(1)
 
