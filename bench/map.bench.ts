@@ -40,8 +40,9 @@ const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="v
 <link rel="stylesheet" href="leaflet.css"><script src="leaflet.js"></script><script src="supercluster.min.js"></script>
 <style>html,body{margin:0;height:100%}#map{position:absolute;left:0}
 .tavem-cluster-icone{background:none;border:none}
-.tavem-cluster{width:100%;height:100%;background-size:100% 100%;display:flex;align-items:center;justify-content:center}
-.tavem-cluster-rotulo{color:#fff;font-weight:bold;font-style:italic;font-size:15px;text-shadow:0 0 3px rgba(0,0,0,.9)}</style></head><body><div id="map"></div></body></html>`
+.tavem-cluster{position:relative;width:100%;height:100%;background-size:100% 100%;display:flex;align-items:center;justify-content:center}
+.tavem-cluster-anel{position:absolute;border-radius:50%;-webkit-mask:radial-gradient(circle closest-side,transparent calc(100% - 4px),#000 calc(100% - 4px));mask:radial-gradient(circle closest-side,transparent calc(100% - 4px),#000 calc(100% - 4px))}
+.tavem-cluster-rotulo{position:relative;color:#fff;font-weight:bold;font-style:italic;font-size:15px;text-shadow:0 0 3px rgba(0,0,0,.9)}</style></head><body><div id="map"></div></body></html>`
 
 function build(): void {
   execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -84,7 +85,7 @@ const WAIT_DRAWN = `(inicio) => new Promise((resolve) => {
   olha()
 })`
 
-interface Round { paint: number; pan: number; clusters: number; circles: number }
+interface Round { paint: number; pan: number; clusters: number; circles: number; panClusters: number; panCircles: number }
 
 /** The app's page with the trees stored and listed; each round: "Lista", then "Mapa" to trees drawn, then one pan+zoom. */
 async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: number): Promise<{ round(): Promise<Round>; size(): Promise<{ width: number; height: number }> }> {
@@ -116,29 +117,31 @@ async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: 
     await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
     await page.waitForTimeout(300)
     await throttle(true)
-    const inicio = await page.evaluate(() => performance.now())
-    await page.evaluate(() => {
+    // The clock starts, the wait for the draw starts, then the tap: all in one task, as in the raw page.
+    const { inicio, ...r } = await page.evaluate(async (wait) => {
       const aba = [...document.querySelectorAll<HTMLElement>('.q-tab')].find((e) => e.textContent?.trim().toLowerCase() === 'mapa')
       if (!aba) throw new Error('no Mapa tab')
+      const inicio = performance.now()
+      const desenhado = (eval(wait) as (inicio: number) => Promise<{ fim: number; clusters: number; circulos: number }>)(inicio)
       aba.click()
-    })
-    const r = await page.evaluate(`(${WAIT_DRAWN})(${inicio})`) as { fim: number; clusters: number; circulos: number }
+      return { inicio, ...(await desenhado) }
+    }, WAIT_DRAWN)
     // pan+zoom: away and back, each from setView to the same point
     const pan = await page.evaluate(async (wait) => {
       const mapa = (window as unknown as { __tavem: { mapa: { getCenter(): { lat: number; lng: number }; getZoom(): number; setView(c: unknown, z: number, o: unknown): void } } }).__tavem.mapa
       const c = mapa.getCenter()
       const z = mapa.getZoom()
-      const esperar = eval(wait) as (inicio: number) => Promise<{ fim: number }>
+      const esperar = eval(wait) as (inicio: number) => Promise<{ fim: number; clusters: number; circulos: number }>
       const t0 = performance.now()
       mapa.setView([c.lat + 0.003, c.lng + 0.004], z - 1, { animate: false })
       const a = await esperar(t0)
       const t1 = performance.now()
       mapa.setView([c.lat, c.lng], z, { animate: false })
       await esperar(t1)
-      return a.fim - t0
+      return { ms: a.fim - t0, clusters: a.clusters, circulos: a.circulos }
     }, WAIT_DRAWN)
     await throttle(false)
-    return { paint: r.fim - inicio, pan, clusters: r.clusters, circles: r.circulos }
+    return { paint: r.fim - inicio, pan: pan.ms, clusters: r.clusters, circles: r.circulos, panClusters: pan.clusters, panCircles: pan.circulos }
   }
   const size = async () => {
     const box = (await page.locator('.mapa-superficie').boundingBox())!
@@ -147,7 +150,7 @@ async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: 
   return { round, size }
 }
 
-/** The raw page holding the same rows, its map as large as the app's; each round: create the map, index each status, draw the view; the same pan+zoom. */
+/** The raw page holding the same rows, its map as large as the app's; each round: create the map, index all trees at once, draw the view; the same pan+zoom. */
 async function rawPage(page: Page, throttle: (on: boolean) => Promise<void>, n: number, size: { width: number; height: number }): Promise<{ round(): Promise<Round> }> {
   await page.goto(`http://localhost:${PORT}/raw-map.html`)
   const dados = trees(n)
@@ -186,10 +189,10 @@ async function alternateRounds(n: number): Promise<{ app: { paint: Figures; pan:
       rawRounds.push(await raw.round())
     }
     const figures = (rounds: Round[]) => {
-      const { clusters, circles } = rounds[rounds.length - 1]
+      const { clusters, circles, panClusters, panCircles } = rounds[rounds.length - 1]
       return {
         paint: { first: rounds[0].paint, median: median(rounds.slice(1).map((r) => r.paint)), clusters, circles },
-        pan: { first: rounds[0].pan, median: median(rounds.slice(1).map((r) => r.pan)), clusters, circles },
+        pan: { first: rounds[0].pan, median: median(rounds.slice(1).map((r) => r.pan)), clusters: panClusters, circles: panCircles },
       }
     }
     return { app: figures(appRounds), raw: figures(rawRounds), size }
@@ -204,54 +207,100 @@ const rawRun = `async (esperar) => {
   const L = window.L, Supercluster = window.Supercluster, rows = window.__rows
   if (window.__map) { window.__map.remove(); window.__map = null }
   const el = document.getElementById('map')
+  const esperarFn = eval(esperar)
   const inicio = performance.now()
+  // Waiting starts before the work, as in the app's page, so both find the draw mark the same way.
+  const pintado = esperarFn(inicio)
   const first = rows.find((r) => Number.isFinite(Number(r.Y)) && Number.isFinite(Number(r.X)))
   const map = L.map(el, { preferCanvas: true, center: [Number(first.Y), Number(first.X)], zoom: 16, maxZoom: 19, zoomControl: false, attributionControl: false })
   window.__map = map
-  const grupos = new Map()
-  rows.forEach((r) => {
+  // One index over all trees, statuses counted per drawn cluster, then icons that still cover each other
+  // by more than a quarter of the smaller one's width merged on screen: the app's clustering, written plainly.
+  // Points go in status by status, in the order each status first appears, as the app loads them.
+  const pastas = [], porStatus = new Map()
+  for (const r of rows) {
     const k = String(r.arvoreFiltro.ID_STATUS)
-    if (!grupos.has(k)) grupos.set(k, [])
-    grupos.get(k).push(r)
+    if (!porStatus.has(k)) { porStatus.set(k, []); pastas.push(k) }
+    porStatus.get(k).push(r)
+  }
+  const cores = pastas.map((_, g) => 'hsl(' + (g * 18) + ',70%,45%)')
+  const pontos = []
+  pastas.forEach((k, g) => {
+    for (const r of porStatus.get(k)) pontos.push({ type: 'Feature', properties: { g }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } })
   })
-  const indices = [...grupos.values()].map((lista) => {
-    const idx = new Supercluster({ radius: 60, maxZoom: 17, minPoints: 2 })
-    idx.load(lista.map((r, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [Number(r.X), Number(r.Y)] } })))
-    return { idx, lista, pasta: String(lista[0].arvoreFiltro.ID_STATUS) }
-  })
+  const idx = new Supercluster({ radius: 80, extent: 256, maxZoom: 15, minPoints: 2 })
+  idx.load(pontos)
+  // Statuses per cluster, counted from its children when it is first drawn.
+  const contagens = new Map()
+  const porGrupo = (id) => {
+    if (contagens.has(id)) return contagens.get(id)
+    const soma = pastas.map(() => 0)
+    for (const f of idx.getChildren(id)) {
+      if (f.properties.cluster) porGrupo(f.properties.cluster_id).forEach((v, g) => { soma[g] += v })
+      else soma[f.properties.g]++
+    }
+    contagens.set(id, soma)
+    return soma
+  }
+  const faixa = (n) => n < 50 ? ['m2', 32, 0.66] : n < 100 ? ['m2', 48, 0.66] : n < 200 ? ['m3', 64, 0.56] : n < 300 ? ['m4', 72, 0.52] : ['m5', 72, 0.58]
   const camada = L.layerGroup().addTo(map)
   const desenhar = () => {
     camada.clearLayers()
     const b = map.getBounds(), z = Math.round(map.getZoom())
     let clusters = 0, circulos = 0
-    for (const { idx, pasta } of indices) {
-      for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
-        const [lng, lat] = f.geometry.coordinates
-        if (f.properties.cluster) {
-          clusters++
-          const n = f.properties.point_count
-          const [img, a] = n < 50 ? ['m2', 32] : n < 100 ? ['m2', 48] : n < 200 ? ['m3', 64] : n < 300 ? ['m4', 72] : ['m5', 72]
-          // The element the app draws: the band's image behind the count.
-          const el = document.createElement('div')
-          el.className = 'tavem-cluster'
-          el.style.backgroundImage = 'url("statics/images/cluster/' + pasta + '/' + img + '.png")'
-          const rotulo = document.createElement('span')
-          rotulo.className = 'tavem-cluster-rotulo'
-          rotulo.textContent = String(n)
-          el.appendChild(rotulo)
-          camada.addLayer(L.marker([lat, lng], { icon: L.divIcon({ html: el, className: 'tavem-cluster-icone', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
-        } else {
-          circulos++
-          camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
-        }
+    const grupos = []
+    for (const f of idx.getClusters([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], z)) {
+      const [lng, lat] = f.geometry.coordinates
+      if (f.properties.cluster) {
+        const p = map.project([lat, lng], z)
+        grupos.push({ lat, lng, x: p.x, y: p.y, n: f.properties.point_count, c: porGrupo(f.properties.cluster_id) })
+      } else {
+        circulos++
+        camada.addLayer(L.circle([lat, lng], { radius: 20, weight: 2, color: '#ff0000', fillColor: '#ff0000', fillOpacity: 0.85 }))
       }
+    }
+    for (;;) {
+      let pior = 0.25, par = null
+      for (let a = 0; a < grupos.length; a++) for (let c = a + 1; c < grupos.length; c++) {
+        const A = grupos[a], B = grupos[c], wa = 2 * faixa(A.n)[1], wb = 2 * faixa(B.n)[1]
+        const s = (wa / 2 + wb / 2 - Math.hypot(A.x - B.x, A.y - B.y)) / Math.min(wa, wb)
+        if (s > pior) { pior = s; par = [a, c] }
+      }
+      if (!par) break
+      const A = grupos[par[0]], B = grupos[par[1]], n = A.n + B.n
+      const lat = (A.lat * A.n + B.lat * B.n) / n, lng = (A.lng * A.n + B.lng * B.n) / n, p = map.project([lat, lng], z)
+      grupos.splice(par[1], 1)
+      grupos[par[0]] = { lat, lng, x: p.x, y: p.y, n, c: A.c.map((v, i) => v + B.c[i]) }
+    }
+    for (const g of grupos) {
+      clusters++
+      const principal = g.c.indexOf(Math.max(...g.c))
+      const [img, a, disco] = faixa(g.n)
+      // The element the app draws: the majority status's band image, a ring of the mix, the count.
+      const el = document.createElement('div')
+      el.className = 'tavem-cluster'
+      el.style.backgroundImage = 'url("statics/images/cluster/' + pastas[principal] + '/' + img + '.png")'
+      const anel = document.createElement('span')
+      anel.className = 'tavem-cluster-anel'
+      const d = Math.round(2 * a * disco) + 8
+      anel.style.width = d + 'px'
+      anel.style.height = d + 'px'
+      const total = g.c.reduce((x, y) => x + y, 0), arcos = []
+      let de = 0
+      g.c.forEach((v, i) => { if (v > 0) { const ate = de + (v / total) * 100; arcos.push(cores[i] + ' ' + de.toFixed(2) + '% ' + ate.toFixed(2) + '%'); de = ate } })
+      anel.style.background = 'conic-gradient(' + arcos.join(', ') + ')'
+      el.appendChild(anel)
+      const rotulo = document.createElement('span')
+      rotulo.className = 'tavem-cluster-rotulo'
+      rotulo.textContent = String(g.n)
+      el.appendChild(rotulo)
+      camada.addLayer(L.marker([g.lat, g.lng], { icon: L.divIcon({ html: el, className: 'tavem-cluster-icone', iconSize: [2 * a, 2 * a], iconAnchor: [a, a] }) }))
     }
     performance.mark('tavem-mapa-desenhado', { detail: { clusters, circulos } })
   }
   map.on('moveend', desenhar)
   desenhar()
-  const esperarFn = eval(esperar)
-  const pintura = await esperarFn(inicio)
+  const pintura = await pintado
   const c = map.getCenter(), z = map.getZoom()
   const t0 = performance.now()
   map.setView([c.lat + 0.003, c.lng + 0.004], z - 1, { animate: false })
@@ -259,7 +308,7 @@ const rawRun = `async (esperar) => {
   const t1 = performance.now()
   map.setView([c.lat, c.lng], z, { animate: false })
   await esperarFn(t1)
-  return { paint: pintura.fim - inicio, pan: pan.fim - t0, clusters: pintura.clusters, circles: pintura.circulos }
+  return { paint: pintura.fim - inicio, pan: pan.fim - t0, clusters: pintura.clusters, circles: pintura.circulos, panClusters: pan.clusters, panCircles: pan.circulos }
 }`
 
 function goal(name: string, app: number, raw: number): void {
@@ -273,10 +322,13 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 try {
   for (const n of SIZES) {
     const { app: a, raw: r, size } = await alternateRounds(n)
-    if (a.paint.clusters !== r.paint.clusters || a.paint.circles !== r.paint.circles) {
-      throw new Error(`${n} trees: the app drew ${a.paint.clusters} clusters and ${a.paint.circles} circles, the raw page ${r.paint.clusters} and ${r.paint.circles}`)
+    // The opening view and the one a zoom step out (where clusters show) must match, or the pages drew different work.
+    for (const vista of ['paint', 'pan'] as const) {
+      if (a[vista].clusters !== r[vista].clusters || a[vista].circles !== r[vista].circles) {
+        throw new Error(`${n} trees (${vista}): the app drew ${a[vista].clusters} clusters and ${a[vista].circles} circles, the raw page ${r[vista].clusters} and ${r[vista].circles}`)
+      }
     }
-    console.log(`\n${n} trees, 20 statuses, map ${size.width}×${size.height} px, 4× CPU throttling, app and raw page in alternate rounds: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages`)
+    console.log(`\n${n} trees, 20 statuses, map ${size.width}×${size.height} px, 4× CPU throttling, app and raw page in alternate rounds: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages, ${a.pan.clusters} and ${a.pan.circles} a zoom step out`)
     console.log(`  first paint: app first ${a.paint.first.toFixed(1)} ms, warm median ${a.paint.median.toFixed(1)} ms; raw first ${r.paint.first.toFixed(1)} ms, warm median ${r.paint.median.toFixed(1)} ms`)
     console.log(`  pan+zoom:    app first ${a.pan.first.toFixed(1)} ms, warm median ${a.pan.median.toFixed(1)} ms; raw first ${r.pan.first.toFixed(1)} ms, warm median ${r.pan.median.toFixed(1)} ms`)
     goal(`map first paint ${n} (first call)`, a.paint.first, r.paint.first)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import L from 'leaflet'
-import { CamadaArvores, anelDaMistura, arvoresPorStatus } from './camadaArvores.ts'
+import { ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresPorStatus, prepararArvores, prepararNoOcio } from './camadaArvores.ts'
 
 const linha = (id: number, X: unknown, Y: unknown, filtro: Record<string, unknown> = {}) => ({ ID: id, X, Y, arvoreFiltro: filtro })
 
@@ -18,9 +18,9 @@ describe('arvoresPorStatus', () => {
     ]
     const grupos = arvoresPorStatus(rows)
     expect([...grupos.keys()]).toEqual(['5', '', '6'])
-    expect(grupos.get('5')!.map((f) => [f.index, f.preenchimento, f.contorno])).toEqual([[0, '#FFFFFF', '#000000'], [3, 'transparent', '#FF0000']])
+    expect(grupos.get('5')!.map((f) => [f.index, f.preenchimento, f.contorno, f.grupo])).toEqual([[0, '#FFFFFF', '#000000', 0], [3, 'transparent', '#FF0000', 0]])
     expect(grupos.get('')!.map((f) => [f.arvore.ID, f.latitude, f.longitude])).toEqual([[2, -19.8, -43.8], [6, -19.6, -43.6]])
-    expect(grupos.get('6')!.map((f) => [f.arvore.ID, f.preenchimento])).toEqual([[7, '#FF0000']])
+    expect(grupos.get('6')!.map((f) => [f.arvore.ID, f.preenchimento, f.grupo])).toEqual([[7, '#FF0000', 2]])
   })
 })
 
@@ -41,7 +41,7 @@ describe('cluster icons', () => {
     // happy-dom lays nothing out: the map has no size of its own.
     vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
     const perto = (i: number, status: number) => linha(i, String(-43.94 + i * 0.00001), '-19.94', { ID_STATUS: status, COR_STATUS: status })
-    const camada = new CamadaArvores(mapa, [perto(1, 5), perto(2, 9), perto(3, 9), perto(4, 9)], { pastaDoStatus: (c) => `p${c}`, aoTocar: () => {} })
+    const camada = new CamadaArvores(mapa, prepararArvores([perto(1, 5), perto(2, 9), perto(3, 9), perto(4, 9)], (c) => `p${c}`), { aoTocar: () => {} })
     expect(camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
     const icone = el.querySelector<HTMLElement>('.tavem-cluster')!
     expect(icone.style.backgroundImage).toContain('statics/images/cluster/p9/m2.png')
@@ -51,5 +51,62 @@ describe('cluster icons', () => {
     camada.remover()
     mapa.remove()
     el.remove()
+  })
+})
+
+describe('arvoresDoMapa', () => {
+  test('a listing is worked out once per status list; another listing or a new status list starts over', () => {
+    const rows = [linha(1, '-43.9', '-19.9', { ID_STATUS: 5 })]
+    const status = [{ ID: 5, COR: 3 }]
+    const primeira = arvoresDoMapa(rows, status)
+    expect(arvoresDoMapa(rows, status)).toBe(primeira)
+    expect(primeira.pastas).toEqual(['3'])
+    expect(arvoresDoMapa([...rows], status)).not.toBe(primeira)
+    const outrosStatus = arvoresDoMapa(rows, [{ ID: 5, COR: 4 }])
+    expect(outrosStatus).not.toBe(primeira)
+    expect(outrosStatus.pastas).toEqual(['4'])
+  })
+
+  test('prepared in idle time, in slices of rows; the index ahead only for listings small enough to build it in one go; the call can be taken back', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      let leituras = 0
+      const contada = () => {
+        const row = linha(1, undefined, '-19.9', { ID_STATUS: 5 })
+        Object.defineProperty(row, 'X', { get: () => ((leituras += 1), '-43.9') })
+        return row
+      }
+      let coresLidas = 0
+      const status = [{ ID: 5, get COR() { return ((coresLidas += 1), 3) } }]
+      const pequena = [contada()]
+      prepararNoOcio(pequena, status)
+      expect(leituras).toBe(0)
+      vi.runAllTimers()
+      expect(leituras).toBe(1)
+      // the index too: the status folders are known before the map opens
+      expect(coresLidas).toBe(1)
+      const feita = arvoresDoMapa(pequena, status)
+      expect(leituras).toBe(1)
+
+      prepararNoOcio([contada()], status)()
+      vi.runAllTimers()
+      expect(leituras).toBe(1)
+
+      const resto = Array.from({ length: ARVORES_PREPARADAS_NO_OCIO }, (_, i) => linha(i, '-43.9', '-19.9'))
+      const grande = [...resto.slice(0, LINHAS_POR_FATIA), contada(), ...resto.slice(LINHAS_POR_FATIA)]
+      prepararNoOcio(grande, status)
+      vi.advanceTimersToNextTimer()
+      expect(leituras).toBe(1)
+      vi.runAllTimers()
+      expect(leituras).toBe(2)
+      const grandeNoMapa = arvoresDoMapa(grande, status)
+      expect(leituras).toBe(2)
+      expect(grandeNoMapa.formas).toHaveLength(grande.length)
+      expect(arvoresDoMapa(pequena, status)).toBe(feita)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 })

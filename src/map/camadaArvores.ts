@@ -5,7 +5,7 @@ import L from 'leaflet'
 import { PALETA_STATUS } from '../state/statusPalette.ts'
 import { IndiceArvores, grupoPrincipal, type Grupo } from './agrupamento.ts'
 import {
-  LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster,
+  LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster, getCorStatus, pastaCluster,
 } from './regrasMapa.ts'
 
 import type { Row } from '../core/row.ts'
@@ -18,6 +18,8 @@ export interface FormaArvore {
   longitude: number
   preenchimento: string
   contorno: string
+  /** Index of the tree's status key, in the order the keys first appear. */
+  grupo: number
 }
 
 export interface Desenho {
@@ -25,28 +27,62 @@ export interface Desenho {
   circulos: number
 }
 
+/** A listing's trees by status key, read a slice of rows at a time. */
+class LeituraPorStatus {
+  readonly porStatus = new Map<string, FormaArvore[]>()
+  // A procedure has a handful of distinct COR_STATUS values: each is read once.
+  private readonly cores = new Map<unknown, [string, string]>()
+  private proxima = 0
+  private readonly rows: readonly Row[]
+
+  constructor(rows: readonly Row[]) {
+    this.rows = rows
+  }
+
+  /** Reads up to `quantas` more rows; true once every row is read. */
+  ler(quantas: number): boolean {
+    const fim = Math.min(this.rows.length, this.proxima + quantas)
+    for (let index = this.proxima; index < fim; index++) {
+      const arvore = this.rows[index]
+      const posicao = coordenadaDaLinha(arvore)
+      if (!posicao) continue
+      const corStatus = (arvore.arvoreFiltro as Row | undefined)?.COR_STATUS
+      let cor = this.cores.get(corStatus)
+      if (!cor) {
+        const preenchimento = corPreenchimento(corStatus)
+        cor = [preenchimento, corContorno(preenchimento)]
+        this.cores.set(corStatus, cor)
+      }
+      const chave = chaveStatus(arvore)
+      const lista = this.porStatus.get(chave)
+      const forma: FormaArvore = {
+        arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1], grupo: lista ? lista[0].grupo : this.porStatus.size,
+      }
+      if (lista) lista.push(forma)
+      else this.porStatus.set(chave, [forma])
+    }
+    this.proxima = fim
+    return fim >= this.rows.length
+  }
+}
+
+// The trees' positions and colours depend on the listing only; held as long as the listing is.
+const leituras = new WeakMap<readonly Row[], LeituraPorStatus>()
+
+function leituraDe(rows: readonly Row[]): LeituraPorStatus {
+  let leitura = leituras.get(rows)
+  if (!leitura) {
+    leitura = new LeituraPorStatus(rows)
+    leituras.set(rows, leitura)
+  }
+  return leitura
+}
+
 /** The trees of each status key, in list order, and the keys in the order they first appear. */
 export function arvoresPorStatus(rows: readonly Row[]): Map<string, FormaArvore[]> {
-  const porStatus = new Map<string, FormaArvore[]>()
-  // A procedure has a handful of distinct COR_STATUS values: each is read once.
-  const cores = new Map<unknown, [string, string]>()
-  rows.forEach((arvore, index) => {
-    const posicao = coordenadaDaLinha(arvore)
-    if (!posicao) return
-    const corStatus = (arvore.arvoreFiltro as Row | undefined)?.COR_STATUS
-    let cor = cores.get(corStatus)
-    if (!cor) {
-      const preenchimento = corPreenchimento(corStatus)
-      cor = [preenchimento, corContorno(preenchimento)]
-      cores.set(corStatus, cor)
-    }
-    const forma: FormaArvore = { arvore, index, latitude: posicao.latitude, longitude: posicao.longitude, preenchimento: cor[0], contorno: cor[1] }
-    const chave = chaveStatus(arvore)
-    const lista = porStatus.get(chave)
-    if (lista) lista.push(forma)
-    else porStatus.set(chave, [forma])
-  })
-  return porStatus
+  const leitura = leituraDe(rows)
+  leitura.ler(Number.POSITIVE_INFINITY)
+  return leitura.porStatus
 }
 
 /** Share of the icon's width the disc of each image covers, as the image generator draws it. */
@@ -88,39 +124,103 @@ function iconeCluster(pasta: string, grupo: Grupo, cores: readonly string[]): L.
   return L.divIcon({ html: el, className: 'tavem-cluster-icone', iconSize: [lado, lado], iconAnchor: [faixa.ancora, faixa.ancora] })
 }
 
+/**
+ * What the map draws of a listing: each tree's position and colours, the status keys with their folder and
+ * colour, and the cluster index over all of them. Worked out once per listing and status list, so showing
+ * the map again after the list costs only the drawing.
+ */
+export interface ArvoresDoMapa {
+  readonly formas: readonly FormaArvore[]
+  /** Status keys in the order they first appear, and each one's folder and colour. */
+  readonly chaves: readonly string[]
+  readonly pastas: readonly string[]
+  readonly cores: readonly string[]
+  readonly indice: IndiceArvores
+}
+
+export function prepararArvores(rows: readonly Row[], pastaDoStatus: (chave: string) => string): ArvoresDoMapa {
+  const formas: FormaArvore[] = []
+  const chaves: string[] = []
+  const pastas: string[] = []
+  const cores: string[] = []
+  for (const [chave, doStatus] of arvoresPorStatus(rows)) {
+    const pasta = pastaDoStatus(chave)
+    chaves.push(chave)
+    pastas.push(pasta)
+    cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
+    for (const f of doStatus) formas.push(f)
+  }
+  // A tree's shape is its point in the index: no second record per tree.
+  return { formas, chaves, pastas, cores, indice: new IndiceArvores(formas, chaves.length) }
+}
+
+// Held by the listing and the status list it was worked out with: a new listing or new statuses start over,
+// and nothing outlives the listing.
+const preparadas = new WeakMap<readonly Row[], { status: readonly Row[]; arvores: ArvoresDoMapa }>()
+
+/** The listing's map data, from the last time it was worked out with the same status list, else anew. */
+export function arvoresDoMapa(rows: readonly Row[], status: readonly Row[]): ArvoresDoMapa {
+  const conhecida = preparadas.get(rows)
+  if (conhecida && conhecida.status === status) return conhecida.arvores
+  const arvores = prepararArvores(rows, (chave) => pastaCluster(getCorStatus(chave, status)))
+  preparadas.set(rows, { status, arvores })
+  return arvores
+}
+
+/**
+ * Up to this many trees the whole map data is worked out while the list is shown and the page is idle: the
+ * first "Mapa" tap then only draws. The cluster index is built in one go, which past this size would hold the
+ * page too long: larger listings get only their trees read ahead, in slices, and build the index on the tap.
+ */
+export const ARVORES_PREPARADAS_NO_OCIO = 20_000
+/** Rows read per idle slice: a few tens of milliseconds on a slow phone. */
+export const LINHAS_POR_FATIA = 5_000
+
+/** Works the listing's map data out in the page's idle time; the returned function calls it off. */
+export function prepararNoOcio(rows: readonly Row[], status: readonly Row[]): () => void {
+  if (rows.length === 0) return () => {}
+  let parar = () => {}
+  const agendar = (passo: () => void) => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(passo, { timeout: 5000 })
+      parar = () => cancelIdleCallback(id)
+    } else {
+      const id = setTimeout(passo, 50)
+      parar = () => clearTimeout(id)
+    }
+  }
+  const leitura = leituraDe(rows)
+  const fatia = () => {
+    if (!leitura.ler(LINHAS_POR_FATIA)) agendar(fatia)
+    else if (rows.length <= ARVORES_PREPARADAS_NO_OCIO) agendar(() => void arvoresDoMapa(rows, status))
+  }
+  agendar(fatia)
+  return () => parar()
+}
+
 export interface CamadaArvoresOpcoes {
-  /** Cluster image folder of a status key. */
-  pastaDoStatus(chave: string): string
   aoTocar(forma: FormaArvore): void
 }
 
 export class CamadaArvores {
-  readonly formas: FormaArvore[] = []
-  /** Status keys in the order they first appear, and each one's folder and colour. */
-  readonly chaves: string[] = []
-  private readonly pastas: string[] = []
-  readonly cores: string[] = []
+  readonly formas: readonly FormaArvore[]
+  readonly chaves: readonly string[]
+  readonly cores: readonly string[]
+  private readonly pastas: readonly string[]
   private readonly indice: IndiceArvores
   private readonly camada = L.layerGroup()
   private readonly redesenhar = () => this.desenhar()
   private readonly mapa: L.Map
   private readonly opcoes: CamadaArvoresOpcoes
 
-  constructor(mapa: L.Map, rows: readonly Row[], opcoes: CamadaArvoresOpcoes) {
+  constructor(mapa: L.Map, arvores: ArvoresDoMapa, opcoes: CamadaArvoresOpcoes) {
     this.mapa = mapa
     this.opcoes = opcoes
-    const grupos: number[] = []
-    for (const [chave, formas] of arvoresPorStatus(rows)) {
-      const pasta = opcoes.pastaDoStatus(chave)
-      this.chaves.push(chave)
-      this.pastas.push(pasta)
-      this.cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
-      for (const f of formas) {
-        this.formas.push(f)
-        grupos.push(this.chaves.length - 1)
-      }
-    }
-    this.indice = new IndiceArvores(this.formas.map((f, i) => ({ latitude: f.latitude, longitude: f.longitude, grupo: grupos[i] })), this.chaves.length)
+    this.formas = arvores.formas
+    this.chaves = arvores.chaves
+    this.pastas = arvores.pastas
+    this.cores = arvores.cores
+    this.indice = arvores.indice
     this.camada.addTo(mapa)
     mapa.on('moveend', this.redesenhar)
   }

@@ -99,6 +99,22 @@ describe('procedure screen', () => {
     expect(useAppStore().getStatus.map((s) => s.NOME)).toEqual(['Foco'])
   })
 
+  test('the map tab hides the list without tearing it down: back on "Lista" the same lines are there', async () => {
+    await comArvores()
+    const w = await monta()
+    const antes = linhas(w)[0].element
+    const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
+    await aba('Mapa').trigger('click')
+    await flushPromises()
+    expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true)
+    expect((antes.closest('.scroll') as HTMLElement).style.display).toBe('none')
+    await aba('Lista').trigger('click')
+    await flushPromises()
+    expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
+    expect(linhas(w)[0].element).toBe(antes)
+    expect(antes.isConnected).toBe(true)
+  })
+
   test('badges are computed again when a send ends', async () => {
     await comArvores()
     const store = useAppStore()
