@@ -4,7 +4,7 @@ import { StorageError } from './errors.ts'
 import { LocalDatabase } from './LocalDatabase.ts'
 import { createNodeMemoryDriver } from './drivers/nodeMemoryDriver.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { TABLE_NAMES, selectList } from './schema.ts'
+import { INDEXS, TABLE_NAMES, selectList } from './schema.ts'
 
 const BIG = '17670000000001234'
 
@@ -174,7 +174,7 @@ describe('LocalDatabase', () => {
     const seen: ExecutedStatement[] = []
     const lines: string[] = []
     const db = await createTestDatabase({ onStatement: (s) => seen.push(s), log: (l) => lines.push(l) })
-    expect(seen.map((s) => s.sql.match(/^CREATE TABLE IF NOT EXISTS (\w+)/)?.[1])).toEqual(TABLE_NAMES)
+    expect(seen.map((s) => s.sql.match(/^CREATE TABLE IF NOT EXISTS (\w+)/)?.[1] ?? s.sql)).toEqual([...TABLE_NAMES, ...INDEXS])
     expect(TABLE_NAMES).toHaveLength(31)
     const master = await db.getData("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
     expect(master.map((r) => r.name)).toEqual(TABLE_NAMES)
@@ -192,6 +192,19 @@ describe('LocalDatabase', () => {
     expect(lines).toEqual(['Created database OK', 'Created database OK'])
   })
 
+  test('a database made before the look-up indexes gains them at open, its rows kept', async () => {
+    const db = await createTestDatabase()
+    await db.persist({ inserts: { ARVORE_FILTRO: [{ ID: 'f1', ID_ARVORE: 1 }], RESPOSTA_QUESTAO: [{ ID: 5, ID_VISITA: 7 }] } })
+    for (const nome of ['IDX_ARVORE_FILTRO_ID_ARVORE', 'IDX_RESPOSTA_QUESTAO_ID_VISITA']) await db.executeSql(`DROP INDEX ${nome}`)
+    await db.initialize()
+    const indices = await db.getData("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    expect(indices).toEqual([
+      { name: 'IDX_ARVORE_FILTRO_ID_ARVORE', tbl_name: 'ARVORE_FILTRO' },
+      { name: 'IDX_RESPOSTA_QUESTAO_ID_VISITA', tbl_name: 'RESPOSTA_QUESTAO' },
+    ])
+    expect(await db.getData('SELECT ID FROM ARVORE_FILTRO WHERE ID_ARVORE = 1')).toEqual([{ ID: 'f1' }])
+  })
+
   test('a failed table creation logs "Transaction ERROR: " with the message and creates nothing', async () => {
     const lines: [string, string][] = []
     const failure = createTestDatabase({ failOn: 'CREATE TABLE IF NOT EXISTS VISITA', failOnInitialize: true, failMessage: 'database is locked', log: (l, level) => lines.push([level, l]), setCurrent: false })
@@ -205,6 +218,5 @@ describe('LocalDatabase', () => {
     const current = await createTestDatabase()
     expect(getLocalDatabase()).toBe(current)
     expect(current.dbname).toBe('arborizacao.db')
-    expect(current.indexs).toEqual([])
   })
 })

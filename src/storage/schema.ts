@@ -167,8 +167,15 @@ export function createTableSql(table: TableDef): string {
 /** One CREATE TABLE IF NOT EXISTS per table, in creation order. */
 export const CREATES: readonly string[] = DEFS.map((t: TableDef) => createTableSql(t))
 
-/** No index is created. */
-export const INDEXS: readonly string[] = []
+/**
+ * Look-ups by a tree or a visit that a crew makes on every tap: without these, the summary row's update and
+ * re-read scan every tree's summary row, and the answers' re-read every stored answer. Created at every open,
+ * so a database made without them gains them.
+ */
+export const INDEXS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS IDX_ARVORE_FILTRO_ID_ARVORE ON ARVORE_FILTRO (ID_ARVORE)',
+  'CREATE INDEX IF NOT EXISTS IDX_RESPOSTA_QUESTAO_ID_VISITA ON RESPOSTA_QUESTAO (ID_VISITA)',
+]
 
 /** SQLite's rule: a declared type containing "INT" gives integer affinity. */
 export function hasIntegerAffinity(type: string): boolean {
