@@ -46,26 +46,23 @@ export function useLongPress(m: L.Map, el: HTMLElement, aoPressionar: (latlng: L
     if (Date.now() - ultimaPressao < ECO_CONTEXTMENU_MS) return
     aoPressionar(e.latlng)
   }
-  el.addEventListener('touchstart', aoTocar, { passive: true })
-  el.addEventListener('touchmove', aoMover, { passive: true })
-  el.addEventListener('touchend', cancela)
-  el.addEventListener('touchcancel', cancela)
-  el.addEventListener('mousedown', aoApertar)
-  el.addEventListener('mousemove', aoMoverMouse)
-  el.addEventListener('mouseup', cancela)
-  el.addEventListener('mouseleave', cancela)
+  // One table for both directions so a listener can't be put on and left behind.
+  const ouvintes: [string, EventListener, AddEventListenerOptions?][] = [
+    ['touchstart', aoTocar as EventListener, { passive: true }],
+    ['touchmove', aoMover as EventListener, { passive: true }],
+    ['touchend', cancela],
+    ['touchcancel', cancela],
+    ['mousedown', aoApertar as EventListener],
+    ['mousemove', aoMoverMouse as EventListener],
+    ['mouseup', cancela],
+    ['mouseleave', cancela],
+  ]
+  for (const [evento, ouvinte, opcoes] of ouvintes) el.addEventListener(evento, ouvinte, opcoes)
   m.on('contextmenu', aoMenu)
   return () => {
     // A hold still running when the view goes would read a map that no longer exists.
     cancela()
-    el.removeEventListener('touchstart', aoTocar)
-    el.removeEventListener('touchmove', aoMover)
-    el.removeEventListener('touchend', cancela)
-    el.removeEventListener('touchcancel', cancela)
-    el.removeEventListener('mousedown', aoApertar)
-    el.removeEventListener('mousemove', aoMoverMouse)
-    el.removeEventListener('mouseup', cancela)
-    el.removeEventListener('mouseleave', cancela)
+    for (const [evento, ouvinte] of ouvintes) el.removeEventListener(evento, ouvinte)
     m.off('contextmenu', aoMenu)
   }
 }
