@@ -4,7 +4,7 @@ import { deleteAllProcedimentosArvoresStatements, deleteAllProcedimentosStatemen
 import { desalocedAllQuestaoStatement } from '../src/storage/QuestaoRepository.ts'
 import { TABLES } from '../src/storage/schema.ts'
 import { sqlLiteral } from '../src/storage/sqlLiteral.ts'
-import { montaTabelas } from '../src/sync/packageMapping.ts'
+import { linhaArvoreFiltro, montaTabelas } from '../src/sync/packageMapping.ts'
 
 // The raw anchor's rows and statements, shared by the Node bench and the page it runs in Chromium (bundled
 // apart from the app, so the page's anchor builds its rows as cold as the landing does).
@@ -37,8 +37,6 @@ export function betweenStatements(): Record<string, string[]> {
   }
 }
 
-const nulo = (v: unknown): unknown => (v === undefined ? null : v)
-
 /**
  * The package's rows by table: the app's mapping for every table but ARVORE_FILTRO, whose ALIMENTADOR (each tree as
  * received, with its address) is written with plain JSON.stringify, the raw form where no number is beyond 2^53 —
@@ -57,22 +55,7 @@ export function rawTables(pacote: unknown): Record<string, Row[] | Row> {
     if (!a) return '{}'
     return JSON.stringify({ ...a, endereco: { bairro: a.bairro, id: a.id, logradouro: a.logradouro, municipio: a.municipio, numero: a.numero, uf: a.uf } })
   }
-  tabelas.ARVORE_FILTRO = p.arvoresFiltros.map((f) => ({
-    ID: nulo(f.id),
-    ID_ARVORE: nulo(f.idArvore),
-    COMPLEXIDADE: nulo(f.complexidade),
-    COR_STATUS: nulo(f.corStatus),
-    ESPECIE: nulo(f.especie),
-    IND_EXCLUIDA: nulo(f.indExcluida),
-    LOCALIZACAO: nulo(f.localizacao),
-    OBSERVACOES: nulo(f.observacoes),
-    ID_PROCEDIMENTO: nulo(f.procedimento),
-    ID_STATUS: nulo(f.status),
-    EQUIPAMENTO_REFERENCIA: nulo(f.equipamentoReferencia),
-    EQUIPAMENTO_INTERRUPCAO: nulo(f.equipamentoInterrupcao),
-    ID_USUARIO: nulo(f.usuario),
-    ALIMENTADOR: alimentador(f.idArvore),
-  }))
+  tabelas.ARVORE_FILTRO = p.arvoresFiltros.map((f) => linhaArvoreFiltro(f, alimentador))
   return tabelas
 }
 

@@ -178,7 +178,8 @@ function alimentadorDasArvores(p: WorkPackage): Alimentador {
   }
 }
 
-function linhaArvoreFiltro(f: Row, alimentador: Alimentador): LinhaArvoreFiltro {
+/** One ARVORE_FILTRO row; the ALIMENTADOR writer is the caller's, so a bench can swap in a plain one. */
+export function linhaArvoreFiltro(f: Row, alimentador: Alimentador): LinhaArvoreFiltro {
   return {
     ID: nulo(f.id),
     ID_ARVORE: nulo(f.idArvore),
