@@ -3,6 +3,7 @@
 // refused with a required question open and then passing, a reload in the middle of a visit, the one-question walk.
 import type { Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect, FIRST_PACKAGE, settled } from './support/fixtures.ts'
+import { campo, card, semOverlay } from './support/formulario.ts'
 
 type Row = Record<string, unknown>
 interface Hooks {
@@ -35,10 +36,6 @@ async function abrirPrimeiraArvore(page: Page): Promise<{ id: string; descricao:
   const [arvore] = await query(page, 'SELECT ID FROM ARVORE WHERE DESCRICAO = ?', [descricao])
   return { id: String(arvore.ID), descricao }
 }
-
-const semOverlay = (page: Page) => expect(page.locator('.q-loading')).toHaveCount(0)
-const card = (page: Page, texto: string): Locator => page.locator('.questao').filter({ hasText: texto })
-const campo = (page: Page, texto: string): Locator => card(page, texto).locator('input').first()
 
 /** The visit's stored answers by question text. */
 async function respostasDaVisita(page: Page): Promise<Record<string, Row[]>> {

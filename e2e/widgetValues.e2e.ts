@@ -1,9 +1,10 @@
 // Every answer a crew gives on screen reaches the synchroniser in its own field: a new point of a procedure,
 // one question of every widget type answered with a distinct value by taps and typing, a photo from the
 // camera, "Finalizar", and the sender's copy on the server holds each value where it belongs.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, FIRST_PACKAGE, settled } from './support/fixtures.ts'
+import { campo, card, semOverlay } from './support/formulario.ts'
 
 type Row = Record<string, unknown>
 
@@ -21,9 +22,6 @@ const TR_01000 = 8001
 const VISTORIADO = 6
 const IPE_ROXO = 602
 
-const semOverlay = (page: Page) => expect(page.locator('.q-loading')).toHaveCount(0)
-const card = (page: Page, texto: string): Locator => page.locator('.questao').filter({ hasText: texto })
-const campo = (page: Page, texto: string): Locator => card(page, texto).locator('input').first()
 const idQuestao = async (page: Page, texto: string) => (await card(page, texto).getAttribute('data-questao'))!
 
 /** A small picture with a pattern, as the camera hands it over. */
