@@ -12,43 +12,10 @@ import { parseLossless } from '../devstack/sync/json.ts'
 import { startSynchroniser } from '../devstack/sync/server.ts'
 import { test, expect } from './support/fixtures.ts'
 import { E2E_PORT_BASE } from './support/ports.ts'
-
-interface Queued { idVisita: string; idAnexo: string; sha256: string }
+import { queueVisit } from './support/visitaNaFila.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the app's store and hooks as the page holds them
 type Hooks = Record<string, any>
-
-/** A new point of the first procedure with one answer and, if asked, a photo, saved and queued as the save flow does. */
-function queueVisit(page: Page, photoBytes: number): Promise<Queued> {
-  return page.evaluate(async (size) => {
-    type Row = Record<string, unknown>
-    const h = (window as unknown as { __tavem: Hooks }).__tavem
-    const store = h.store
-    const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
-    const arvore = await store.preparaNovaArvoreInclusao(proc.ID)
-    arvore.X = '-43.9369'
-    arvore.Y = '-19.9393'
-    const questoes = (store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
-    const resposta = await store.addResposta({ questao: questoes[0], resposta: { respTexto: 'exportada' } })
-    let idAnexo = ''
-    let sha256 = ''
-    if (size > 0) {
-      const bytes = new Uint8Array(size)
-      crypto.getRandomValues(bytes)
-      bytes.set([0xff, 0xd8, 0xff], 0)
-      const copia = await h.files().storePhoto({ name: 'foto.jpg', blob: new Blob([bytes], { type: 'image/jpeg' }) })
-      idAnexo = String(Date.now())
-      await store.salvarAnexoResposta({
-        anexo: { ID: idAnexo, NOME: copia.name, ARQUIVO: copia.localUrl, DIRETORIO_LOCAL: copia.localUrl, DIRETORIO_FTP: `/${proc.ID}/${store.getVisita.ID}` },
-        resposta,
-      })
-      sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
-    }
-    const idVisita = String(store.getVisita.ID)
-    await store.salvarArvoreVisita(arvore)
-    return { idVisita, idAnexo, sha256 }
-  }, photoBytes)
-}
 
 const hooks = <T>(page: Page, fn: (h: Hooks) => Promise<T>) => page.evaluate(`(${fn.toString()})(window.__tavem)`) as Promise<T>
 const queue = (page: Page) => hooks(page, (h) => h.query('SELECT * FROM PENDENTE_ENVIO ORDER BY rowid'))
@@ -75,8 +42,8 @@ test('"Exportar pendentes": each package is what the sender posts, the photo its
   await expect(page.locator('.q-loading')).toHaveCount(0)
   // the background chain would deliver them before the export; the test runs the sender's pass itself
   await hooks(page, async (h) => h.sender.parar())
-  const comFoto = await queueVisit(page, 40_000)
-  const semFoto = await queueVisit(page, 0)
+  const comFoto = await queueVisit(page, 'exportada', 40_000)
+  const semFoto = await queueVisit(page, 'exportada', 0)
   const filaAntes = await queue(page)
 
   await page.setViewportSize({ width: 412, height: 860 })

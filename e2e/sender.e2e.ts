@@ -5,19 +5,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, pullToRefresh, type Fault } from './support/fixtures.ts'
 import { aWholeSenderCycle } from './support/senderCycle.ts'
+import { queueVisit } from './support/visitaNaFila.ts'
 
 interface Hooks {
   query: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
   setHttpStallLimit: (ms: number) => void
-}
-
-interface Queued {
-  idVisita: string
-  idArvore: string
-  idResposta: string
-  idAnexo: string
-  sha256: string
-  size: number
 }
 
 const CYCLE = 10_000
@@ -30,39 +22,6 @@ async function signedIn(page: Page, signIn: (p: Page) => Promise<void>): Promise
   await signIn(page)
   await expect(page.getByTestId('procedimento-card').first()).toBeVisible()
   await expect(page.locator('.q-loading')).toHaveCount(0)
-}
-
-/** A new point of the first procedure with one answer and, if asked, a photo of `photoBytes` bytes, saved and queued. */
-function queueVisit(page: Page, photoBytes = 0): Promise<Queued> {
-  return page.evaluate(async (size) => {
-    type Row = Record<string, unknown>
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the app's store and hooks as the page holds them
-    const h = (window as unknown as { __tavem: Record<string, any> }).__tavem
-    const store = h.store
-    const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
-    const arvore = await store.preparaNovaArvoreInclusao(proc.ID)
-    arvore.X = '-43.9369'
-    arvore.Y = '-19.9393'
-    const questoes = (store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
-    const resposta = await store.addResposta({ questao: questoes[0], resposta: { respTexto: 'visita e2e' } })
-    let idAnexo = ''
-    let sha256 = ''
-    if (size > 0) {
-      const bytes = new Uint8Array(size)
-      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)))
-      bytes.set([0xff, 0xd8, 0xff], 0)
-      const copia = await h.files().storePhoto({ name: 'foto.jpg', blob: new Blob([bytes], { type: 'image/jpeg' }) })
-      idAnexo = String(Date.now())
-      await store.salvarAnexoResposta({
-        anexo: { ID: idAnexo, NOME: copia.name, ARQUIVO: copia.localUrl, DIRETORIO_LOCAL: copia.localUrl, DIRETORIO_FTP: `/${proc.ID}/${store.getVisita.ID}` },
-        resposta,
-      })
-      sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('')
-    }
-    const idVisita = String(store.getVisita.ID)
-    await store.salvarArvoreVisita(arvore)
-    return { idVisita, idArvore: String(arvore.ID), idResposta: String(resposta.ID), idAnexo, sha256, size }
-  }, photoBytes)
 }
 
 async function entrada(page: Page, idVisita: string): Promise<{ STATUS_ENVIO: number; MSG_ERRO: string }> {
@@ -85,7 +44,7 @@ test('a visit queued offline waits; online again it is delivered within one cycl
   page.on('request', (r) => { if (r.method() === 'POST' && r.url().includes('/sincronizador/')) posts.push(r.url()) })
 
   await context.setOffline(true)
-  const visita = await queueVisit(page, 50_000)
+  const visita = await queueVisit(page, 'visita e2e', 50_000)
   await aWholeSenderCycle(page, 3 * CYCLE)
   expect(posts).toEqual([])
   expect(await entrada(page, visita.idVisita)).toEqual({ STATUS_ENVIO: 1, MSG_ERRO: '' })
@@ -141,7 +100,7 @@ for (const [name, fault, message] of FAULTS) {
     // Chromium retries a request once by itself when a reused connection drops: two faults make sure the app sees one.
     const dropped = fault.kind === 'reset' || fault.kind === 'lost-ack'
     await faults.add({ ...fault, count: dropped ? 2 : 1 })
-    const visita = await queueVisit(page, fault.route === '/arquivos/upload/' ? 20_000 : 0)
+    const visita = await queueVisit(page, 'visita e2e', fault.route === '/arquivos/upload/' ? 20_000 : 0)
 
     await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: CYCLE + 8_000 }).toBe(2)
     expect((await entrada(page, visita.idVisita)).MSG_ERRO).toMatch(message)
@@ -170,7 +129,7 @@ test('"editar" on a failed entry reopens its visit in the registration screen; a
   test.setTimeout(120_000)
   await signedIn(page, signIn)
   await faults.add({ route: '/sincronizar/enviar', method: 'POST', kind: 'status', status: 500, count: 1 })
-  const visita = await queueVisit(page)
+  const visita = await queueVisit(page, 'visita e2e')
   await query(page, `INSERT INTO PENDENTE_ENVIO (ENTITYID, ID_REGISTRO, ID_VISITA, DESCRICAO_ARVORE, DT_INSERCAO_REGISTRO, STATUS_ENVIO, MSG_ERRO)
     VALUES ('perdida', '999', '4040404040404', 'Poste perdido', '2020-01-01T00:00:00.000Z', 1, '')`)
   await expect.poll(async () => (await entrada(page, visita.idVisita)).STATUS_ENVIO, { timeout: CYCLE + 8_000 }).toBe(2)
@@ -205,7 +164,7 @@ test('while a send is under way the screen shows "Sincronizando..."; the list ke
   await signedIn(page, signIn)
   await page.setViewportSize({ width: 412, height: 860 })
   await faults.add({ route: '/sincronizar/enviar', method: 'POST', kind: 'delay', delayMs: 4_000, count: 1 })
-  const visita = await queueVisit(page)
+  const visita = await queueVisit(page, 'visita e2e')
   await openSyncScreen(page)
   const item = page.getByTestId('registro').first()
   await expect(item.getByTestId('estado')).toHaveText('Sinc. pendente')
