@@ -4,8 +4,9 @@
 // on an answer. For each step: its time and the longest main-thread task (PerformanceObserver "longtask"),
 // median of three runs, each in a fresh context. Heap: the page's JS heap plus the database worker's, both
 // after a collection, on the home screen and after the largest procedure's list and map are open.
-// Sign-in → cards is also set against a raw landing of the same package in the same page and worker: fetch,
-// JSON.parse, the same rows' literal statements, run in one transaction.
+// Sign-in → cards is also set against a raw landing of the same package: fetch on the page, JSON.parse and the
+// same rows' literal statements in a plain worker (off the throttled page, as the app's reading is), run in one
+// transaction by the app's database worker.
 // Only the page is throttled: CDP offers no CPU throttling of a dedicated worker, so the worker runs at
 // desktop speed and step times that wait on it are optimistic; its work never counts as a main-thread task.
 import { execFileSync } from 'node:child_process'
@@ -48,7 +49,7 @@ type Hooks = {
     mapa?: { getZoom(): number; setZoom(z: number, o: unknown): void }
   }
   __tarefas: { start: number; duration: number }[]
-  tavemRawStatements(text: string): string[]
+  tavemRawStatements(bytes: ArrayBuffer): Promise<string[]>
 }
 
 interface Step { ms: number; longest: number }
@@ -85,11 +86,11 @@ const WAIT_DRAWN = `(inicio) => new Promise((resolve) => {
   olha()
 })`
 
-async function rawAnchorScript(): Promise<string> {
+async function rawAnchorScript(entry: string): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, lib: { entry: join(import.meta.dirname, 'rawAnchorPage.ts'), formats: ['iife'], name: 'tavemRawAnchor' } },
+    build: { write: false, lib: { entry: join(import.meta.dirname, entry), formats: ['iife'], name: 'tavemRawAnchor' } },
   })
   const code = ((Array.isArray(built) ? built[0] : built) as { output: { code?: string }[] }).output[0].code
   if (!code) throw new Error('the raw anchor page script was not built')
@@ -101,7 +102,8 @@ async function buildApp(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, URL_API: sync, OAUTH_URL: idp, OAUTH_REALM: realm, OAUTH_CLIENT_ID: clientId, ...tileUrls(sync), VITE_E2E_HOOKS: '1' },
   })
-  writeFileSync(join(OUT, 'raw-anchor.js'), await rawAnchorScript())
+  writeFileSync(join(OUT, 'raw-anchor.js'), await rawAnchorScript('rawAnchorPage.ts'))
+  writeFileSync(join(OUT, 'raw-anchor-worker.js'), await rawAnchorScript('rawAnchorWorker.ts'))
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now())
@@ -226,7 +228,11 @@ async function oneRun(browser: Browser): Promise<Run> {
   }
 }
 
-/** The same package fetched and landed by plain calls in the same page and worker, throttled as the sign-in was. */
+/**
+ * The same package fetched and landed by plain calls, the page throttled as the sign-in was: the bytes fetched on
+ * the page, parsed and built into statements in a plain worker (unthrottled, as the app's database worker is),
+ * the statements run in one transaction by the app's database worker.
+ */
 async function rawLanding(page: Page): Promise<number> {
   const { access_token } = await signInWithForm({ issuer: `${idp}/realms/${realm}`, clientId, redirectUri: `${app}/oidc-callback.html`, login: 'campo', password: 'campo' })
   await page.addScriptTag({ url: '/raw-anchor.js' })
@@ -240,8 +246,9 @@ async function rawLanding(page: Page): Promise<number> {
     return await page.evaluate(async ({ url, token }) => {
       const w = window as unknown as Hooks
       const start = performance.now()
-      const text = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text()
-      await w.__tavem.db.runAtomic(w.tavemRawStatements(text).map((sql) => ({ sql })))
+      const bytes = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
+      const statements = await w.tavemRawStatements(bytes)
+      await w.__tavem.db.runAtomic(statements.map((sql) => ({ sql })))
       return performance.now() - start
     }, { url: `${sync}/sincronizar/buscar`, token: access_token })
   } finally {
@@ -354,7 +361,7 @@ async function main(): Promise<void> {
       }
     }
     const s = medianStep(runs, 'signIn')
-    console.log(ratioLine(`scale sign-in → cards vs raw landing, ${trees} trees`, s.ms, 'raw landing in the same worker', median(runs.map((r) => r.raw)), LANDING_RATIO, `longest task ${fmt(s.longest)}`))
+    console.log(ratioLine(`scale sign-in → cards vs raw landing, ${trees} trees`, s.ms, 'raw landing (parse + build in a plain worker, write in the app worker)', median(runs.map((r) => r.raw)), LANDING_RATIO, `longest task ${fmt(s.longest)}`))
     if (trees === 100_000) {
       const grown = median(runs.map((r) => (r.heapOpen - r.heapHome) / 2 ** 20))
       console.log(absoluteLine(`scale heap growth, ${trees}-tree procedure list and map open (page + worker)`, grown, HEAP_MIB, 'MiB', `home ${(median(runs.map((r) => r.heapHome)) / 2 ** 20).toFixed(1)} MiB, largest procedure ${runs[0].links} links`))

@@ -43,6 +43,8 @@ interface Turno {
   rows: number
   run: () => Promise<void>
   setup?: () => Promise<void>
+  /** After each run, outside the timing: the run's outcome rows changed as the work says. */
+  check?: () => Promise<void>
 }
 
 /**
@@ -57,6 +59,7 @@ async function emTurnos(rounds: number, ...turnos: Turno[]): Promise<Measure[]> 
       const t = performance.now()
       await m.run()
       if (i > 0) tempos[k].push(performance.now() - t)
+      await m.check?.()
     }
   }
   return turnos.map((m, k) => ({ name: m.name, rows: m.rows, ms: tempos[k].sort((x, y) => x - y)[Math.floor(tempos[k].length / 2)] }))
@@ -233,7 +236,7 @@ async function chromiumSendIn(context: BrowserContext, where: string, stack: Tes
       await post(corpo)
       await registroEnviado(registroFoto)
     }
-    const medir = async (rodadas: number, turnos: { setup?: () => Promise<unknown>; run: () => Promise<unknown> }[]) => {
+    const medir = async (rodadas: number, turnos: { setup?: () => Promise<unknown>; run: () => Promise<unknown>; check?: () => Promise<unknown> }[]) => {
       const tempos = turnos.map((): number[] => [])
       const primeiros: number[] = []
       for (let i = 0; i <= rodadas; i++) {
@@ -244,19 +247,38 @@ async function chromiumSendIn(context: BrowserContext, where: string, stack: Tes
           const ms = performance.now() - t0
           if (i === 0) primeiros.push(ms)
           else tempos[k].push(ms)
+          await t.check?.()
         }
       }
       return tempos.map((xs, k) => ({ first: primeiros[k], ms: xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] }))
     }
+    // Every round starts from reopened entries on both sides: an UPDATE that writes back the values a row
+    // already holds commits nothing on this engine, so a round over closed entries would time no commit.
+    // After each round the outcome rows must read back as sent.
+    const estado = async (ler: (sql: string) => Promise<Record<string, unknown>[]>) => {
+      const [{ STATUS_ENVIO: s }] = await ler(`SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = '${entradaFoto}'`)
+      const [{ n }] = await ler('SELECT COUNT(*) AS n FROM ANEXO WHERE IND_SINCRONIZADO = 1')
+      return { status: Number(s), marcados: Number(n) }
+    }
+    const exigir = async (quem: string, ler: (sql: string) => Promise<Record<string, unknown>[]>, status: number, marcados: number) => {
+      const e = await estado(ler)
+      if (e.status !== status || e.marcados !== marcados) throw new Error(`${quem}: photo entry ${e.status} with ${e.marcados} attachments marked, expected ${status} with ${marcados}`)
+    }
+    const lerApp = (sql: string) => db.getData(sql)
     const reabrirFoto = async () => {
       await so(entradaFoto)
       await db.executeSql('UPDATE ANEXO SET IND_SINCRONIZADO = 0')
+      await exigir('app reopened', lerApp, 1, 0)
     }
     const reabrirFotoRaw = async () => {
-      await raw({ kind: 'exec', sql: `UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1 WHERE ENTITYID = '${entradaFoto}'` })
-      await raw({ kind: 'exec', sql: 'UPDATE ANEXO SET IND_SINCRONIZADO = 0' })
+      if ((await raw({ kind: 'exec', sql: `UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1 WHERE ENTITYID = '${entradaFoto}'` })) !== 1) throw new Error('raw: photo entry not reopened')
+      if ((await raw({ kind: 'exec', sql: 'UPDATE ANEXO SET IND_SINCRONIZADO = 0' })) !== anexos.length) throw new Error('raw: attachments not reopened')
+      await exigir('raw reopened', lerRaw, 1, 0)
     }
-    const [senderFoto, anchorFoto] = await medir(rounds, [{ setup: reabrirFoto, run: () => h.sender!.enviarDados() }, { setup: reabrirFotoRaw, run: rawFoto }])
+    const [senderFoto, anchorFoto] = await medir(rounds, [
+      { setup: reabrirFoto, run: () => h.sender!.enviarDados(), check: () => exigir('enviarDados', lerApp, 0, anexos.length) },
+      { setup: reabrirFotoRaw, run: rawFoto, check: () => exigir('raw', lerRaw, 0, anexos.length) },
+    ])
     const [{ STATUS_ENVIO: estadoFoto }] = await db.getData(`SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = '${entradaFoto}'`)
     const [{ STATUS_ENVIO: estadoFotoRaw }] = await lerRaw(`SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = '${entradaFoto}'`)
     const [{ n: anexosRaw }] = await lerRaw('SELECT COUNT(*) AS n FROM ANEXO WHERE IND_SINCRONIZADO = 1')
@@ -265,10 +287,28 @@ async function chromiumSendIn(context: BrowserContext, where: string, stack: Tes
     const corpos = await h.sender!.pacotesPendentes()
     if (corpos.length !== visits || registrosLote.length !== visits) throw new Error(`expected ${visits} packages, built ${corpos.length} (${registrosLote.length} raw entries)`)
     corpos.forEach((c, i) => { if (!c.includes(String(registrosLote[i].ID_VISITA))) throw new Error(`package ${i} is not the raw entry's visit`) })
-    const reabrirLoteRaw = () => raw({ kind: 'exec', sql: `UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1 WHERE ENTITYID <> '${entradaFoto}'` })
+    const abertos = async (ler: (sql: string) => Promise<Record<string, unknown>[]>, status: number) =>
+      Number((await ler(`SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = ${status} AND ENTITYID <> '${entradaFoto}'`))[0].n)
+    const exigirLote = async (quem: string, ler: (sql: string) => Promise<Record<string, unknown>[]>, status: number) => {
+      const n = await abertos(ler, status)
+      if (n !== visits) throw new Error(`${quem}: ${n} of ${visits} queued visits at status ${status}`)
+    }
+    const reabrirLote = async () => {
+      await lotePendente()
+      await exigirLote('app reopened', lerApp, 1)
+    }
+    const reabrirLoteRaw = async () => {
+      const n = await raw({ kind: 'exec', sql: `UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1 WHERE ENTITYID <> '${entradaFoto}'` })
+      if (n !== visits) throw new Error(`raw: ${String(n)} of ${visits} queued visits reopened`)
+      await exigirLote('raw reopened', lerRaw, 1)
+    }
     const [senderLote, anchorLote] = await medir(Math.max(3, Math.floor(rounds / 3)), [
-      { setup: lotePendente, run: () => h.sender!.enviarDados() },
-      { setup: reabrirLoteRaw, run: async () => { for (const [i, b] of corpos.entries()) { await post(b); await registroEnviado(registrosLote[i]) } } },
+      { setup: reabrirLote, run: () => h.sender!.enviarDados(), check: () => exigirLote('enviarDados', lerApp, 0) },
+      {
+        setup: reabrirLoteRaw,
+        run: async () => { for (const [i, b] of corpos.entries()) { await post(b); await registroEnviado(registrosLote[i]) } },
+        check: () => exigirLote('raw', lerRaw, 0),
+      },
     ])
     const [{ n: fechados }] = await db.getData(`SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = 0 AND ENTITYID <> '${entradaFoto}'`)
     const [{ n: fechadosRaw }] = await lerRaw(`SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = 0 AND ENTITYID <> '${entradaFoto}'`)
@@ -385,6 +425,13 @@ try {
     })
     if (rawDb.changes() !== 1) throw new Error(`raw: entry ${String(r.ENTITYID)} not written back`)
   }
+  // The raw form reopens its entries before each round as the app's side does: an UPDATE that writes back the
+  // values a row already holds commits nothing, and the round would time no write.
+  const rawContar = (sql: string): number => Number((rawDb.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Row[])[0].n)
+  const rawReabrir = (where: string, esperadas: number): void => {
+    rawDb.exec({ sql: `UPDATE PENDENTE_ENVIO SET STATUS_ENVIO = 1, MSG_ERRO = '' WHERE ${where}` })
+    if (rawDb.changes() !== esperadas || rawContar(`SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = 1 AND ${where}`) !== esperadas) throw new Error(`raw: ${esperadas} entries not reopened`)
+  }
   const rawRegistros = (where: string): Row[] => rawDb.exec({ sql: `SELECT * FROM PENDENTE_ENVIO WHERE ${where} ORDER BY rowid`, rowMode: 'object', returnValue: 'resultRows' }) as Row[]
   const quiet = (): void => { console.log = () => undefined }
   const loud = (): void => { console.log = log }
@@ -423,9 +470,26 @@ try {
   t0 = performance.now()
   await rawFoto()
   const primeiroRaw = performance.now() - t0
+  const fotoEnviada = async (quem: string, status: number, marcados: number): Promise<void> => {
+    if (status !== 0 || marcados !== anexos.length) throw new Error(`${quem}: photo entry ${status} with ${marcados} attachments marked after the round`)
+  }
   const [sender, raw] = await emTurnos(15,
-    { name: 'enviarDados: 1 visit, 3 photos of 2 MB', rows: 1, run: () => enviarDados().then(() => undefined), setup: reabrir },
-    { name: 'raw fetch: 3 multipart uploads + 1 JSON POST, the same 4 UPDATEs', rows: 1, run: rawFoto })
+    {
+      name: 'enviarDados: 1 visit, 3 photos of 2 MB', rows: 1, run: () => enviarDados().then(() => undefined), setup: reabrir,
+      check: async () => fotoEnviada('enviarDados',
+        Number((await db.getData("SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"))[0].STATUS_ENVIO),
+        Number((await db.getData('SELECT COUNT(*) AS n FROM ANEXO WHERE IND_SINCRONIZADO = 1'))[0].n)),
+    },
+    {
+      name: 'raw fetch: 3 multipart uploads + 1 JSON POST, the same 4 UPDATEs', rows: 1, run: rawFoto,
+      setup: async () => {
+        rawReabrir("ENTITYID = 'e1'", 1)
+        rawDb.exec('UPDATE ANEXO SET IND_SINCRONIZADO = 0')
+        if (rawDb.changes() !== anexos.length) throw new Error('raw: attachments not reopened')
+      },
+      check: () => fotoEnviada('raw', rawContar("SELECT STATUS_ENVIO AS n FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"),
+        rawContar('SELECT COUNT(*) AS n FROM ANEXO WHERE IND_SINCRONIZADO = 1')),
+    })
   if ((await db.getData("SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ENTITYID = 'e1'"))[0].STATUS_ENVIO !== 0) throw new Error('the photo visit was not closed as sent')
   const leitura = await measure('of which getDbData', 1, () => getDbData().then(() => undefined), { setup: reabrir, repeats: 5 })
   loud()
@@ -469,7 +533,11 @@ try {
   }
   const [passada, rawPassada, axiosPassada] = await emTurnos(7,
     { name: `enviarDados: one pass, ${VISITS} visits`, rows: VISITS, run: () => enviarDados().then(() => undefined), setup: reabrirLote },
-    { name: `raw fetch: ${VISITS} JSON POSTs, each with its UPDATE`, rows: VISITS, run: rawLote, setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent') } },
+    {
+      name: `raw fetch: ${VISITS} JSON POSTs, each with its UPDATE`, rows: VISITS, run: rawLote,
+      setup: async () => { if ((await fechados()) !== VISITS) throw new Error('the pass did not close every visit as sent'); rawReabrir("ENTITYID <> 'e1'", VISITS) },
+      check: async () => { if (rawContar("SELECT COUNT(*) AS n FROM PENDENTE_ENVIO WHERE STATUS_ENVIO = 0 AND ENTITYID <> 'e1'") !== VISITS) throw new Error('raw: the pass did not close every visit as sent') },
+    },
     { name: `the app's HTTP client alone: the same ${VISITS} POSTs`, rows: VISITS, run: axiosLote })
   loud()
   report(`One pass over ${VISITS} queued visits, ${enderecos} addresses on the device (first pass ${primeiraPassada.toFixed(0)} ms)`, [rawPassada, axiosPassada, passada], rawPassada)
