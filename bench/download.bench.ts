@@ -275,12 +275,12 @@ type Hooked = {
   }
 }
 
-/** The raw anchor bundled as one page script, apart from the app (its own copy of the mapping, as cold as the app's). */
-async function pageAnchorScript(): Promise<string> {
+/** A raw anchor script bundled on its own, apart from the app (its own copy of the mapping, as cold as the app's). */
+async function anchorScript(entry: string): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, lib: { entry: join(import.meta.dirname, 'rawAnchorPage.ts'), formats: ['iife'], name: 'tavemRawAnchor' } },
+    build: { write: false, lib: { entry: join(import.meta.dirname, entry), formats: ['iife'], name: 'tavemRawAnchor' } },
   })
   const output = (Array.isArray(built) ? built[0] : built) as { output: { code?: string }[] }
   const code = output.output[0].code
@@ -290,7 +290,8 @@ async function pageAnchorScript(): Promise<string> {
 
 /**
  * Landing through the app's worker on OPFS against the raw anchor in the same kind of page: JSON.parse and the
- * same rows' literal statements built in the page, run by the engine's own calls in a worker of their own on the
+ * same rows' literal statements built in a plain worker from the package's bytes (as the app reads its package in
+ * its database worker), run by the engine's own calls in a worker of their own on the
  * same VFS with the same journal settings (BEGIN, one exec per statement, COMMIT). The insert alone (statements
  * built beforehand in Node, run by the same raw worker) is shown beside it.
  */
@@ -299,7 +300,8 @@ async function chromiumLanding(file: string): Promise<void> {
   const out = `dist-bench-${port}`
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: '1' } })
   // Files beside the app's own, so the page's script policy (same origin only) lets them run.
-  writeFileSync(join(out, 'raw-anchor.js'), await pageAnchorScript())
+  writeFileSync(join(out, 'raw-anchor.js'), await anchorScript('rawAnchorPage.ts'))
+  writeFileSync(join(out, 'raw-anchor-worker.js'), await anchorScript('rawAnchorWorker.ts'))
   const rawWorker = await buildRawWorker(out)
   const server = await startStaticServer(out, port, 'localhost')
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
@@ -323,7 +325,7 @@ async function chromiumLanding(file: string): Promise<void> {
       await page.evaluate(({ subject, text, statements, tables }) => {
         const hooks = (window as unknown as Hooked).__tavem!
         const raw = (window as unknown as { tavemRaw: (r: Record<string, unknown>) => Promise<unknown> }).tavemRaw
-        const build = (window as unknown as { tavemRawStatements: (text: string) => string[] }).tavemRawStatements
+        const build = (window as unknown as { tavemRawStatements: (bytes: ArrayBuffer) => Promise<string[]> }).tavemRawStatements
         const bench = window as unknown as Record<string, unknown>
         bench.benchQuery = async (sql: string): Promise<Record<string, unknown>[]> =>
           subject === 'landing' ? hooks.db!.getData(sql) : (await raw({ kind: 'query', sql })) as Record<string, unknown>[]
@@ -336,7 +338,9 @@ async function chromiumLanding(file: string): Promise<void> {
         bench.benchRun = async () => {
           const start = performance.now()
           if (subject === 'landing') await hooks.landPackage!(text)
-          else if (subject === 'raw') await raw({ kind: 'atomic', statements: build(text) })
+          // The package's bytes to a plain worker that parses it and builds the statements, as the app's hook
+          // hands its bytes to the database worker.
+          else if (subject === 'raw') await raw({ kind: 'atomic', statements: await build(new TextEncoder().encode(text).buffer) })
           else await raw({ kind: 'atomic', statements })
           return performance.now() - start
         }
@@ -374,7 +378,7 @@ async function chromiumLanding(file: string): Promise<void> {
       if (other.content !== landing.content) throw new Error(`Chromium: stored content differs: ${other.content} against ${landing.content}`)
       if (other.pragmas !== landing.pragmas) throw new Error(`Chromium: journal settings differ: ${other.pragmas} against the app's ${landing.pragmas}`)
     }
-    console.log(`\nChromium, OPFS, 10000 trees, the three in turn round after round: landing (parse, mapping, the app's worker) against the raw anchor in the same kind of page (JSON.parse, the same rows, their literal statements run by the engine's own calls in a worker on the same VFS; journal ${landing.pragmas} in both; stored content checked equal)`)
+    console.log(`\nChromium, OPFS, 10000 trees, the three in turn round after round: landing (parse, mapping, the app's worker) against the raw anchor in the same kind of page (JSON.parse and the same rows in a plain worker from the bytes, their literal statements run by the engine's own calls in a worker on the same VFS; journal ${landing.pragmas} in both; stored content checked equal)`)
     console.log(`  landing      first ${landing.first.toFixed(1)} ms   warm median ${landing.warm.toFixed(1)} ms`)
     console.log(`  raw          first ${raw.first.toFixed(1)} ms   warm median ${raw.warm.toFixed(1)} ms`)
     console.log(`  insert only  first ${insert.first.toFixed(1)} ms   warm median ${insert.warm.toFixed(1)} ms   (statements built beforehand in Node, run by the raw worker; landing ${(landing.first / insert.first).toFixed(2)}× first, ${(landing.warm / insert.warm).toFixed(2)}× warm)`)
