@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest'
-import { parseJson, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber, withWholeNumbers } from './json.ts'
+import { describe, expect, test } from 'vitest'
+import { parseJson, parseJsonExact, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber, withWholeNumbers } from './json.ts'
 
 test.each([
   ['native', parseJson],
@@ -33,4 +33,24 @@ test.each([
   expect(stringifyJsonPortable(withWholeNumbers(parsed))).toBe(text)
   // the copy leaves the reader's own value as it was
   expect(parsed).toEqual({ id: '17670000000001234', codigo: '17670000000001235', n: 12, lista: ['17670000000001236', '17670000000001237'], sub: { id: '-17670000000001238', x: 1.5 }, nada: null })
+})
+
+// Inputs where a reader could lose or invent a digit: each must read exactly so, whichever reader takes it.
+const TRICKY: [string, string, unknown][] = [
+  ['16, 17 and 19 digits, signed', '[1767000000000123,17670000000001234,1767000000000123456,-1767000000000123456]', [1767000000000123, '17670000000001234', '1767000000000123456', '-1767000000000123456']],
+  ['exactly 2^53 and beside it', '[9007199254740991,9007199254740992,-9007199254740992,9007199254740993]', [9007199254740991, '9007199254740992', '-9007199254740992', '9007199254740993']],
+  ['digits inside strings and escaped quotes', '{"s":"id 17670000000001234, ok","q":"\\"17670000000001235\\"","b":"x\\\\","id":17670000000001236}', { s: 'id 17670000000001234, ok', q: '"17670000000001235"', b: 'x\\', id: '17670000000001236' }],
+  ['exponent and fraction forms stay numbers', '{"e":1.7670000000001234e16,"f":17670000000001234.5,"n":-1e-7,"E":2E+17,"id":17670000000001237}', { e: 17670000000001234, f: 17670000000001234, n: -1e-7, E: 2e17, id: '17670000000001237' }],
+  ['big digits as keys', '{"17670000000001234":17670000000001235,"k":{"17670000000001236":"x"}}', { '17670000000001234': '17670000000001235', k: { '17670000000001236': 'x' } }],
+  ['blanks around the tokens', '{\n\t"id" :\t-17670000000001234 ,\r\n"l":[ 17670000000001235 ]}', { id: '-17670000000001234', l: ['17670000000001235'] }],
+]
+
+describe.each([
+  ['fast', parseJson],
+  ['reviver', parseJsonExact],
+  ['portable', parseJsonPortable],
+])('%s reader on tricky inputs', (_, read) => {
+  test.each(TRICKY)('%s', (_, text, expected) => {
+    expect(read(text)).toEqual(expected)
+  })
 })
