@@ -36,9 +36,21 @@ function ownBuffer(view: ArrayBufferView): ArrayBuffer | ArrayBufferView {
   return whole ? view.buffer : view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)
 }
 
-/** Lets the page draw a frame between two slices of work done on its own thread. */
+/**
+ * Lets the page draw a frame between two slices of work done on its own thread: a message to itself ends the
+ * task, so the page can draw and its timers run, without the wait nested timers are held to (4 ms in a browser,
+ * 1 ms in Node), which a large package's dozens of slices would add up.
+ */
 export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel()
+    port1.onmessage = () => {
+      port1.close()
+      resolve()
+    }
+    port2.postMessage(null)
+  })
 }
 
 export interface StorageLogger {
