@@ -55,13 +55,14 @@ async function centroDasArvores(page: Page): Promise<[number, number]> {
 
 async function tilesDesenhados(page: Page, centro: [number, number], zoom: number): Promise<{ guardados: number; outros: number }> {
   await page.evaluate(({ centro, zoom }) => (window as unknown as { __tavem: Hooks }).__tavem.mapa!.setView(centro, zoom, { animate: false }), { centro, zoom })
-  await expect.poll(() => page.locator(`.leaflet-tile-container img[src^="blob:"].leaflet-tile-loaded`).count()).toBeGreaterThanOrEqual(4)
-  // Leaflet marks a tile loaded once its image drew; a stored one has a blob: address.
+  await expect.poll(() => page.locator(`.leaflet-tile-container img:is([src^="blob:"], [src^="data:"]).leaflet-tile-loaded`).count()).toBeGreaterThanOrEqual(4)
+  // Leaflet marks a tile loaded once its image drew; a stored one has a blob: or data: address, never the tile server's.
   await expect.poll(() => page.evaluate((z) => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
-    .filter((i) => i.src.includes(`/${z}/`) || i.src.startsWith('blob:')).every((i) => i.complete), zoom)).toBe(true)
+    .filter((i) => i.src.includes(`/${z}/`) || /^(blob|data):/.test(i.src)).every((i) => i.complete), zoom)).toBe(true)
   return page.evaluate(() => {
     const loaded = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].filter((i) => i.naturalWidth > 0)
-    return { guardados: loaded.filter((i) => i.src.startsWith('blob:')).length, outros: loaded.filter((i) => !i.src.startsWith('blob:')).length }
+    const guardado = (i: HTMLImageElement) => /^(blob|data):/.test(i.src)
+    return { guardados: loaded.filter(guardado).length, outros: loaded.filter((i) => !guardado(i)).length }
   })
 }
 
