@@ -158,4 +158,25 @@ describe('web map folder', () => {
     expect(await files.folderUsage('mapas')).toEqual({ files: 1, bytes: 1 })
     await files.removeMapFolder('12')
   })
+
+  test('with a reader off the page, a tile\'s src is the reader\'s; a failed reader is read around on the page; a removal reaches it', async () => {
+    const root = new MemoryDirectory()
+    const forgotten: string[] = []
+    let fails = false
+    const files = createWebFileStore(async () => root as unknown as FileSystemDirectoryHandle, {
+      src: async (path) => {
+        if (fails) throw new Error('worker gone')
+        return `data:lido/${path}`
+      },
+      forget: (path) => void forgotten.push(path),
+    })
+    await files.writeMapFile('11/b1/16/1_2.svg', new TextEncoder().encode('<svg/>'))
+    expect(await files.mapFileUrl('11/b1/16/1_2.svg')).toBe('data:lido/11/b1/16/1_2.svg')
+    fails = true
+    const url = (await files.mapFileUrl('11/b1/16/1_2.svg'))!
+    expect(await resolveObjectURL(url)?.text()).toBe('<svg/>')
+    expect(await files.mapFileUrl('11/b1/16/9_9.svg')).toBeNull()
+    await files.removeMapFolder('11/b1')
+    expect(forgotten).toEqual(['11/b1'])
+  })
 })

@@ -1,0 +1,75 @@
+import { describe, expect, test } from 'vitest'
+import { createMapTileReader, type MapReaderAnswer, type MapReaderRequest } from './mapReader.ts'
+
+/** The page's side of a worker: what was posted to it, and its answers delivered by hand. */
+class FakeWorker {
+  readonly posted: MapReaderRequest[] = []
+  terminated = false
+  onmessage: ((e: MessageEvent<MapReaderAnswer>) => void) | null = null
+  onerror: ((e: ErrorEvent) => void) | null = null
+  postMessage(m: MapReaderRequest): void {
+    this.posted.push(m)
+  }
+  terminate(): void {
+    this.terminated = true
+  }
+  answer(a: MapReaderAnswer): void {
+    this.onmessage?.({ data: a } as MessageEvent<MapReaderAnswer>)
+  }
+}
+
+function reader() {
+  const workers: FakeWorker[] = []
+  const r = createMapTileReader(() => {
+    const w = new FakeWorker()
+    workers.push(w)
+    return w as unknown as Worker
+  })
+  return { r, workers }
+}
+
+describe('offline map reader', () => {
+  test('the tiles a view asks for together go as one message, each answered as the worker read it', async () => {
+    const { r, workers } = reader()
+    const asked = [r.src('1/b1/16/1_2.svg'), r.src('1/b1/16/1_3.svg'), r.src('1/b1/16/1_4.svg')]
+    await Promise.resolve()
+    expect(workers).toHaveLength(1)
+    expect(workers[0].posted).toEqual([{ id: 1, paths: ['1/b1/16/1_2.svg', '1/b1/16/1_3.svg', '1/b1/16/1_4.svg'] }])
+    workers[0].answer({ id: 1, tiles: [{ src: 'data:image/svg+xml;base64,PHN2Zy8+' }, { src: null }, { error: 'ilegível' }] })
+    const [a, b, c] = await Promise.allSettled(asked)
+    expect(a).toEqual({ status: 'fulfilled', value: 'data:image/svg+xml;base64,PHN2Zy8+' })
+    expect(b).toEqual({ status: 'fulfilled', value: null })
+    expect(c).toMatchObject({ status: 'rejected', reason: { message: 'ilegível' } })
+
+    const later = r.src('1/b1/13/5_6.svg')
+    await Promise.resolve()
+    expect(workers).toHaveLength(1)
+    expect(workers[0].posted[1]).toEqual({ id: 2, paths: ['1/b1/13/5_6.svg'] })
+    workers[0].answer({ id: 2, tiles: [{ src: null }] })
+    expect(await later).toBeNull()
+  })
+
+  test('a worker that fails fails the tiles it holds, and the next tile starts another', async () => {
+    const { r, workers } = reader()
+    const held = r.src('1/b1/16/1_2.svg')
+    await Promise.resolve()
+    workers[0].onerror?.({ message: 'script failed' } as ErrorEvent)
+    await expect(held).rejects.toThrow('script failed')
+    expect(workers[0].terminated).toBe(true)
+    const next = r.src('1/b1/16/1_2.svg')
+    await Promise.resolve()
+    expect(workers).toHaveLength(2)
+    workers[1].answer({ id: 2, tiles: [{ src: 'data:x' }] })
+    expect(await next).toBe('data:x')
+  })
+
+  test('a removed folder is forgotten by a running worker; none is started for it', async () => {
+    const { r, workers } = reader()
+    r.forget('1')
+    expect(workers).toHaveLength(0)
+    void r.src('1/b1/16/1_2.svg')
+    await Promise.resolve()
+    r.forget('1/b1')
+    expect(workers[0].posted.at(-1)).toEqual({ forget: '1/b1' })
+  })
+})
