@@ -49,18 +49,27 @@ describe('offline map reader', () => {
     expect(await later).toBeNull()
   })
 
-  test('a worker that fails fails the tiles it holds, and the next tile starts another', async () => {
+  test('a worker that fails fails the tiles it holds and every later one, none started again', async () => {
     const { r, workers } = reader()
     const held = r.src('1/b1/16/1_2.svg')
     await Promise.resolve()
     workers[0].onerror?.({ message: 'script failed' } as ErrorEvent)
     await expect(held).rejects.toThrow('script failed')
     expect(workers[0].terminated).toBe(true)
-    const next = r.src('1/b1/16/1_2.svg')
+    await expect(r.src('1/b1/16/1_3.svg')).rejects.toThrow('script failed')
+    r.start()
+    expect(workers).toHaveLength(1)
+  })
+
+  test('started ahead of the first tile, the worker is the one the tiles then use', async () => {
+    const { r, workers } = reader()
+    r.start()
+    expect(workers).toHaveLength(1)
+    const asked = r.src('1/b1/16/1_2.svg')
     await Promise.resolve()
-    expect(workers).toHaveLength(2)
-    workers[1].answer({ id: 2, tiles: [{ src: 'data:x' }] })
-    expect(await next).toBe('data:x')
+    expect(workers).toHaveLength(1)
+    workers[0].answer({ id: 1, tiles: [{ src: 'data:x' }] })
+    expect(await asked).toBe('data:x')
   })
 
   test('a removed folder is forgotten by a running worker; none is started for it', async () => {

@@ -11,14 +11,17 @@ const spawnWorker = (): Worker => new Worker(new URL('./mapReader.worker.ts', im
 
 export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileReader {
   let worker: Worker | null = null
+  let failed: Error | null = null
   let next = 1
   const sent = new Map<number, Waiting[]>()
   let batch: Waiting[] | null = null
 
-  // A worker that fails fails what it holds; the next tile starts another.
+  // A worker that fails fails what it holds and every later tile, which the page then reads itself.
   function failAll(error: Error): void {
-    const waiting = [...sent.values()].flat()
+    failed = error
+    const waiting = [...sent.values(), ...(batch ? [batch] : [])].flat()
     sent.clear()
+    batch = null
     worker?.terminate()
     worker = null
     for (const w of waiting) w.reject(error)
@@ -26,6 +29,7 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
 
   function started(): Worker {
     if (worker) return worker
+    if (failed) throw failed
     const w = spawn()
     w.onmessage = (event: MessageEvent<MapReaderAnswer>) => {
       const waiting = sent.get(event.data.id) ?? []
@@ -42,7 +46,8 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
   }
 
   function flush(): void {
-    const waiting = batch ?? []
+    if (!batch) return
+    const waiting = batch
     batch = null
     const id = next++
     sent.set(id, waiting)
@@ -54,7 +59,15 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
   }
 
   return {
+    start(): void {
+      try {
+        started()
+      } catch {
+        // already failed: tiles are read on the page
+      }
+    },
     src(path: string): Promise<string | null> {
+      if (failed) return Promise.reject(failed)
       return new Promise((resolve, reject) => {
         if (!batch) {
           batch = []

@@ -86,6 +86,8 @@ export function mapFolders(root: RootDirectory) {
 
 /** Reads map tiles off the page's thread (a worker): a `src` for a stored tile, or null when there is none. */
 export type MapTileReader = {
+  /** Starts the worker ahead of the first tile. */
+  start(): void
   src(path: string): Promise<string | null>
   /** The folder at `path` is being removed: its handles are no longer good. */
   forget(path: string): void
@@ -199,6 +201,9 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
     },
 
     async readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+      // An area's record is read before its map is drawn: the reader starts now, off the first draw, and
+      // while its script can still be fetched should the network go.
+      reader?.start()
       const file = await maps.file(path)
       return file ? new Uint8Array(await file.arrayBuffer()) : null
     },
