@@ -121,6 +121,31 @@ test('download the area, cut the network, open the map fresh: tiles drawn from t
   expect(await arquivosMapa(page)).toBe(0)
 })
 
+test('opened again by its address alone (a reload, not its card): the map is drawn from the device', async ({ page, signIn, context }) => {
+  await abrirProcedimento(page, signIn)
+  await pedirMapa(page)
+  await page.getByRole('button', { name: 'Baixar' }).click()
+  await expect(page.getByTestId('mapa-offline-guardado')).toBeVisible({ timeout: 60_000 })
+  const centro = await centroDasArvores(page)
+  const endereco = page.url()
+
+  // A fresh start: the stored user resumed, then the procedure opened by its address, no card tapped.
+  await page.reload()
+  await page.getByRole('button', { name: 'Entrar com outro usuario' }).waitFor()
+  await page.getByRole('button').first().click()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
+  await page.goto(endereco)
+  await expect(page.getByTestId('linha-arvore').first()).toBeVisible()
+  await context.setOffline(true)
+  await page.route('**/tiles/**', (r) => r.abort('internetdisconnected'))
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect.poll(() => page.evaluate(() => Boolean((window as unknown as { __tavem: Hooks }).__tavem.mapa))).toBe(true)
+  const z16 = await tilesDesenhados(page, centro, 16)
+  expect(z16.guardados).toBeGreaterThanOrEqual(6)
+  expect(z16.outros).toBe(0)
+  await context.setOffline(false)
+})
+
 test('cancelled half-way: the stored line counts exactly the tiles kept', async ({ page, signIn }) => {
   await abrirProcedimento(page, signIn)
   await page.route('**/tiles/**', async (route) => {
