@@ -29,30 +29,28 @@ function reader() {
 }
 
 describe('offline map reader', () => {
-  test('the tiles a view asks for together go as one message, each answered as the worker read it', async () => {
+  test('each tile is asked for as it is wanted, and one answer settles every tile it names, as the worker read it', async () => {
     const { r, workers } = reader()
     const asked = [r.src('1/b1/16/1_2.svg'), r.src('1/b1/16/1_3.svg'), r.src('1/b1/16/1_4.svg')]
-    await Promise.resolve()
+    // posted before anything else runs: the worker reads while the page is still busy
     expect(workers).toHaveLength(1)
-    expect(workers[0].posted).toEqual([{ id: 1, paths: ['1/b1/16/1_2.svg', '1/b1/16/1_3.svg', '1/b1/16/1_4.svg'] }])
-    workers[0].answer({ id: 1, tiles: [{ src: 'data:image/svg+xml;base64,PHN2Zy8+' }, { src: null }, { error: 'ilegível' }] })
+    expect(workers[0].posted).toEqual([{ id: 1, path: '1/b1/16/1_2.svg' }, { id: 2, path: '1/b1/16/1_3.svg' }, { id: 3, path: '1/b1/16/1_4.svg' }])
+    workers[0].answer({ tiles: [{ id: 3, error: 'ilegível' }, { id: 1, src: 'data:image/svg+xml;base64,PHN2Zy8+' }, { id: 2, src: null }] })
     const [a, b, c] = await Promise.allSettled(asked)
     expect(a).toEqual({ status: 'fulfilled', value: 'data:image/svg+xml;base64,PHN2Zy8+' })
     expect(b).toEqual({ status: 'fulfilled', value: null })
     expect(c).toMatchObject({ status: 'rejected', reason: { message: 'ilegível' } })
 
     const later = r.src('1/b1/13/5_6.svg')
-    await Promise.resolve()
     expect(workers).toHaveLength(1)
-    expect(workers[0].posted[1]).toEqual({ id: 2, paths: ['1/b1/13/5_6.svg'] })
-    workers[0].answer({ id: 2, tiles: [{ src: null }] })
+    expect(workers[0].posted[3]).toEqual({ id: 4, path: '1/b1/13/5_6.svg' })
+    workers[0].answer({ tiles: [{ id: 4, src: null }] })
     expect(await later).toBeNull()
   })
 
   test('a worker that fails fails the tiles it holds and every later one, none started again', async () => {
     const { r, workers } = reader()
     const held = r.src('1/b1/16/1_2.svg')
-    await Promise.resolve()
     workers[0].onerror?.({ message: 'script failed' } as ErrorEvent)
     await expect(held).rejects.toThrow('script failed')
     expect(workers[0].terminated).toBe(true)
@@ -66,18 +64,16 @@ describe('offline map reader', () => {
     r.start()
     expect(workers).toHaveLength(1)
     const asked = r.src('1/b1/16/1_2.svg')
-    await Promise.resolve()
     expect(workers).toHaveLength(1)
-    workers[0].answer({ id: 1, tiles: [{ src: 'data:x' }] })
+    workers[0].answer({ tiles: [{ id: 1, src: 'data:x' }] })
     expect(await asked).toBe('data:x')
   })
 
-  test('a removed folder is forgotten by a running worker; none is started for it', async () => {
+  test('a removed folder is forgotten by a running worker; none is started for it', () => {
     const { r, workers } = reader()
     r.forget('1')
     expect(workers).toHaveLength(0)
     void r.src('1/b1/16/1_2.svg')
-    await Promise.resolve()
     r.forget('1/b1')
     expect(workers[0].posted.at(-1)).toEqual({ forget: '1/b1' })
   })

@@ -1,11 +1,13 @@
-// The page's side of the offline map reader: the tiles a map view asks for together go to a worker as one
-// message and come back as one, each as a `src` the page sets as it is.
+// The page's side of the offline map reader: each tile is asked for at once, so the worker reads while the
+// page is still busy drawing, and the tiles of a view come back together in one message, each as a `src`
+// the page sets as it is.
 import type { MapTileReader } from './web.ts'
 
-export type MapReaderRequest = { id: number; paths: string[] } | { forget: string }
-export type MapReaderAnswer = { id: number; tiles: ({ src: string | null } | { error: string })[] }
+export type MapReaderRequest = { id: number; path: string } | { forget: string }
+export type MapTileAnswer = { id: number; src: string | null } | { id: number; error: string }
+export type MapReaderAnswer = { tiles: MapTileAnswer[] }
 
-type Waiting = { path: string; resolve(src: string | null): void; reject(error: Error): void }
+type Waiting = { resolve(src: string | null): void; reject(error: Error): void }
 
 const spawnWorker = (): Worker => new Worker(new URL('./mapReader.worker.ts', import.meta.url), { type: 'module', name: 'tavem-mapas' })
 
@@ -13,18 +15,16 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
   let worker: Worker | null = null
   let failed: Error | null = null
   let next = 1
-  const sent = new Map<number, Waiting[]>()
-  let batch: Waiting[] | null = null
+  const waiting = new Map<number, Waiting>()
 
   // A worker that fails fails what it holds and every later tile, which the page then reads itself.
   function failAll(error: Error): void {
     failed = error
-    const waiting = [...sent.values(), ...(batch ? [batch] : [])].flat()
-    sent.clear()
-    batch = null
+    const held = [...waiting.values()]
+    waiting.clear()
     worker?.terminate()
     worker = null
-    for (const w of waiting) w.reject(error)
+    for (const w of held) w.reject(error)
   }
 
   function started(): Worker {
@@ -32,30 +32,17 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
     if (failed) throw failed
     const w = spawn()
     w.onmessage = (event: MessageEvent<MapReaderAnswer>) => {
-      const waiting = sent.get(event.data.id) ?? []
-      sent.delete(event.data.id)
-      waiting.forEach((one, i) => {
-        const answer = event.data.tiles[i]
+      for (const answer of event.data.tiles) {
+        const one = waiting.get(answer.id)
+        waiting.delete(answer.id)
+        if (!one) continue
         if ('error' in answer) one.reject(new Error(answer.error))
         else one.resolve(answer.src)
-      })
+      }
     }
     w.onerror = (event) => failAll(new Error(event.message || 'leitor do mapa offline indisponível'))
     worker = w
     return w
-  }
-
-  function flush(): void {
-    if (!batch) return
-    const waiting = batch
-    batch = null
-    const id = next++
-    sent.set(id, waiting)
-    try {
-      started().postMessage({ id, paths: waiting.map((w) => w.path) } satisfies MapReaderRequest)
-    } catch (error) {
-      failAll(error instanceof Error ? error : new Error(String(error)))
-    }
   }
 
   return {
@@ -69,11 +56,13 @@ export function createMapTileReader(spawn: () => Worker = spawnWorker): MapTileR
     src(path: string): Promise<string | null> {
       if (failed) return Promise.reject(failed)
       return new Promise((resolve, reject) => {
-        if (!batch) {
-          batch = []
-          queueMicrotask(flush)
+        const id = next++
+        waiting.set(id, { resolve, reject })
+        try {
+          started().postMessage({ id, path } satisfies MapReaderRequest)
+        } catch (error) {
+          failAll(error instanceof Error ? error : new Error(String(error)))
         }
-        batch.push({ path, resolve, reject })
       })
     },
     forget(path: string): void {
