@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
-import { tileUrlPattern } from './src/app/offline/tileCache.ts'
+import { tileRouteMatcher, tileUrlPattern } from './src/app/offline/tileCache.ts'
 import { DEFAULT_OAUTH_URL, DEFAULT_TILE_ROAD_URL, DEFAULT_TILE_SATELLITE_URL, DEFAULT_URL_API } from './src/services/config.ts'
 import { contentSecurityPolicyMeta, DEVICE_APP_ORIGINS, type SecurityPolicyOptions } from './devstack/securityHeaders.ts'
 
@@ -106,7 +106,7 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: tiles
             ? [
                 {
-                  urlPattern: tiles,
+                  urlPattern: tileRouteMatcher(tiles),
                   handler: 'CacheFirst',
                   options: {
                     cacheName: 'tavem-tiles',

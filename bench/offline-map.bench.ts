@@ -207,7 +207,7 @@ async function mapPaint(page: Page, throttle: (on: boolean) => Promise<void>): P
       const imgs = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
       if (imgs.length > 0 && imgs.every((i) => i.classList.contains('leaflet-tile-loaded'))) {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve({
-          ms: performance.now() - inicio, tiles: imgs.length, stored: imgs.filter((i) => i.src.startsWith('blob:')).length,
+          ms: performance.now() - inicio, tiles: imgs.length, stored: imgs.filter((i) => /^(blob|data):/.test(i.src)).length,
         })))
       } else requestAnimationFrame(olha)
     }

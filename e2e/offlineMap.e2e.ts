@@ -55,13 +55,14 @@ async function centroDasArvores(page: Page): Promise<[number, number]> {
 
 async function tilesDesenhados(page: Page, centro: [number, number], zoom: number): Promise<{ guardados: number; outros: number }> {
   await page.evaluate(({ centro, zoom }) => (window as unknown as { __tavem: Hooks }).__tavem.mapa!.setView(centro, zoom, { animate: false }), { centro, zoom })
-  await expect.poll(() => page.locator(`.leaflet-tile-container img[src^="blob:"].leaflet-tile-loaded`).count()).toBeGreaterThanOrEqual(4)
-  // Leaflet marks a tile loaded once its image drew; a stored one has a blob: address.
+  await expect.poll(() => page.locator(`.leaflet-tile-container img:is([src^="blob:"], [src^="data:"]).leaflet-tile-loaded`).count()).toBeGreaterThanOrEqual(4)
+  // Leaflet marks a tile loaded once its image drew; a stored one has a blob: or data: address, never the tile server's.
   await expect.poll(() => page.evaluate((z) => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
-    .filter((i) => i.src.includes(`/${z}/`) || i.src.startsWith('blob:')).every((i) => i.complete), zoom)).toBe(true)
+    .filter((i) => i.src.includes(`/${z}/`) || /^(blob|data):/.test(i.src)).every((i) => i.complete), zoom)).toBe(true)
   return page.evaluate(() => {
     const loaded = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')].filter((i) => i.naturalWidth > 0)
-    return { guardados: loaded.filter((i) => i.src.startsWith('blob:')).length, outros: loaded.filter((i) => !i.src.startsWith('blob:')).length }
+    const guardado = (i: HTMLImageElement) => /^(blob|data):/.test(i.src)
+    return { guardados: loaded.filter(guardado).length, outros: loaded.filter((i) => !guardado(i)).length }
   })
 }
 
@@ -118,6 +119,31 @@ test('download the area, cut the network, open the map fresh: tiles drawn from t
   await page.getByRole('button', { name: 'Remover' }).click()
   await expect(linha).toHaveCount(0)
   expect(await arquivosMapa(page)).toBe(0)
+})
+
+test('opened again by its address alone (a reload, not its card): the map is drawn from the device', async ({ page, signIn, context }) => {
+  await abrirProcedimento(page, signIn)
+  await pedirMapa(page)
+  await page.getByRole('button', { name: 'Baixar' }).click()
+  await expect(page.getByTestId('mapa-offline-guardado')).toBeVisible({ timeout: 60_000 })
+  const centro = await centroDasArvores(page)
+  const endereco = page.url()
+
+  // A fresh start: the stored user resumed, then the procedure opened by its address, no card tapped.
+  await page.reload()
+  await page.getByRole('button', { name: 'Entrar com outro usuario' }).waitFor()
+  await page.getByRole('button').first().click()
+  await expect(page.getByTestId('procedimento-card').first()).toBeVisible(FIRST_PACKAGE)
+  await page.goto(endereco)
+  await expect(page.getByTestId('linha-arvore').first()).toBeVisible()
+  await context.setOffline(true)
+  await page.route('**/tiles/**', (r) => r.abort('internetdisconnected'))
+  await page.getByRole('tab', { name: 'Mapa' }).click()
+  await expect.poll(() => page.evaluate(() => Boolean((window as unknown as { __tavem: Hooks }).__tavem.mapa))).toBe(true)
+  const z16 = await tilesDesenhados(page, centro, 16)
+  expect(z16.guardados).toBeGreaterThanOrEqual(6)
+  expect(z16.outros).toBe(0)
+  await context.setOffline(false)
 })
 
 test('cancelled half-way: the stored line counts exactly the tiles kept', async ({ page, signIn }) => {

@@ -45,6 +45,15 @@ describe('the stored-first tile layer', () => {
     expect(done.mock.calls[0][0]).toBeTruthy()
   })
 
+  test('a reader known when the layer is made is asked for each tile as the tile is made', () => {
+    const pedidos: string[] = []
+    const c = new CamadaOffline(MODELO, {}, { url: async (b) => (pedidos.push(`${b.z}/${b.x}/${b.y}`), null), liberar: vi.fn() })
+    ;(c as unknown as { _getZoomForUrl(): number })._getZoomForUrl = () => 16
+    c.createTile(coords(1, 2), () => {})
+    c.createTile(coords(3, 4), () => {})
+    expect(pedidos).toEqual(['16/1/2', '16/3/4'])
+  })
+
   test('a drawn stored tile releases its address and reports the tile loaded', async () => {
     const liberar = vi.fn()
     const done = vi.fn()

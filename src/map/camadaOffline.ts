@@ -7,12 +7,18 @@ import type { TipoMapa } from './preferenciaMapa.ts'
 
 export class CamadaOffline extends L.TileLayer {
   private readonly leitor: Promise<LeitorBlocos | null>
+  // Known at once, a tile is asked for as Leaflet makes it, while the map's first draw still holds the page.
+  private pronto: LeitorBlocos | null | undefined
 
-  constructor(endereco: string, opcoes: L.TileLayerOptions, leitor: Promise<LeitorBlocos | null>) {
+  constructor(endereco: string, opcoes: L.TileLayerOptions, leitor: LeitorBlocos | null | Promise<LeitorBlocos | null>) {
     super(endereco, opcoes)
-    this.leitor = leitor.catch((error: unknown) => {
+    if (!(leitor instanceof Promise)) this.pronto = leitor
+    this.leitor = Promise.resolve(leitor).catch((error: unknown) => {
       console.error('Mapa offline indisponível: ' + messageOf(error))
       return null
+    })
+    void this.leitor.then((l) => {
+      this.pronto = l
     })
   }
 
@@ -43,11 +49,11 @@ export class CamadaOffline extends L.TileLayer {
       }
       done(e as unknown as Error, tile)
     })
-    void this.leitor
-      .then(async (l) => {
-        leitor = l
-        return l ? l.url({ z: coords.z, x: coords.x, y: coords.y }) : null
-      })
+    const pede = async (l: LeitorBlocos | null): Promise<string | null> => {
+      leitor = l
+      return l ? l.url({ z: coords.z, x: coords.x, y: coords.y }) : null
+    }
+    void (this.pronto !== undefined ? pede(this.pronto) : this.leitor.then(pede))
       .catch((error: unknown) => {
         console.error('Bloco guardado ilegível: ' + messageOf(error))
         return null
@@ -62,5 +68,7 @@ export class CamadaOffline extends L.TileLayer {
 
 /** The base map `tipo` at `endereco`, reading the current procedure's stored tiles first. */
 export function camadaComBlocosGuardados(endereco: string, tipo: TipoMapa, opcoes: L.TileLayerOptions): L.TileLayer {
-  return new CamadaOffline(endereco, opcoes, useAppStore().abrirBlocosGuardados(tipo))
+  const store = useAppStore()
+  const lido = store.blocosGuardadosLidos(tipo)
+  return new CamadaOffline(endereco, opcoes, lido !== undefined ? lido : store.abrirBlocosGuardados(tipo))
 }

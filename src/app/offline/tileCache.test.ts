@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { tileUrlPattern } from './tileCache.ts'
+import { tileRouteMatcher, tileUrlPattern, type TileRouteMatcher } from './tileCache.ts'
 
 describe('tileUrlPattern', () => {
   const pattern = tileUrlPattern([
@@ -22,5 +22,19 @@ describe('tileUrlPattern', () => {
 
   test('no template, no pattern (so no tile cache)', () => {
     expect(tileUrlPattern([undefined, '', '  '])).toBeNull()
+  })
+})
+
+describe('tileRouteMatcher', () => {
+  const templates = ['http://localhost:8182/tiles/road/{z}/{x}/{y}.png']
+  // What the service worker runs is the matcher's source text, so the table runs that text.
+  const served = new Function(`return ${tileRouteMatcher(tileUrlPattern(templates)!).toString()}`)() as TileRouteMatcher
+
+  test.each([
+    ['a tile the map draws', 'http://localhost:8182/tiles/road/12/1520/2210.png', 'image', true],
+    ['a tile an offline area download fetches', 'http://localhost:8182/tiles/road/12/1520/2210.png', '', false],
+    ['an image that is no tile', 'http://localhost:8182/sincronizador/arquivos/download/17', 'image', false],
+  ])('%s: %s (%j) → %s', (_, url, destination, expected) => {
+    expect(served({ url: new URL(url), request: { destination } as Request })).toBe(expected)
   })
 })

@@ -33,3 +33,14 @@ export function tileUrlPattern(templates: Array<string | undefined>): RegExp | n
   if (alternatives.length === 0) return null
   return new RegExp(`^(?:${alternatives.join('|')})(?:[?#].*)?$`)
 }
+
+export type TileRouteMatcher = (options: { url: URL; request: Request }) => boolean
+
+/**
+ * The runtime cache's route: tile images the map draws, never the page's own `fetch`es (an offline area's
+ * download, thousands of tiles its files already keep). The service worker is given this function's source
+ * text, so the pattern is written into that text rather than captured.
+ */
+export function tileRouteMatcher(pattern: RegExp): TileRouteMatcher {
+  return new Function('{ url, request }', `return request.destination === 'image' && ${pattern.toString()}.test(url.href)`) as TileRouteMatcher
+}

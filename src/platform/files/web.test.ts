@@ -158,4 +158,30 @@ describe('web map folder', () => {
     expect(await files.folderUsage('mapas')).toEqual({ files: 1, bytes: 1 })
     await files.removeMapFolder('12')
   })
+
+  test('a reader off the page is started by a record\'s read and gives the tiles\' src; a failed one is read around on the page; a removal reaches it', async () => {
+    const root = new MemoryDirectory()
+    const forgotten: string[] = []
+    let fails = false
+    let started = 0
+    const files = createWebFileStore(async () => root as unknown as FileSystemDirectoryHandle, {
+      start: () => void started++,
+      src: async (path) => {
+        if (fails) throw new Error('worker gone')
+        return `data:lido/${path}`
+      },
+      forget: (path) => void forgotten.push(path),
+    })
+    await files.writeMapFile('11/b1/16/1_2.svg', new TextEncoder().encode('<svg/>'))
+    // An area's record is read before its map draws: the reader is started then.
+    expect(await files.readMapFile('11/area.json')).toBeNull()
+    expect(started).toBe(1)
+    expect(await files.mapFileUrl('11/b1/16/1_2.svg')).toBe('data:lido/11/b1/16/1_2.svg')
+    fails = true
+    const url = (await files.mapFileUrl('11/b1/16/1_2.svg'))!
+    expect(await resolveObjectURL(url)?.text()).toBe('<svg/>')
+    expect(await files.mapFileUrl('11/b1/16/9_9.svg')).toBeNull()
+    await files.removeMapFolder('11/b1')
+    expect(forgotten).toEqual(['11/b1'])
+  })
 })

@@ -46,35 +46,58 @@ async function addUp(dir: FileSystemDirectoryHandle, usage: FolderUsage): Promis
 
 export type RootDirectory = () => Promise<FileSystemDirectoryHandle>
 
-/** Photo copies in the origin private file system (OPFS), which the browser keeps with the app's storage. */
-export function createWebFileStore(root: RootDirectory = () => navigator.storage.getDirectory()): FileStore {
-  const folder = async (create: boolean): Promise<FileSystemDirectoryHandle> => (await root()).getDirectoryHandle(PHOTO_FOLDER, { create })
-
-  // A map view asks for dozens of tiles at once: each folder of `mapas/` is looked up once, not per tile.
-  const mapDirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
-  function mapDir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/** The folders of `mapas/`, each looked up once, not per tile: a map view asks for dozens of tiles at once. */
+export function mapFolders(root: RootDirectory) {
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  function dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/')
-    const known = mapDirs.get(key)
+    const known = dirs.get(key)
     if (known) return known
-    const parent = segments.length === 0 ? root() : mapDir(segments.slice(0, -1), create)
+    const parent = segments.length === 0 ? root() : dir(segments.slice(0, -1), create)
     const name = segments.length === 0 ? MAP_FOLDER : segments[segments.length - 1]
-    const made = parent.then((dir) => dir.getDirectoryHandle(name, { create }))
-    mapDirs.set(key, made)
-    made.catch(() => mapDirs.delete(key))
+    const made = parent.then((d) => d.getDirectoryHandle(name, { create }))
+    dirs.set(key, made)
+    made.catch(() => dirs.delete(key))
     return made
   }
-
-  async function mapFile(path: string): Promise<File | null> {
-    const segments = mapPathSegments(path)
-    try {
-      const dir = await mapDir(segments.slice(0, -1), false)
-      return await (await dir.getFileHandle(segments[segments.length - 1])).getFile()
-    } catch (error) {
-      const e = asFileError(error)
-      if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return null
-      throw e
-    }
+  return {
+    dir,
+    /** The stored file at `path`, typed by its extension (OPFS files carry no media type), or null. */
+    async file(path: string): Promise<File | null> {
+      const segments = mapPathSegments(path)
+      try {
+        const d = await dir(segments.slice(0, -1), false)
+        const file = await (await d.getFileHandle(segments[segments.length - 1])).getFile()
+        const type = mapMediaTypeOf(path)
+        // A blob made of a blob refers to the same stored bytes: nothing is copied.
+        return file.type === type ? file : new File([file], file.name, { type })
+      } catch (error) {
+        const e = asFileError(error)
+        if (e instanceof FileError && e.code === FILE_ERROR.NOT_FOUND_ERR) return null
+        throw e
+      }
+    },
+    /** Drops the handles of a folder about to be removed, so a later write makes it again. */
+    forget(path: string): void {
+      for (const key of [...dirs.keys()]) if (key === path || key.startsWith(path + '/')) dirs.delete(key)
+    },
   }
+}
+
+/** Reads map tiles off the page's thread (a worker): a `src` for a stored tile, or null when there is none. */
+export type MapTileReader = {
+  /** Starts the worker ahead of the first tile. */
+  start(): void
+  src(path: string): Promise<string | null>
+  /** The folder at `path` is being removed: its handles are no longer good. */
+  forget(path: string): void
+}
+
+/** Photo copies in the origin private file system (OPFS), which the browser keeps with the app's storage. */
+export function createWebFileStore(root: RootDirectory = () => navigator.storage.getDirectory(), reader?: MapTileReader): FileStore {
+  const folder = async (create: boolean): Promise<FileSystemDirectoryHandle> => (await root()).getDirectoryHandle(PHOTO_FOLDER, { create })
+
+  const maps = mapFolders(root)
 
   async function openFile(localUrl: string): Promise<File> {
     const name = nameIn(localUrl)
@@ -168,7 +191,7 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
     async writeMapFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
       const segments = mapPathSegments(path)
       try {
-        const dir = await mapDir(segments.slice(0, -1), true)
+        const dir = await maps.dir(segments.slice(0, -1), true)
         const writable = await (await dir.getFileHandle(segments[segments.length - 1], { create: true })).createWritable()
         await writable.write(bytes)
         await writable.close()
@@ -178,22 +201,31 @@ export function createWebFileStore(root: RootDirectory = () => navigator.storage
     },
 
     async readMapFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
-      const file = await mapFile(path)
+      // An area's record is read before its map is drawn: the reader starts now, off the first draw, and
+      // while its script can still be fetched should the network go.
+      reader?.start()
+      const file = await maps.file(path)
       return file ? new Uint8Array(await file.arrayBuffer()) : null
     },
 
     async mapFileUrl(path: string): Promise<string | null> {
-      const file = await mapFile(path)
-      if (!file) return null
-      // OPFS files carry no media type of their own.
-      return URL.createObjectURL(file.type ? file : new Blob([file], { type: mapMediaTypeOf(path) }))
+      if (reader) {
+        try {
+          return await reader.src(path)
+        } catch (error) {
+          console.error('Leitor do mapa offline falhou, lido na página: ' + (error as Error).message)
+        }
+      }
+      const file = await maps.file(path)
+      return file ? URL.createObjectURL(file) : null
     },
 
     async removeMapFolder(path: string): Promise<void> {
       const segments = mapPathSegments(path)
-      for (const key of [...mapDirs.keys()]) if (key === path || key.startsWith(path + '/')) mapDirs.delete(key)
+      maps.forget(path)
+      reader?.forget(path)
       try {
-        const parent = await mapDir(segments.slice(0, -1), false)
+        const parent = await maps.dir(segments.slice(0, -1), false)
         await parent.removeEntry(segments[segments.length - 1], { recursive: true })
       } catch (error) {
         const e = asFileError(error)

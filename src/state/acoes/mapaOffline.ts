@@ -51,15 +51,35 @@ export interface LeitorBlocos {
 let pendente: { idProcedimento: string; tipo: TipoBase; modelo: string; blocos: Bloco[]; amostra: Map<string, Uint8Array<ArrayBuffer>> } | null = null
 let cancelamento: AbortController | null = null
 // Every map view of a procedure asks for its record; read once, forgotten when a download ends or a removal.
+// Once read it is also known at once, so a map view made again asks for its first tiles as it makes them.
 const areas = new Map<string, Promise<AreaGuardada | null>>()
+const lidas = new Map<string, AreaGuardada | null>()
 function areaDe(idProcedimento: string): Promise<AreaGuardada | null> {
   let area = areas.get(idProcedimento)
   if (!area) {
-    area = lerAreaGuardada(idProcedimento)
-    areas.set(idProcedimento, area)
-    area.catch(() => areas.delete(idProcedimento))
+    const lida = lerAreaGuardada(idProcedimento)
+    area = lida
+    areas.set(idProcedimento, lida)
+    lida.then((a) => {
+      if (areas.get(idProcedimento) === lida) lidas.set(idProcedimento, a)
+    }, () => areas.delete(idProcedimento))
   }
   return area
+}
+function esquecerArea(idProcedimento: string): void {
+  areas.delete(idProcedimento)
+  lidas.delete(idProcedimento)
+}
+
+function procedimentoDe(state: M.AppState): string | null {
+  const p = state.procedimento
+  const id = Array.isArray(p) ? undefined : p?.ID
+  return id === undefined || id === null || id === '' ? null : String(id)
+}
+
+function leitorDe(area: AreaGuardada | null, tipo: TipoBase): LeitorBlocos | null {
+  if (!area || area.tipo !== tipo) return null
+  return { url: (b) => urlBlocoGuardado(area, b), liberar: liberarUrlBloco }
 }
 
 const modeloDe = (tipo: TipoBase): string => (tipo === 'HYBRID' ? TILE_SATELLITE_URL : TILE_ROAD_URL)
@@ -120,7 +140,7 @@ export const acoesMapaOffline = {
         aoProgredir: (p) => { this.$state.baixaMapa = { idProcedimento, ...p } },
       })
     } finally {
-      areas.delete(idProcedimento)
+      esquecerArea(idProcedimento)
       cancelamento = null
       this.$state.baixaMapa = null
     }
@@ -136,24 +156,29 @@ export const acoesMapaOffline = {
   },
 
   async removerMapaOffline(idProcedimento: string): Promise<void> {
-    areas.delete(idProcedimento)
+    esquecerArea(idProcedimento)
     try {
       await removerAreaGuardada(idProcedimento)
     } finally {
-      areas.delete(idProcedimento)
+      esquecerArea(idProcedimento)
     }
   },
 
   /** The current procedure's stored tiles of base map `tipo`, or null when none are stored for it. */
   async abrirBlocosGuardados(this: Contexto, tipo: TipoBase): Promise<LeitorBlocos | null> {
-    const p = this.$state.procedimento
-    const id = Array.isArray(p) ? undefined : p?.ID
-    if (id === undefined || id === null || id === '') return null
-    const area = await areaDe(String(id)).catch((error: unknown) => {
+    const id = procedimentoDe(this.$state)
+    if (id === null) return null
+    const area = await areaDe(id).catch((error: unknown) => {
       console.error('Mapa offline ilegível: ' + messageOf(error))
       return null
     })
-    if (!area || area.tipo !== tipo) return null
-    return { url: (b) => urlBlocoGuardado(area, b), liberar: liberarUrlBloco }
+    return leitorDe(area, tipo)
+  },
+
+  /** The same reader when the record is already read; undefined when it is not yet. */
+  blocosGuardadosLidos(this: Contexto, tipo: TipoBase): LeitorBlocos | null | undefined {
+    const id = procedimentoDe(this.$state)
+    if (id === null) return null
+    return lidas.has(id) ? leitorDe(lidas.get(id) ?? null, tipo) : undefined
   },
 }
