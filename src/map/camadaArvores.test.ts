@@ -32,7 +32,7 @@ describe('cluster icons', () => {
     expect(anelDaMistura(porGrupo, ['#111111', '#222222', '#333333'])).toBe(anel)
   })
 
-  test('trees of several statuses close together form one icon: the image of the most frequent status, the whole count, a ring of the mix', () => {
+  test('trees of several statuses close together form one icon: the image of the most frequent status, the whole count, a ring of the mix', async () => {
     const el = document.createElement('div')
     el.style.width = '400px'
     el.style.height = '400px'
@@ -42,7 +42,7 @@ describe('cluster icons', () => {
     vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
     const perto = (i: number, status: number) => linha(i, String(-43.94 + i * 0.00001), '-19.94', { ID_STATUS: status, COR_STATUS: status })
     const camada = new CamadaArvores(mapa, prepararArvores([perto(1, 5), perto(2, 9), perto(3, 9), perto(4, 9)], (c) => `p${c}`), { aoTocar: () => {} })
-    expect(camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
+    expect(await camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
     const icone = el.querySelector<HTMLElement>('.tavem-cluster')!
     expect(icone.style.backgroundImage).toContain('statics/images/cluster/p9/m2.png')
     expect(icone.querySelector('.tavem-cluster-rotulo')!.textContent).toBe('4')
