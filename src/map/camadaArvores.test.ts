@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import L from 'leaflet'
-import { ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresPorStatus, prepararArvores, prepararNoOcio } from './camadaArvores.ts'
+import {
+  ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresDoMapaEmFatias, arvoresPorStatus, prepararArvores, prepararNoOcio,
+} from './camadaArvores.ts'
 
 const linha = (id: number, X: unknown, Y: unknown, filtro: Record<string, unknown> = {}) => ({ ID: id, X, Y, arvoreFiltro: filtro })
 
@@ -65,6 +67,21 @@ describe('arvoresDoMapa', () => {
     const outrosStatus = arvoresDoMapa(rows, [{ ID: 5, COR: 4 }])
     expect(outrosStatus).not.toBe(primeira)
     expect(outrosStatus.pastas).toEqual(['4'])
+  })
+
+  test('a map opened before its listing was read ahead reads the rest a slice per task: the page\'s timers run in between', async () => {
+    const rows = Array.from({ length: LINHAS_POR_FATIA * 3 }, (_, i) => linha(i, '-43.9', '-19.9', { ID_STATUS: 5 }))
+    const status = [{ ID: 5, COR: 3 }]
+    let entre = 0
+    const relogio = setInterval(() => { entre++ }, 0)
+    try {
+      const dados = await arvoresDoMapaEmFatias(rows, status)
+      expect(dados.formas).toHaveLength(rows.length)
+      expect(arvoresDoMapa(rows, status)).toBe(dados)
+    } finally {
+      clearInterval(relogio)
+    }
+    expect(entre).toBeGreaterThanOrEqual(2)
   })
 
   test('prepared in idle time, in slices of rows; the index ahead only for listings small enough to build it in one go; the call can be taken back', () => {

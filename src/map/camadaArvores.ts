@@ -169,6 +169,16 @@ export function arvoresDoMapa(rows: readonly Row[], status: readonly Row[]): Arv
 }
 
 /**
+ * The listing's map data, as `arvoresDoMapa` gives it, but the rows not yet read ahead are read a slice per task:
+ * a "Mapa" tap right after a large listing arrives never holds the page for the whole of it.
+ */
+export async function arvoresDoMapaEmFatias(rows: readonly Row[], status: readonly Row[]): Promise<ArvoresDoMapa> {
+  const leitura = leituraDe(rows)
+  while (!leitura.ler(LINHAS_POR_FATIA)) await new Promise((r) => setTimeout(r, 0))
+  return arvoresDoMapa(rows, status)
+}
+
+/**
  * The map data of every listing is worked out while the list is shown and the page is idle, its cluster index
  * built in the map's worker: the first "Mapa" tap then only draws. Without a worker the index is built on the
  * page in one go, which past this size would hold the page too long: larger listings then build it on the tap.
