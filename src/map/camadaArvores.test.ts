@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import L from 'leaflet'
+import type { Vista } from './agrupamento.ts'
 import {
   ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresDoMapaEmFatias, arvoresPorStatus, prepararArvores, prepararNoOcio,
 } from './camadaArvores.ts'
@@ -50,6 +51,28 @@ describe('cluster icons', () => {
     expect(icone.querySelector('.tavem-cluster-rotulo')!.textContent).toBe('4')
     expect(camada.chaves).toEqual(['5', '9'])
     expect(icone.querySelector<HTMLElement>('.tavem-cluster-anel')!.style.background).toContain('conic-gradient')
+    camada.remover()
+    mapa.remove()
+    el.remove()
+  })
+
+  test('a view whose clusters arrive after a newer view\'s is never drawn: the map keeps the newest', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const mapa = L.map(el, { center: [-19.94, -43.94], zoom: 14 })
+    vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
+    const arvores = prepararArvores([linha(1, '-43.94', '-19.94', { ID_STATUS: 5 }), linha(2, '-43.9401', '-19.94', { ID_STATUS: 5 })], () => '1')
+    const respostas: ((v: Vista) => void)[] = []
+    const camada = new CamadaArvores(mapa, { ...arvores, indice: { vista: () => new Promise((r) => respostas.push(r)), construir: () => {} } }, { aoTocar: () => {} })
+    const antiga = camada.desenhar()
+    const nova = camada.desenhar()
+    respostas[1]({ grupos: [], soltos: [0, 1] })
+    expect(await nova).toEqual({ clusters: 0, circulos: 2 })
+    respostas[0]({ grupos: [], soltos: [0] })
+    expect(await antiga).toBeUndefined()
+    let circulos = 0
+    mapa.eachLayer((l) => { if (l instanceof L.Circle) circulos++ })
+    expect(circulos).toBe(2)
     camada.remover()
     mapa.remove()
     el.remove()
