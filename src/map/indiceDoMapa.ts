@@ -64,6 +64,7 @@ class Conexao {
   }
 
   private falhar(): void {
+    if (!this.falhou) console.error('Worker do mapa falhou, agrupamento na página')
     this.falhou = true
     this.canal = null
     const esperas = [...this.esperas.values()]
