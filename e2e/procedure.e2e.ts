@@ -107,6 +107,8 @@ test('list with badges → map with tiles and clusters → a tree\'s popup with 
   await page.getByRole('button', { name: 'Afastar' }).click()
   await page.getByRole('button', { name: 'Afastar' }).click()
   await expect(page.locator('.tavem-cluster').first()).toBeVisible()
+  // the clusters come from the map's worker, not from an index built on the page
+  expect(page.workers().map((w) => w.url()).filter((u) => u.includes('indiceWorker'))).toHaveLength(1)
   const imagem = await page.locator('.tavem-cluster').first().evaluate((el) => getComputedStyle(el).backgroundImage)
   expect(imagem).toMatch(/statics\/images\/cluster\/(\d+|A0|A1|G|N|P[1-4]|S)\/m[2-5]\.png/)
   await page.screenshot({ path: info.outputPath('mapa-phone.png') })

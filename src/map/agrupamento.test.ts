@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { generateWorkPackage } from '../../devstack/generator/workPackage.ts'
-import { IndiceArvores, SOBREPOSICAO_MAXIMA, grupoPrincipal, larguraIcone, pixel, separar, sobreposicao, type Grupo, type Ponto } from './agrupamento.ts'
+import { IndiceArvores, SOBREPOSICAO_MAXIMA, coordenadasDe, grupoPrincipal, larguraIcone, pixel, separar, sobreposicao, type Grupo, type Ponto } from './agrupamento.ts'
+
+import { indiceDoMapa, type AbrirCanal, type CanalIndice, type IndiceDoMapa } from './indiceDoMapa.ts'
+import { criarServicoIndice, type PedidoIndice } from './servicoIndice.ts'
 
 import type { Row } from '../core/row.ts'
 
@@ -19,7 +22,7 @@ function arvoresDoProcedimento(): { pontos: Ponto[]; nGrupos: number } {
 }
 
 const { pontos, nGrupos } = arvoresDoProcedimento()
-const indice = new IndiceArvores(pontos, nGrupos)
+const indice = new IndiceArvores(coordenadasDe(pontos), nGrupos)
 const MUNDO: [number, number, number, number] = [-180, -85, 180, 85]
 
 /** The worst cover between any two cluster icons at a zoom, as a share of the smaller icon's width. */
@@ -49,7 +52,7 @@ describe('one cluster set over all trees', () => {
     for (const g of grupos) expect(g.porGrupo.reduce((a, b) => a + b, 0)).toBe(g.contagem)
     const total = Array.from({ length: nGrupos }, (_, i) => grupos.reduce((n, g) => n + g.porGrupo[i], 0))
     const soltos = indice.vista(MUNDO, 15).soltos
-    soltos.forEach((i) => { total[pontos[i].grupo]++ })
+    for (const i of soltos) total[pontos[i].grupo]++
     expect(total).toEqual(Array.from({ length: nGrupos }, (_, i) => pontos.filter((p) => p.grupo === i).length))
   })
 
@@ -84,5 +87,58 @@ describe('separar', () => {
 
   test.each<[number[], number]>([[[1, 5, 5], 1], [[3, 0, 2], 0], [[0, 0, 4], 2]])('the main status of %j is group %i', (porGrupo, principal) => {
     expect(grupoPrincipal(porGrupo)).toBe(principal)
+  })
+})
+
+/** A stand-in for the map's worker: the real request handler behind a channel that copies, and moves what is listed. */
+function canalDoWorker(falhaAoPerguntar = false) {
+  const ouvintes: Record<string, ((e: unknown) => void)[]> = {}
+  const atender = criarServicoIndice()
+  const movidos: ArrayBuffer[] = []
+  let respostas = 0
+  const emitir = (tipo: string, e: unknown) => setTimeout(() => (ouvintes[tipo] ?? []).forEach((f) => f(e)), 0)
+  const canal = {
+    addEventListener: (tipo: string, f: (e: unknown) => void) => { (ouvintes[tipo] ??= []).push(f) },
+    postMessage: (pedido: PedidoIndice, transferir: ArrayBuffer[] = []) => {
+      movidos.push(...transferir)
+      const recebido = structuredClone(pedido, { transfer: transferir })
+      if (falhaAoPerguntar && recebido.tipo === 'vista') return emitir('error', new Event('error'))
+      const feito = atender(recebido)
+      if (feito) {
+        respostas++
+        emitir('message', { data: structuredClone(feito.resposta, { transfer: feito.transferir as ArrayBuffer[] }) })
+      }
+    },
+  }
+  return { abrir: () => canal as unknown as CanalIndice, movidos, respostas: () => respostas }
+}
+
+const ZOOMS = [10, 12, 13, 14, 15, 16]
+const naPagina = (zoom: number) => {
+  const { grupos, soltos } = indice.vista(MUNDO, zoom)
+  return { grupos, soltos: [...soltos] }
+}
+const lida = async (i: IndiceDoMapa, zoom: number) => {
+  const { grupos, soltos } = await i.vista(MUNDO, zoom)
+  return { grupos, soltos: [...soltos] }
+}
+
+describe('the index in the map\'s worker', () => {
+  test('answers every zoom with the same clusters, counts and lone trees as the index on the page; the points are moved, not copied', async () => {
+    const { abrir, movidos, respostas } = canalDoWorker()
+    const noWorker = indiceDoMapa(pontos, nGrupos, abrir)
+    expect(movidos.map((b) => b.byteLength)).toEqual([0, 0, 0])
+    for (const zoom of ZOOMS) expect(await lida(noWorker, zoom)).toEqual(naPagina(zoom))
+    expect(respostas()).toBe(ZOOMS.length)
+  })
+
+  test.each<[string, AbrirCanal]>([
+    ['no worker can start', () => { throw new Error('sem workers') }],
+    ['there are no workers at all', () => null],
+    ['the worker fails while a view waits', canalDoWorker(true).abrir],
+  ])('when %s, the page builds the same index and answers', async (_, abrir) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const indicePagina = indiceDoMapa(pontos, nGrupos, abrir)
+    for (const zoom of ZOOMS) expect(await lida(indicePagina, zoom)).toEqual(naPagina(zoom))
   })
 })

@@ -2,7 +2,7 @@
 // status, so its icon can show the most frequent one and the mix. Per-status sets drew a heap of overlapping
 // discs when zoomed out; one set, and a pass that merges icons still covering each other on screen, keeps
 // every zoom readable.
-import Supercluster, { type ClusterProperties } from 'supercluster'
+import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster'
 import { faixaCluster } from './regrasMapa.ts'
 
 /** Radius in screen pixels (extent 256 matches Leaflet's 256 px tiles). From the opening zoom on, every tree is its own circle, tappable. */
@@ -15,6 +15,28 @@ export interface Ponto {
   longitude: number
   /** Index of the point's status group. */
   grupo: number
+}
+
+/**
+ * Every tree's point as plain typed arrays, in index order: what the index is built from, on the page or in the
+ * map's worker, where they are handed over (moved, not copied).
+ */
+export interface Coordenadas {
+  longitudes: Float64Array
+  latitudes: Float64Array
+  grupos: Uint16Array
+}
+
+export function coordenadasDe(pontos: readonly Ponto[]): Coordenadas {
+  const n = pontos.length
+  const c: Coordenadas = { longitudes: new Float64Array(n), latitudes: new Float64Array(n), grupos: new Uint16Array(n) }
+  for (let i = 0; i < n; i++) {
+    const p = pontos[i]
+    c.longitudes[i] = p.longitude
+    c.latitudes[i] = p.latitude
+    c.grupos[i] = p.grupo
+  }
+  return c
 }
 
 export interface Grupo {
@@ -30,7 +52,7 @@ export interface Grupo {
 export interface Vista {
   grupos: Grupo[]
   /** Indexes of the points drawn on their own. */
-  soltos: number[]
+  soltos: ArrayLike<number> & Iterable<number>
 }
 
 export function larguraIcone(contagem: number): number {
@@ -51,18 +73,23 @@ export function sobreposicao(a: { x: number; y: number; largura: number }, b: { 
 
 export class IndiceArvores {
   private readonly indice: Supercluster<{ i: number }>
-  private readonly pontos: readonly Ponto[]
+  private readonly grupos: Uint16Array
   private readonly nGrupos: number
   /** Trees per status of each cluster shown so far, counted from its children the first time. */
   private readonly contagens = new Map<number, number[]>()
 
-  constructor(pontos: readonly Ponto[], nGrupos: number) {
-    this.pontos = pontos
+  constructor(pontos: Coordenadas, nGrupos: number) {
+    this.grupos = pontos.grupos
     this.nGrupos = nGrupos
     // Counting in supercluster's map/reduce made building the index three times slower, for clusters
     // that are mostly never shown.
     this.indice = new Supercluster<{ i: number }>(OPCOES_AGRUPAMENTO)
-    this.indice.load(pontos.map((p, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } })))
+    const { longitudes, latitudes } = pontos
+    const features = new Array<PointFeature<{ i: number }>>(longitudes.length)
+    for (let i = 0; i < features.length; i++) {
+      features[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [longitudes[i], latitudes[i]] } }
+    }
+    this.indice.load(features)
   }
 
   private porGrupo(idCluster: number): number[] {
@@ -75,7 +102,7 @@ export class IndiceArvores {
         const doFilho = this.porGrupo(props.cluster_id ?? 0)
         for (let g = 0; g < soma.length; g++) soma[g] += doFilho[g]
       } else {
-        soma[this.pontos[props.i ?? 0].grupo]++
+        soma[this.grupos[props.i ?? 0]]++
       }
     }
     this.contagens.set(idCluster, soma)

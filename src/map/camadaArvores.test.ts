@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest'
 import L from 'leaflet'
-import { ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresPorStatus, prepararArvores, prepararNoOcio } from './camadaArvores.ts'
+import type { Vista } from './agrupamento.ts'
+import {
+  ARVORES_PREPARADAS_NO_OCIO, CamadaArvores, LINHAS_POR_FATIA, anelDaMistura, arvoresDoMapa, arvoresDoMapaEmFatias, arvoresPorStatus, prepararArvores, prepararNoOcio,
+} from './camadaArvores.ts'
 
 const linha = (id: number, X: unknown, Y: unknown, filtro: Record<string, unknown> = {}) => ({ ID: id, X, Y, arvoreFiltro: filtro })
 
@@ -32,7 +35,7 @@ describe('cluster icons', () => {
     expect(anelDaMistura(porGrupo, ['#111111', '#222222', '#333333'])).toBe(anel)
   })
 
-  test('trees of several statuses close together form one icon: the image of the most frequent status, the whole count, a ring of the mix', () => {
+  test('trees of several statuses close together form one icon: the image of the most frequent status, the whole count, a ring of the mix', async () => {
     const el = document.createElement('div')
     el.style.width = '400px'
     el.style.height = '400px'
@@ -42,12 +45,34 @@ describe('cluster icons', () => {
     vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
     const perto = (i: number, status: number) => linha(i, String(-43.94 + i * 0.00001), '-19.94', { ID_STATUS: status, COR_STATUS: status })
     const camada = new CamadaArvores(mapa, prepararArvores([perto(1, 5), perto(2, 9), perto(3, 9), perto(4, 9)], (c) => `p${c}`), { aoTocar: () => {} })
-    expect(camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
+    expect(await camada.desenhar()).toEqual({ clusters: 1, circulos: 0 })
     const icone = el.querySelector<HTMLElement>('.tavem-cluster')!
     expect(icone.style.backgroundImage).toContain('statics/images/cluster/p9/m2.png')
     expect(icone.querySelector('.tavem-cluster-rotulo')!.textContent).toBe('4')
     expect(camada.chaves).toEqual(['5', '9'])
     expect(icone.querySelector<HTMLElement>('.tavem-cluster-anel')!.style.background).toContain('conic-gradient')
+    camada.remover()
+    mapa.remove()
+    el.remove()
+  })
+
+  test('a view whose clusters arrive after a newer view\'s is never drawn: the map keeps the newest', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const mapa = L.map(el, { center: [-19.94, -43.94], zoom: 14 })
+    vi.spyOn(mapa, 'getBounds').mockReturnValue(L.latLngBounds([-19.95, -43.95], [-19.93, -43.93]))
+    const arvores = prepararArvores([linha(1, '-43.94', '-19.94', { ID_STATUS: 5 }), linha(2, '-43.9401', '-19.94', { ID_STATUS: 5 })], () => '1')
+    const respostas: ((v: Vista) => void)[] = []
+    const camada = new CamadaArvores(mapa, { ...arvores, indice: { vista: () => new Promise((r) => respostas.push(r)), construir: () => {} } }, { aoTocar: () => {} })
+    const antiga = camada.desenhar()
+    const nova = camada.desenhar()
+    respostas[1]({ grupos: [], soltos: [0, 1] })
+    expect(await nova).toEqual({ clusters: 0, circulos: 2 })
+    respostas[0]({ grupos: [], soltos: [0] })
+    expect(await antiga).toBeUndefined()
+    let circulos = 0
+    mapa.eachLayer((l) => { if (l instanceof L.Circle) circulos++ })
+    expect(circulos).toBe(2)
     camada.remover()
     mapa.remove()
     el.remove()
@@ -65,6 +90,21 @@ describe('arvoresDoMapa', () => {
     const outrosStatus = arvoresDoMapa(rows, [{ ID: 5, COR: 4 }])
     expect(outrosStatus).not.toBe(primeira)
     expect(outrosStatus.pastas).toEqual(['4'])
+  })
+
+  test('a map opened before its listing was read ahead reads the rest a slice per task: the page\'s timers run in between', async () => {
+    const rows = Array.from({ length: LINHAS_POR_FATIA * 3 }, (_, i) => linha(i, '-43.9', '-19.9', { ID_STATUS: 5 }))
+    const status = [{ ID: 5, COR: 3 }]
+    let entre = 0
+    const relogio = setInterval(() => { entre++ }, 0)
+    try {
+      const dados = await arvoresDoMapaEmFatias(rows, status)
+      expect(dados.formas).toHaveLength(rows.length)
+      expect(arvoresDoMapa(rows, status)).toBe(dados)
+    } finally {
+      clearInterval(relogio)
+    }
+    expect(entre).toBeGreaterThanOrEqual(2)
   })
 
   test('prepared in idle time, in slices of rows; the index ahead only for listings small enough to build it in one go; the call can be taken back', () => {

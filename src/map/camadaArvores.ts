@@ -3,7 +3,8 @@
 // frequent status with the count and a thin ring that shows the mix of statuses.
 import L from 'leaflet'
 import { PALETA_STATUS } from '../state/statusPalette.ts'
-import { IndiceArvores, grupoPrincipal, type Grupo } from './agrupamento.ts'
+import { grupoPrincipal, type Grupo } from './agrupamento.ts'
+import { indiceDoMapa, type IndiceDoMapa } from './indiceDoMapa.ts'
 import {
   LARGURA_CONTORNO, PASTA_CLUSTER, RAIO_ARVORE_METROS, chaveStatus, coordenadaDaLinha, corContorno, corPreenchimento, faixaCluster, getCorStatus, pastaCluster,
 } from './regrasMapa.ts'
@@ -126,8 +127,8 @@ function iconeCluster(pasta: string, grupo: Grupo, cores: readonly string[]): L.
 
 /**
  * What the map draws of a listing: each tree's position and colours, the status keys with their folder and
- * colour, and the cluster index over all of them. Worked out once per listing and status list, so showing
- * the map again after the list costs only the drawing.
+ * colour, and the cluster index over all of them (in the map's worker). Worked out once per listing and status
+ * list, so showing the map again after the list costs only the drawing.
  */
 export interface ArvoresDoMapa {
   readonly formas: readonly FormaArvore[]
@@ -135,7 +136,7 @@ export interface ArvoresDoMapa {
   readonly chaves: readonly string[]
   readonly pastas: readonly string[]
   readonly cores: readonly string[]
-  readonly indice: IndiceArvores
+  readonly indice: IndiceDoMapa
 }
 
 export function prepararArvores(rows: readonly Row[], pastaDoStatus: (chave: string) => string): ArvoresDoMapa {
@@ -150,8 +151,8 @@ export function prepararArvores(rows: readonly Row[], pastaDoStatus: (chave: str
     cores.push(PALETA_STATUS[pasta] ?? PALETA_STATUS['0'])
     for (const f of doStatus) formas.push(f)
   }
-  // A tree's shape is its point in the index: no second record per tree.
-  return { formas, chaves, pastas, cores, indice: new IndiceArvores(formas, chaves.length) }
+  // A tree's shape is its point in the index: the worker gets their coordinates, the page keeps no second record.
+  return { formas, chaves, pastas, cores, indice: indiceDoMapa(formas, chaves.length) }
 }
 
 // Held by the listing and the status list it was worked out with: a new listing or new statuses start over,
@@ -168,9 +169,19 @@ export function arvoresDoMapa(rows: readonly Row[], status: readonly Row[]): Arv
 }
 
 /**
- * Up to this many trees the whole map data is worked out while the list is shown and the page is idle: the
- * first "Mapa" tap then only draws. The cluster index is built in one go, which past this size would hold the
- * page too long: larger listings get only their trees read ahead, in slices, and build the index on the tap.
+ * The listing's map data, as `arvoresDoMapa` gives it, but the rows not yet read ahead are read a slice per task:
+ * a "Mapa" tap right after a large listing arrives never holds the page for the whole of it.
+ */
+export async function arvoresDoMapaEmFatias(rows: readonly Row[], status: readonly Row[]): Promise<ArvoresDoMapa> {
+  const leitura = leituraDe(rows)
+  while (!leitura.ler(LINHAS_POR_FATIA)) await new Promise((r) => setTimeout(r, 0))
+  return arvoresDoMapa(rows, status)
+}
+
+/**
+ * The map data of every listing is worked out while the list is shown and the page is idle, its cluster index
+ * built in the map's worker: the first "Mapa" tap then only draws. Without a worker the index is built on the
+ * page in one go, which past this size would hold the page too long: larger listings then build it on the tap.
  */
 export const ARVORES_PREPARADAS_NO_OCIO = 20_000
 /** Rows read per idle slice: a few tens of milliseconds on a slow phone. */
@@ -192,7 +203,10 @@ export function prepararNoOcio(rows: readonly Row[], status: readonly Row[]): ()
   const leitura = leituraDe(rows)
   const fatia = () => {
     if (!leitura.ler(LINHAS_POR_FATIA)) agendar(fatia)
-    else if (rows.length <= ARVORES_PREPARADAS_NO_OCIO) agendar(() => void arvoresDoMapa(rows, status))
+    else agendar(() => {
+      const { indice } = arvoresDoMapa(rows, status)
+      if (rows.length <= ARVORES_PREPARADAS_NO_OCIO) agendar(() => indice.construir())
+    })
   }
   agendar(fatia)
   return () => parar()
@@ -207,9 +221,14 @@ export class CamadaArvores {
   readonly chaves: readonly string[]
   readonly cores: readonly string[]
   private readonly pastas: readonly string[]
-  private readonly indice: IndiceArvores
+  private readonly indice: IndiceDoMapa
   private readonly camada = L.layerGroup()
-  private readonly redesenhar = () => this.desenhar()
+  private readonly redesenhar = () => {
+    this.desenhar().catch((error: unknown) => console.error('Erro ao desenhar as árvores: ' + (error instanceof Error ? error.message : String(error))))
+  }
+  /** Counts the views asked for: only the newest one's answer is drawn. */
+  private vez = 0
+  private removida = false
   private readonly mapa: L.Map
   private readonly opcoes: CamadaArvoresOpcoes
 
@@ -225,11 +244,15 @@ export class CamadaArvores {
     mapa.on('moveend', this.redesenhar)
   }
 
-  desenhar(): Desenho {
-    this.camada.clearLayers()
+  /** Draws the map's current view once its clusters are known; undefined when a newer view overtook it. */
+  async desenhar(): Promise<Desenho | undefined> {
+    const vez = ++this.vez
     const b = this.mapa.getBounds()
     const zoom = Math.round(this.mapa.getZoom())
-    const vista = this.indice.vista([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], zoom)
+    const vista = await this.indice.vista([b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], zoom)
+    // The view on screen stays until the newest one is ready: a zoom never flashes an empty map.
+    if (vez !== this.vez || this.removida) return undefined
+    this.camada.clearLayers()
     for (const grupo of vista.grupos) {
       const pasta = this.pastas[grupoPrincipal(grupo.porGrupo)]
       const marcador = L.marker([grupo.latitude, grupo.longitude], { icon: iconeCluster(pasta, grupo, this.cores), keyboard: false })
@@ -260,6 +283,7 @@ export class CamadaArvores {
   }
 
   remover(): void {
+    this.removida = true
     this.mapa.off('moveend', this.redesenhar)
     this.camada.remove()
   }
