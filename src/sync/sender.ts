@@ -16,8 +16,6 @@ import { limparFotosEnviadas } from './retencaoFotos.ts'
 import { SendError, VISITA_NAO_ENCONTRADA, mensagemDeFalha } from './sendFailure.ts'
 import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type PacoteVisita, type Row } from './visitPackage.ts'
 
-export { CICLO_ENVIO_MS, envioEmSegundoPlano, iniciarEnvioEmSegundoPlano, type EnvioEmSegundoPlano } from './cicloEnvio.ts'
-
 /**
  * How long a step of a cycle that is not a request to the server (a database request, a file read, the
  * connection check) may take before the cycle is given up. Requests to the server have the HTTP stall limit.
