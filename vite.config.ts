@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
@@ -23,36 +24,36 @@ function policyInPages(policy: SecurityPolicyOptions): Plugin {
   }
 }
 
-// Start-up imports these by dynamic import before the first screen shows (the sender's first cycle, the
-// browser's database driver): the page fetches them beside the first chunk instead of after it has run.
-function preloadStartupChunks(modules: string[]): Plugin {
-  return {
-    name: 'tavem-preload-startup-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle, filename }) {
-        if (!bundle || !filename.endsWith('index.html')) return html
-        const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
-        const found = chunks.filter((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => modules.some((m) => id.endsWith(m))))
-        if (found.length !== modules.length) throw new Error(`start-up chunks not found: ${modules.join(', ')}`)
-        // With the chunks they import themselves: otherwise those are asked for only once the dynamic import runs,
-        // one more round trip (through the service worker) before the first screen.
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const files = new Set<string>()
-        const fromEntry = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports))
-        const add = (file: string): void => {
-          const chunk = byName.get(file)
-          if (!chunk || chunk.isEntry || files.has(file)) return
-          // the entry's own imports are preloaded by the build already
-          if (!found.includes(chunk) && fromEntry.has(file)) return
-          files.add(file)
-          chunk.imports.forEach(add)
-        }
-        found.forEach((chunk) => add(chunk.fileName))
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }))
-      },
-    },
+// The libraries the first screen runs, each in a chunk of its own: the browser parses a module script off the
+// main thread, one thread per file, and the first screen waits for the largest file's parse. Only what the
+// entry imports statically is grouped; a later screen's share of Quasar stays in that screen's chunk.
+const STARTUP_LIBRARIES: [string, RegExp][] = [
+  ['vue', /\/node_modules\/@vue\/.*\.m?js$/],
+  ['quasar', /\/node_modules\/quasar\/.*\.m?js$/],
+  ['vue-router', /\/node_modules\/(vue-router|pinia|@vue\/devtools-api)\/.*\.m?js$/],
+]
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+function startupLibraryChunk(entry: string): (id: string, graph: ModuleGraph) => string | null {
+  let fromEntry: Set<string> | undefined
+  return (id, graph) => {
+    const library = STARTUP_LIBRARIES.find(([, test]) => test.test(id))
+    if (!library) return null
+    if (!fromEntry) {
+      const seen = new Set<string>()
+      const visit = (module: string): void => {
+        if (seen.has(module)) return
+        seen.add(module)
+        graph.getModuleInfo(module)?.importedIds.forEach(visit)
+      }
+      visit(entry)
+      if (seen.size === 1) throw new Error(`start-up entry not in the module graph: ${entry}`)
+      fromEntry = seen
+    }
+    return fromEntry.has(id) ? library[0] : null
   }
 }
 
@@ -68,7 +69,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { transformAssetUrls } }),
       quasar(),
-      preloadStartupChunks(device ? ['/src/sync/sender.ts'] : ['/src/sync/sender.ts', '/src/storage/drivers/browserDriver.ts']),
       device && policyInPages({ connect: [env.URL_API || DEFAULT_URL_API, env.OAUTH_URL || DEFAULT_OAUTH_URL], tiles: tileTemplates, appOrigins: DEVICE_APP_ORIGINS }),
       VitePWA({
         // Capacitor serves the files itself on a device: the offline shell is for the browser build only.
@@ -126,7 +126,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
       // The sign-in popup returns to its own small page, which must be bundled to run the OIDC callback.
-      rollupOptions: { input: { main: 'index.html', 'oidc-callback': 'oidc-callback.html' } },
+      rollupOptions: {
+        input: { main: 'index.html', 'oidc-callback': 'oidc-callback.html' },
+        output: {
+          codeSplitting: {
+            // a library's chunk holds that library alone; what it imports stays in the chunks around it
+            includeDependenciesRecursively: false,
+            groups: [{ name: startupLibraryChunk(fileURLToPath(new URL('./src/main.ts', import.meta.url))), debugName: 'start-up libraries' }],
+          },
+        },
+      },
     },
     server: { port: 8100, strictPort: true },
     preview: { port: 8100, strictPort: true },

@@ -9,7 +9,7 @@ import App from './App.vue'
 import { runStartup } from './app/boot.ts'
 import { createBootSteps } from './app/bootSteps.ts'
 import { OAUTH_CLIENT_ID, OAUTH_REALM, OAUTH_URL, URL_API } from './services/config.ts'
-import { setHttpBaseUrl } from './services/http.ts'
+import { configureHttp } from './services/httpSetup.ts'
 import { createAppRouter, preloadScreens } from './app/router.ts'
 import { deviceReady } from './platform/deviceready/index.ts'
 import { databaseInPlace, isBlocked, openDatabase, showInsteadOfApp } from './app/database.ts'
@@ -17,6 +17,7 @@ import { BRAND } from './app/brand.ts'
 import { NOTICE_DEFAULTS } from './services/notices.ts'
 import { registerOfflineShell } from './app/offline/offlineShell.ts'
 import { bindQuasarPlugins, quasarPlugins } from './app/quasarPlugins.ts'
+import { carregarEnvio } from './sync/cicloEnvio.ts'
 
 // 1. The user-interface kit with the system-bar colour service (the local settings store is the platform's
 //    preferences adapter); notices, loading overlay and dialogs follow once the first screen is up.
@@ -39,8 +40,10 @@ router.beforeResolve(async (to) => {
 })
 const pinia = createPinia()
 
-// 3. The shared HTTP client's base address.
-setHttpBaseUrl(URL_API)
+// 3. The shared HTTP client's base address, given to the client as it is made (with the first request's module).
+configureHttp((client) => {
+  client.defaults.baseURL = URL_API
+})
 
 // 6. The boot steps, one after another, each awaited; a failing step stops start-up (no root screen).
 const boot = createBootSteps({ router, apiUrl: URL_API, oauth: { url: OAUTH_URL, realm: OAUTH_REALM, clientId: OAUTH_CLIENT_ID } })
@@ -70,10 +73,12 @@ void runStartup({
           installTestHooks(session, router, useAppStore(pinia))
         }
         app.mount('#app')
-        // After the first screen has painted: the offline shell, and what a tap on it needs next.
+        // After the first screen has painted: the offline shell, the sender's code for the next cycles (and its
+        // start-up photo clean-up), and what a tap on the screen needs next.
         requestAnimationFrame(() =>
           setTimeout(() => {
             registerOfflineShell()
+            carregarEnvio().catch((error: unknown) => console.error('Sender could not be loaded:', error))
             quasarPlugins().catch((error: unknown) => console.error('Quasar plugins could not be loaded:', error))
             session?.userManager().catch((error: unknown) => console.error('Sign-in client could not be loaded:', error))
             preloadScreens().catch((error: unknown) => console.error('Screens could not be loaded:', error))

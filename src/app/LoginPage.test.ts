@@ -55,14 +55,14 @@ async function open() {
 const labels = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAll('button').map((b) => b.text())
 
 describe('sign-in screen', () => {
-  test('shows the logo, the greeting and the version, asks for the permissions, and offers "Entrar" with no stored user', async () => {
+  test('shows the logo, the greeting and the version, offers "Entrar" with no stored user, and asks for the permissions once that has painted', async () => {
     await createTestDatabase()
     const { wrapper } = await open()
     expect(wrapper.find('img').attributes('src')).toBe('statics/images/logo-tavem.png')
     expect(wrapper.text()).toContain('Seja bem-vindo!')
     expect(wrapper.text()).toContain('Versão: 1.1.2')
     expect(labels(wrapper)).toEqual(['Entrar'])
-    expect(permissions.requests).toEqual([['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_MEDIA_IMAGES']])
+    await vi.waitFor(() => expect(permissions.requests).toEqual([['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_MEDIA_IMAGES']]))
   })
 
   test('offers each stored user holding a token, in repository order, then "Entrar com outro usuario"', async () => {

@@ -15,26 +15,32 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The app signed in (offline resume, no network) at "/", mounted. */
+async function montaApp() {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  await useAppStore().setUsuario({ firstName: 'Maria', email: 'maria@tavem.test' })
+  const session = new Session({ url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app', window: { redirectUri: 'http://l/cb', postLogoutRedirectUri: 'http://l/cb' } })
+  session.resume('stored.jwt')
+  setSession(session)
+  useNetworkInfo(new FakeNetworkInfo('none'))
+  const router = createAppRouter(createMemoryHistory())
+  installRouteGuard(router, session)
+  await router.push('/')
+  const wrapper = mount(App, { global: { plugins: [Quasar, router, pinia] }, attachTo: document.body })
+  return { wrapper, router, session }
+}
+
 describe('main layout', () => {
   test('the drawer shows the logo, the user, the version and its entries; "Sair" offline ends the session and opens the sign-in screen', async () => {
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    await useAppStore().setUsuario({ firstName: 'Maria', email: 'maria@tavem.test' })
-    const session = new Session({ url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app', window: { redirectUri: 'http://l/cb', postLogoutRedirectUri: 'http://l/cb' } })
-    session.resume('stored.jwt')
-    setSession(session)
-    useNetworkInfo(new FakeNetworkInfo('none'))
+    const { wrapper, router, session } = await montaApp()
     const popup = vi.spyOn((await session.userManager()), 'signoutPopup')
-    const router = createAppRouter(createMemoryHistory())
-    installRouteGuard(router, session)
-    await router.push('/')
-    const wrapper = mount(App, { global: { plugins: [Quasar, router, pinia] }, attachTo: document.body })
     await flushPromises()
 
     expect(wrapper.text()).toContain('Roteiros de campo')
     expect(wrapper.find('button[aria-label="Menu"]').exists()).toBe(true)
     await wrapper.find('button[aria-label="Menu"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('img').exists()).toBe(true))
     expect(wrapper.find('img').attributes('src')).toBe('statics/images/logo-tavem.png')
     expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
     expect(wrapper.find('[data-testid="drawer-email"]').text()).toBe('maria@tavem.test')
@@ -51,6 +57,21 @@ describe('main layout', () => {
     expect(session).toMatchObject({ authenticated: false, accessToken: '' })
     // The layout's drawer animation ends on a timer that touches the document: let it end before teardown.
     await vi.waitFor(() => expect(document.body.classList.contains('q-body--layout-animate')).toBe(false))
+    wrapper.unmount()
+  })
+
+  test('the header mounts first; the screen inside and the closed drawer\'s contents once that frame has painted', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame))
+    const { wrapper } = await montaApp()
+    await flushPromises()
+    expect(wrapper.find('h1.screen-title').text()).toBe('Roteiros de campo')
+    expect(wrapper.find('.home-page').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="drawer-first-name"]').exists()).toBe(false)
+
+    for (const frame of frames.splice(0)) frame(performance.now())
+    await vi.waitFor(() => expect(wrapper.find('.home-page').exists()).toBe(true))
+    expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
     wrapper.unmount()
   })
 })

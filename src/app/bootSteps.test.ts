@@ -10,7 +10,7 @@ import { createBootSteps, SYSTEM_BAR_COLOUR, type BootSettings } from './bootSte
 import { createAppRouter } from './router.ts'
 import { getSession } from '../services/session.ts'
 import { http } from '../services/http.ts'
-import { iniciarEnvioEmSegundoPlano, type EnvioEmSegundoPlano } from '../sync/sender.ts'
+import { iniciarEnvioEmSegundoPlano, type EnvioEmSegundoPlano } from '../sync/cicloEnvio.ts'
 
 const OAUTH = { url: 'http://localhost:8180', realm: 'varnel', clientId: 'tavem-app' }
 const WINDOW = { redirectUri: 'http://localhost:8100/oidc-callback.html', postLogoutRedirectUri: 'http://localhost:8100/' }

@@ -6,7 +6,9 @@ import { signInWindow } from '../platform/signin/index.ts'
 import { systemBar } from '../platform/systembar/index.ts'
 import type { BootStep } from './boot.ts'
 import { DEVICE_REDIRECT_URI } from '../services/config.ts'
-import { http, installAuthorizationHeader } from '../services/http.ts'
+import { authorizationHeader } from '../services/authorizationHeader.ts'
+import { configureHttp } from '../services/httpSetup.ts'
+import { iniciarEnvioEmSegundoPlano } from '../sync/cicloEnvio.ts'
 import { installRouteGuard } from './router.ts'
 import { Session, setSession } from '../services/session.ts'
 import { startTokenRefreshTimer } from '../services/tokenRefresh.ts'
@@ -20,7 +22,7 @@ export interface BootSettings {
   oauth: { url: string; realm: string; clientId: string }
   /** The platform's sign-in window unless a test gives one. */
   window?: () => SignInWindow
-  /** The shared HTTP client unless a test gives one. */
+  /** The shared HTTP client (set up as it is made) unless a test gives one. */
   client?: AxiosInstance
   /** Starts the background sender; the step ends when its first cycle has ended. */
   startSender?: () => { primeiroCiclo: Promise<void> }
@@ -49,7 +51,9 @@ export function createBootSteps(settings: BootSettings): Boot {
       name: 'authorization header',
       run: () => {
         if (!session) throw new Error('No session')
-        installAuthorizationHeader(session, settings.apiUrl, settings.client ?? http)
+        const install = authorizationHeader(session, settings.apiUrl)
+        if (settings.client) install(settings.client)
+        else configureHttp(install)
       },
     },
     {
@@ -57,10 +61,10 @@ export function createBootSteps(settings: BootSettings): Boot {
       run: () => systemBar().setColor(SYSTEM_BAR_COLOUR),
     },
     {
-      // The background sender's first cycle; this step ends when that cycle has ended.
+      // The background sender's first cycle; this step ends when that cycle has ended. With nobody signed in
+      // it ends without the sender's chunk (main.ts loads that once the first screen has painted).
       name: 'background sender',
-      // The sender and the repositories it reads load as a chunk of their own, beside the first screen's.
-      run: async () => (settings.startSender ?? (await import('../sync/sender.ts')).iniciarEnvioEmSegundoPlano)().primeiroCiclo,
+      run: () => (settings.startSender ?? iniciarEnvioEmSegundoPlano)().primeiroCiclo,
     },
   ]
   return { steps, session: () => session }

@@ -1,6 +1,10 @@
 import axios, { AxiosError, getAdapter, type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios'
 import { parseJson } from '../core/json.ts'
 import { messageOf } from '../errorMessage.ts'
+import { authorizationHeader, type TokenSource } from './authorizationHeader.ts'
+import { sharedClientMade } from './httpSetup.ts'
+
+export type { TokenSource }
 
 /** Reads JSON answers losslessly: 17-digit record keys arrive as exact decimal text, never rounded. */
 export function readResponseBody(data: unknown): unknown {
@@ -115,32 +119,18 @@ export const http: AxiosInstance = axios.create({
   adapter,
 })
 
+sharedClientMade(http)
+
 export function setHttpBaseUrl(baseURL: string, client: AxiosInstance = http): void {
   client.defaults.baseURL = baseURL
 }
 
-export interface TokenSource {
-  readonly accessToken: string
-}
-
-/**
- * The bearer header goes only to requests bound for the synchroniser's origin (URL_API): the token is
- * never handed to another host, such as a map tile server. No token means no header at all.
- */
+/** Puts the bearer header on the client's requests to the synchroniser (see `authorizationHeader`). */
 export function installAuthorizationHeader(
   session: TokenSource,
   apiUrl: string,
   client: AxiosInstance = http,
   pageUrl: string | undefined = globalThis.location?.href,
 ): number {
-  // A relative URL_API ("/sincronizador", app and synchroniser on one host) is an address on the page's own origin.
-  const api = new URL(apiUrl, pageUrl)
-  return client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    const token = session.accessToken
-    if (!token) return config
-    const target = new URL(client.getUri(config), api)
-    if (target.origin !== api.origin) return config
-    config.headers.set('Authorization', 'Bearer ' + token)
-    return config
-  })
+  return authorizationHeader(session, apiUrl, pageUrl)(client)
 }

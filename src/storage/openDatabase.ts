@@ -1,13 +1,16 @@
 import { isNativePlatform } from '../platform/platform.ts'
 import { LocalDatabase } from './LocalDatabase.ts'
 import type { DatabaseDriver } from './drivers/driver.ts'
+// Small, and in the first chunk: a dynamic import would cost the browser start a task of its own, and the first
+// screen waits for the database object.
+import { createBrowserDriver } from './drivers/browserDriver.ts'
 
 let opening: Promise<LocalDatabase> | undefined
 
 async function chooseDriver(startWorker: () => Worker): Promise<DatabaseDriver> {
   // The device plugin is loaded only on a device, the worker only in a browser.
   if (isNativePlatform()) return (await import('./drivers/capacitorDriver.ts')).createCapacitorDriver()
-  return (await import('./drivers/browserDriver.ts')).createBrowserDriver(startWorker())
+  return createBrowserDriver(startWorker())
 }
 
 /**

@@ -16,9 +16,6 @@ import { limparFotosEnviadas } from './retencaoFotos.ts'
 import { SendError, VISITA_NAO_ENCONTRADA, mensagemDeFalha } from './sendFailure.ts'
 import { arvoreExcluida, chave, indexa, montaPacote, type Candidatos, type PacoteVisita, type Row } from './visitPackage.ts'
 
-/** Time between the end of one cycle and the start of the next. */
-export const CICLO_ENVIO_MS = 10_000
-
 /**
  * How long a step of a cycle that is not a request to the server (a database request, a file read, the
  * connection check) may take before the cycle is given up. Requests to the server have the HTTP stall limit.
@@ -165,6 +162,13 @@ async function enviarRegistro(registro: Row, candidatos: ReturnType<typeof index
 
 let limpezaInicial = true
 
+/** The photo clean-up of start-up, once, online or not; not waited for, so nothing waits on file removals. */
+export function limparFotosNaPartida(): void {
+  if (!limpezaInicial) return
+  limpezaInicial = false
+  void limparFotosEnviadas()
+}
+
 /**
  * One pass over the queue: false at once when nobody is signed in or the device is offline; otherwise every
  * open entry in queue order, each with its own request. A failure to read the candidates fails the pass.
@@ -172,10 +176,7 @@ let limpezaInicial = true
  * one not waited for, so the boot does not wait on file removals).
  */
 export async function enviarDados(): Promise<false | undefined> {
-  if (limpezaInicial) {
-    limpezaInicial = false
-    void limparFotosEnviadas()
-  }
+  limparFotosNaPartida()
   const passo = new Passo()
   if (!conectado() || !(await passo.etapa('a consulta da conexão', checkConnection))) return false
   const candidatos = await passo.etapa('a leitura dos registros pendentes', getDbData)
@@ -189,65 +190,9 @@ export async function enviarDados(): Promise<false | undefined> {
   return undefined
 }
 
-export interface EnvioEmSegundoPlano {
-  /** Ends when the first cycle has ended: the last boot step waits for it. */
-  primeiroCiclo: Promise<void>
-  /** Cycles begun and cycles ended so far: a test waits for a whole cycle instead of guessing its length. */
-  ciclos(): { iniciados: number; terminados: number }
-  /** Stops the chain (tests only: in the app it runs for the life of the application). */
-  parar(): void
-}
-
-let ultimo: EnvioEmSegundoPlano | undefined
-
-/** The chain started last (test builds stop it to measure a pass on their own). */
-export function envioEmSegundoPlano(): EnvioEmSegundoPlano | undefined {
-  return ultimo
-}
-
 /** The JSON texts the next pass would post, one per open entry, in queue order. */
 export async function pacotesPendentes(): Promise<string[]> {
   const candidatos = await getDbData()
   const indice = indexa(candidatos)
   return candidatos.registros.map((r) => stringifyJson(montaPacote(r, indice)))
-}
-
-/**
- * The background sender as a chain of one-shot timers: each cycle is scheduled `cicloMs` after the previous
- * one ended, so two cycles never overlap however long one takes. A failing cycle is logged; the chain goes on.
- */
-export function iniciarEnvioEmSegundoPlano(enviar: () => Promise<unknown> = enviarDados, cicloMs = CICLO_ENVIO_MS): EnvioEmSegundoPlano {
-  let parado = false
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let iniciados = 0
-  let terminados = 0
-
-  async function ciclo(): Promise<void> {
-    iniciados += 1
-    try {
-      await enviar()
-    } catch (error) {
-      console.error('Falha no ciclo de envio: ' + mensagemDeFalha(error))
-    } finally {
-      terminados += 1
-    }
-  }
-
-  function agenda(): void {
-    if (parado) return
-    timer = setTimeout(() => {
-      void ciclo().then(agenda)
-    }, cicloMs)
-  }
-
-  const primeiroCiclo = ciclo().then(agenda)
-  ultimo = {
-    primeiroCiclo,
-    ciclos: () => ({ iniciados, terminados }),
-    parar(): void {
-      parado = true
-      if (timer !== undefined) clearTimeout(timer)
-    },
-  }
-  return ultimo
 }
