@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { QCheckbox, QInput } from 'quasar'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type ComponentOptions } from 'vue'
 import { createRouter, createWebHashHistory, RouterView, type Router } from 'vue-router'
 import { FakePreferences } from '../platform/preferences/fake.ts'
 import { usePreferences } from '../platform/preferences/index.ts'
@@ -45,7 +45,7 @@ function form(): FormularioCarregado {
   )
 }
 
-async function preparar({ existente = true, endereco = 33 as unknown, dbOptions = {} as TestDatabaseOptions, formulario = form(), umaQuestao = false } = {}) {
+async function preparar({ existente = true, endereco = 33 as unknown, dbOptions = {} as TestDatabaseOptions, formulario = form(), umaQuestao = false, mixins = [] as ComponentOptions[] } = {}) {
   db = await createTestDatabase(dbOptions)
   await db.executeSql('INSERT INTO ENDERECO (ID, LOGRADOURO, NUMERO, BAIRRO) VALUES (?, ?, ?, ?)', [33, 'Rua da Bahia', '1200', 'Centro'])
   const pinia = createPinia()
@@ -73,7 +73,7 @@ async function preparar({ existente = true, endereco = 33 as unknown, dbOptions 
   })
   await router.push('/sincronizacao')
   await router.push('/cadastrar')
-  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [quasarPlugin, pinia, router] }, attachTo: document.body })
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [quasarPlugin, pinia, router], mixins }, attachTo: document.body })
   montados.push(wrapper)
   await flushPromises()
   await vi.waitFor(() => expect(wrapper.find(umaQuestao ? '.formulario-questao' : '.formulario-padrao').exists()).toBe(true))
@@ -115,6 +115,17 @@ describe('answer save cycle', () => {
     expect(store.getEditando).toBe(true)
     const memoria = (store.getFormulario as FormularioCarregado).topicos[0].questoes![0].respostas
     expect(memoria).toHaveLength(1)
+  })
+
+  test('a number typed redraws its widget once: the write starting and ending and the answers read back redraw nothing', async () => {
+    const redesenhos: string[] = []
+    const { wrapper } = await preparar({ mixins: [{ updated(this: { $options: { __name?: string } }) { redesenhos.push(this.$options.__name ?? '') } }] })
+    await assentar()
+    redesenhos.length = 0
+    campo(wrapper, '1').vm.$emit('update:modelValue', '7')
+    await assentar()
+    expect(await respostas(1)).toEqual([expect.objectContaining({ RESP_NUMERO: 7 })])
+    expect(redesenhos.filter((n) => n === 'Numero')).toHaveLength(1)
   })
 
   test('an answer runs the skip rules: "Sim" shows the target, and the answers are read back from the database', async () => {

@@ -147,9 +147,9 @@ export const useAppStore = defineStore('app', {
       await this.descartarRespostas(respostas)
     },
 
-    /** Reads the visit's answers back and hands them to their questions. */
-    async recarregarRespostas(): Promise<void> {
-      M.atribuirRespostas(this.$state, await buscarRespostasPorVisita(this.visita.ID))
+    /** Reads the visit's answers back (or takes a read already under way) and hands them to their questions. */
+    async recarregarRespostas(lidas?: Promise<Row[]>): Promise<void> {
+      M.atribuirRespostas(this.$state, await (lidas ?? buscarRespostasPorVisita(this.visita.ID)))
     },
 
     /** Saves a widget's answer, then updates memory and marks the registration as edited. */

@@ -13,16 +13,16 @@ export interface CampoDaResposta<T> {
  * by `retendo`, or being written by the card); a field that already means the stored value is left as typed.
  */
 export function useCampoDaResposta<T>(
-  props: { gravando?: boolean },
+  props: { gravando?: () => boolean },
   guardado: () => T,
   { igual = Object.is as (campo: T, guardado: T) => boolean, retendo = () => false }: { igual?: (campo: T, guardado: T) => boolean; retendo?: () => boolean } = {},
 ): CampoDaResposta<T> {
   const campo = ref(guardado()) as Ref<T>
   const editado = ref(false)
-  watch(() => !!props.gravando, (gravando) => {
+  watch(() => !!props.gravando?.(), (gravando) => {
     if (!gravando && !retendo()) editado.value = false
   })
-  watch([guardado, () => editado.value || !!props.gravando || retendo()], ([valor, emUso]) => {
+  watch([guardado, () => editado.value || !!props.gravando?.() || retendo()], ([valor, emUso]) => {
     if (igual(campo.value, valor)) editado.value = false
     else if (!emUso) campo.value = valor
   })

@@ -6,8 +6,11 @@ export type { RespostaWidget }
 export interface WidgetProps {
   questao: Questao
   atual: boolean
-  /** The card is still writing what the widget reported: until it ends, the widget may show the value on its way. */
-  gravando?: boolean
+  /**
+   * Whether the card is still writing what the widget reported: until it ends, the widget may show the value on its
+   * way. A reactive read rather than a flag, so a write starting and ending never redraws the widget.
+   */
+  gravando?: () => boolean
 }
 
 export interface WidgetEmits {

@@ -53,7 +53,7 @@ export function useEscolhaDoPonto(
     escolhido.value = daResposta()
   })
 
-  watch([guardado, () => !!props.gravando], ([valor, ocupado]) => {
+  watch([guardado, () => !!props.gravando?.()], ([valor, ocupado]) => {
     if (ocupado || (escolhido.value && mesmoId(escolhido.value.value, valor))) return
     escolhido.value = daResposta()
   })

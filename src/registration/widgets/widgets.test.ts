@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { Notify, QCheckbox, QInput, QRadio } from 'quasar'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { reactive, type Component } from 'vue'
+import { reactive, ref, type Component } from 'vue'
 import { questao } from '../../testing/questionnaireFixtures.ts'
 import { montarWidget } from '../../testing/widgetMount.ts'
 import type { Questao } from '../../state/questionnaire/index.ts'
@@ -230,8 +230,10 @@ describe('a widget follows what the store holds for its question', () => {
     await flushPromises()
     expect(campo.props('modelValue')).toBe('abcd')
     await vi.advanceTimersByTimeAsync(500)
-    await wrapper.setProps({ gravando: true })
-    await wrapper.setProps({ gravando: false })
+    const gravando = ref(true)
+    await wrapper.setProps({ gravando: () => gravando.value })
+    gravando.value = false
+    await flushPromises()
     expect(campo.props('modelValue')).toBe('outro')
   })
 })

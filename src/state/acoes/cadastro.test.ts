@@ -43,6 +43,32 @@ describe('responderQuestao', () => {
     expect(espera.hide).toHaveBeenCalled()
   })
 
+  test("the visit's answers are asked for right behind the write, before it has answered, and the reload assigns what they held", async () => {
+    const store = useAppStore()
+    const leituras = vi.spyOn(db, 'getData')
+    const escrita = store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 4 } })
+    expect(leituras.mock.calls.map(([sql]) => sql).filter((sql) => /FROM RESPOSTA_QUESTAO WHERE ID_VISITA/.test(sql))).toHaveLength(1)
+    const feito = await escrita
+    await feito!.saltos
+    expect(leituras.mock.calls.filter(([sql]) => /FROM RESPOSTA_QUESTAO WHERE ID_VISITA/.test(sql))).toHaveLength(1)
+    expect((daLoja('3').respostas as Row[]).map((r) => [r.ID, r.RESP_NUMERO, r.ID_VISITA])).toEqual([[feito!.gravada.ID, 4, ID_VISITA]])
+  })
+
+  test('rules that give answers up delete them first, then read the visit again: the deleted answer does not come back', async () => {
+    const store = useAppStore()
+    const mostra = await store.responderQuestao({ idQuestao: '1', resposta: { idItemListaValor: SIM } })
+    await mostra!.saltos
+    const dado = await store.responderQuestao({ idQuestao: '2', resposta: { respNumero: 9 } })
+    await dado!.saltos
+    const leituras = vi.spyOn(db, 'getData')
+    const esconde = await store.responderQuestao({ idQuestao: '1', resposta: { ID: mostra!.gravada.ID, idItemListaValor: 99 } })
+    await esconde!.saltos
+    expect(leituras.mock.calls.filter(([sql]) => /FROM RESPOSTA_QUESTAO WHERE ID_VISITA/.test(sql))).toHaveLength(2)
+    expect(daLoja('2').visivel).toBe(false)
+    expect(daLoja('2').respostas).toEqual([])
+    expect((await linhas()).map((l) => l.ID_QUESTAO)).toEqual([1])
+  })
+
   test('a save handed over without an ID reuses the one answer row, and the widget answer keeps no ID', async () => {
     const store = useAppStore()
     const primeira = await store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 1 } })

@@ -6,6 +6,7 @@ import { getEquipamentosByCodigo, getEquipamentosById, getEquipamentosProximos }
 import { getItemValor } from '../../storage/ItemListaValorRepository.ts'
 import { getListaValorByAtributo } from '../../storage/ListaValorRepository.ts'
 import { executarSaltosQuestao } from '../../storage/QuestaoRepository.ts'
+import { buscarRespostasPorVisita } from '../../storage/ProcedimentoRepository.ts'
 import { newRecordKey } from '../../core/keys.ts'
 import { CAPTURE_OPTIONS, camera, isNoPicture, type CapturedPhoto } from '../../platform/camera/index.ts'
 import { fileStore, type StoredPhoto } from '../../platform/files/index.ts'
@@ -48,7 +49,11 @@ async function descartar(descarte: () => Promise<void>): Promise<void> {
   }
 }
 
-async function aplicarSaltosERecarregar(loja: Loja, questao: Questao, espera: Espera | undefined): Promise<void> {
+/**
+ * `lidas` is the visit's answers read right behind the write: when the rules give nothing up, the database holds
+ * what it read, so it is assigned as the reload; a discard is deleted first and the answers read again.
+ */
+async function aplicarSaltosERecarregar(loja: Loja, questao: Questao, espera: Espera | undefined, lidas: Promise<Row[]>): Promise<void> {
   espera?.show('Carregando...')
   let descartadas: Resposta[]
   try {
@@ -64,9 +69,9 @@ async function aplicarSaltosERecarregar(loja: Loja, questao: Questao, espera: Es
   }
   espera?.hide()
   // Deleted before the reload is read, or the reload would put them back.
-  await descartar(() => loja.descartarRespostas(descartadas))
+  if (descartadas.length > 0) await descartar(() => loja.descartarRespostas(descartadas))
   try {
-    await loja.recarregarRespostas()
+    await loja.recarregarRespostas(descartadas.length > 0 ? undefined : lidas)
   } catch (error) {
     console.error('Falha ao reler as respostas da visita: ' + messageOf(error))
   }
@@ -86,13 +91,18 @@ export const acoesCadastro = {
     if (this.getDescartaRespostas(questao)) return undefined
     const primeira = (questao.respostas as Row[] | undefined)?.[0]
     const linha = questao.ID_TIPO_RESPOSTA !== 'E' && vazio(resposta.ID) && primeira ? { ...resposta, ID: primeira.ID } : resposta
-    const gravada = await this.addResposta({ questao, resposta: linha })
+    const escrita = this.addResposta({ questao, resposta: linha })
+    // Queued right behind the write, so the worker answers both in one go instead of the page asking again after
+    // the rules; dropped when the write fails or the rules give answers up.
+    const lidas = buscarRespostasPorVisita(this.$state.visita.ID)
+    lidas.catch(() => undefined)
+    const gravada = await escrita
     if (this.getDescartaRespostas(questao)) {
       // Hidden while it was written: it goes the way of the answers the hide took.
       await descartar(() => this.descartarSeOculta(questao))
       return undefined
     }
-    return { gravada, saltos: aplicarSaltosERecarregar(this, questao as Questao, espera) }
+    return { gravada, saltos: aplicarSaltosERecarregar(this, questao as Questao, espera, lidas) }
   },
 
   async getAtributoById(this: Loja, id: unknown): Promise<Row | undefined> {

@@ -9,7 +9,7 @@ export interface Loja {
   addResposta(args: { questao: Row; resposta: RespostaWidget }): Promise<Row>
   descartarRespostas(respostas: readonly Row[]): Promise<void>
   descartarSeOculta(questao: Row): Promise<void>
-  recarregarRespostas(): Promise<void>
+  recarregarRespostas(lidas?: Promise<Row[]>): Promise<void>
   iniciarVisita(inicio: {
     idProcedimento: unknown
     idArvore: unknown
