@@ -234,18 +234,70 @@ function displayRowFromArray(r: unknown[]): Row {
   }
 }
 
-/** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
-export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
+/** Orders the aggregated arrays as the listing's ORDER BY would and keeps each tree's first row. */
+export function primeirasOrdenadas(arrays: unknown[][]): unknown[][] {
   ordenar(arrays)
   const vistos = new Set<string>()
-  const primeiras: Row[] = []
+  const primeiras: unknown[][] = []
   for (const r of arrays) {
     const chave = String(r[POSICAO_ID])
     if (vistos.has(chave)) continue
     vistos.add(chave)
-    primeiras.push(displayRowFromArray(r))
+    primeiras.push(r)
   }
-  return finishDisplayRows(primeiras)
+  return primeiras
+}
+
+/** Where a listed array carries its visit's "Visitado em" text once `comTextos` has set it, in place of the sort keys. */
+const POSICAO_VISITADO_EM = INICIO_CHAVES
+
+/**
+ * Cuts each listed array down to its columns and adds the visit's "Visitado em" text, so what crosses to the
+ * page is what the screen shows, formatted once where the listing is read.
+ */
+export function comTextos(arrays: unknown[][]): unknown[][] {
+  for (const r of arrays) {
+    const dt = r[K_VISITA]
+    r.length = INICIO_CHAVES
+    r.push(dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null)
+  }
+  return arrays
+}
+
+/** A display row from an array `comTextos` made: the same row `displayRowsFromArrays` builds. */
+export function displayRowFromListed(r: unknown[]): Row {
+  const linha = displayRowFromArray(r)
+  const texto = r[POSICAO_VISITADO_EM]
+  if (texto !== null && texto !== undefined) (linha.visita as Row).visitadoEm = texto
+  linha.alteracao = true
+  return linha
+}
+
+/** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
+export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
+  return comTextos(primeirasOrdenadas(arrays)).map(displayRowFromListed)
+}
+
+/**
+ * The rowids of the procedure's first trees in the listing's order (bound: procedure id three times, the count).
+ * A tree's place follows from its own dates, its newest visit here, whether it has a summary row of this
+ * procedure, then its first link: the keys its first listed row sorts by, one tree per link rowid.
+ */
+export const PRIMEIRAS_ARVORES_SQL = `WITH L AS (
+  SELECT ID_ARVORE, min(rowid) AS R FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? GROUP BY ID_ARVORE
+), VM AS (
+  SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE
+), FM AS (
+  SELECT PA.ID_ARVORE, max(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) AS S
+  FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = PA.ID_ARVORE WHERE PA.ID_PROCEDIMENTO = ? GROUP BY PA.ID_ARVORE
+)
+SELECT A.rowid AS RID FROM L JOIN ARVORE A ON A.ID = L.ID_ARVORE LEFT JOIN VM ON VM.ID_ARVORE = A.ID LEFT JOIN FM ON FM.ID_ARVORE = A.ID
+WHERE A.IND_EXCLUIDA <> 'true'
+ORDER BY A.DT_ALTERACAO DESC, A.DT_CADASTRO DESC, VM.DV DESC, FM.S DESC, L.R LIMIT ?`
+
+/** The listing's arrays of the trees of the rowids given (bound: procedure id twice, then `n` rowids). */
+export function listagemDasArvoresSql(n: number): string {
+  return `${LISTAGEM_ARRAYS_SQL} AND A.rowid IN (${Array.from({ length: n }, () => '?').join(', ')})`
 }
 
 const formatoData = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
