@@ -1,4 +1,7 @@
-import { ARVORE_FILTRO_COLUNAS, PRIMEIRAS_ARVORES_SQL, displayRowsFromArrays, listagemDasArvoresSql } from './arvoreListing.ts'
+import {
+  ARVORES_DO_PROCEDIMENTO, ARVORE_FILTRO_COLUNAS, PRIMEIRAS_DATAS_SQL, datasSql, displayRowsFromArrays, listagemDasArvoresSql, naoVisitadasJuntoSql,
+  visitadasJuntoSql,
+} from './arvoreListing.ts'
 import { LISTAR_ARVORES, linhasDaListagem, listarArvores, type ArgsListagem } from './listagemArvores.ts'
 import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import { nextFrame, type BulkDocument } from './LocalDatabase.ts'
@@ -73,15 +76,52 @@ async function listar(args: ArgsListagem): Promise<Row[]> {
 /** How many trees the screen shows before the whole listing is read. */
 export const PRIMEIRAS_LINHAS = 60
 
+/** Up to this many trees sharing the first dates are listed whole to find the first rows among them. */
+const JUNTAS_LISTADAS = 1000
+
 /**
- * The listing's first trees, the same rows in the same order as its head, read without the whole listing: the
- * trees' places by their sort keys, then those trees' rows. Cheap at any size, so the list shows at once.
+ * Rowids of trees that hold the head of the listing: every tree listed before any tree left out, `quantas` of
+ * them unless the procedure has fewer (or fewer when trees linked twice take two of the first links). Found level by level of the listing's order (dates, newest
+ * visit, summary row, link), each read stopping early, so a city's procedure is not read whole.
  */
-export async function getPrimeirasArvores(idProcedimento: unknown, quantas = PRIMEIRAS_LINHAS): Promise<Row[]> {
-  const ordem = await read<{ RID: number }>(PRIMEIRAS_ARVORES_SQL, [idProcedimento, idProcedimento, idProcedimento, quantas])
-  if (ordem.length === 0) return []
-  const [row] = await read(listagemDasArvoresSql(ordem.length), [idProcedimento, idProcedimento, ...ordem.map((o) => o.RID)])
-  return displayRowsFromArrays(typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : [])
+async function arvoresDaCabeca(id: unknown, quantas: number, juntasListadas: number): Promise<number[]> {
+  const rids = (rows: { RID: number }[]) => rows.map((r) => r.RID)
+  const porDatas = await read<{ RID: number; K1: unknown; K2: unknown }>(PRIMEIRAS_DATAS_SQL, [id, quantas])
+  // Fewer links than rows asked for: these are all the procedure's trees.
+  if (porDatas.length < quantas) return rids(porDatas)
+  const enesima = porDatas[porDatas.length - 1]
+  const { antes, junto } = datasSql(enesima.K1, enesima.K2)
+  const ate = await read<{ RID: number }>(`SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND (${antes.sql} OR ${junto.sql}) LIMIT ?`, [id, ...antes.params, ...junto.params, juntasListadas + 1])
+  if (ate.length <= juntasListadas) return rids(ate)
+  // Many trees share the n-th tree's dates: those listed before them (read above, in order), then the first among them.
+  const primeiras = [...new Set(rids(porDatas.filter((r) => r.K1 !== enesima.K1 || r.K2 !== enesima.K2)))]
+  const faltam = quantas - primeiras.length
+  const visitadas = rids(await read<{ RID: number }>(visitadasJuntoSql(junto.sql), [id, ...junto.params, id, faltam]))
+  if (visitadas.length >= faltam) return [...primeiras, ...visitadas]
+  // Every visited one is in; the unvisited follow, those with a summary row of this procedure first. Read by link,
+  // a tree linked twice comes twice: the read grows until enough distinct trees are in.
+  const semVisita = async (comResumo: boolean, n: number, fora: number[]): Promise<number[]> => {
+    for (let limite = n; ; limite *= 2) {
+      const lidas = rids(await read<{ RID: number }>(naoVisitadasJuntoSql(junto.sql, fora.length, comResumo), [id, ...junto.params, ...fora, limite]))
+      const unicas = [...new Set(lidas)]
+      if (unicas.length >= n || lidas.length < limite) return unicas.slice(0, n)
+    }
+  }
+  const juntas = [...primeiras, ...visitadas, ...(await semVisita(true, faltam - visitadas.length, visitadas))]
+  if (juntas.length >= quantas) return juntas
+  const ja = juntas.slice(primeiras.length)
+  return [...juntas, ...(await semVisita(false, quantas - juntas.length, ja))]
+}
+
+/**
+ * The listing's first trees, the same rows in the same order as its head, read without the whole listing. Cheap
+ * at any size, so the list shows at once.
+ */
+export async function getPrimeirasArvores(idProcedimento: unknown, quantas = PRIMEIRAS_LINHAS, juntasListadas = JUNTAS_LISTADAS): Promise<Row[]> {
+  const rids = [...new Set(await arvoresDaCabeca(idProcedimento, quantas, juntasListadas))]
+  if (rids.length === 0) return []
+  const [row] = await read(listagemDasArvoresSql(rids.length), [...rids, idProcedimento, idProcedimento])
+  return displayRowsFromArrays(typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : []).slice(0, quantas)
 }
 
 function vazioArvoreFiltro(): Linha<'ARVORE_FILTRO'> {

@@ -278,26 +278,65 @@ export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
   return comTextos(primeirasOrdenadas(arrays)).map(displayRowFromListed)
 }
 
-/**
- * The rowids of the procedure's first trees in the listing's order (bound: procedure id three times, the count).
- * A tree's place follows from its own dates, its newest visit here, whether it has a summary row of this
- * procedure, then its first link: the keys its first listed row sorts by, one tree per link rowid.
- */
-export const PRIMEIRAS_ARVORES_SQL = `WITH L AS (
-  SELECT ID_ARVORE, min(rowid) AS R FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? GROUP BY ID_ARVORE
-), VM AS (
-  SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE
-), FM AS (
-  SELECT PA.ID_ARVORE, max(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) AS S
-  FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = PA.ID_ARVORE WHERE PA.ID_PROCEDIMENTO = ? GROUP BY PA.ID_ARVORE
-)
-SELECT A.rowid AS RID FROM L JOIN ARVORE A ON A.ID = L.ID_ARVORE LEFT JOIN VM ON VM.ID_ARVORE = A.ID LEFT JOIN FM ON FM.ID_ARVORE = A.ID
-WHERE A.IND_EXCLUIDA <> 'true'
-ORDER BY A.DT_ALTERACAO DESC, A.DT_CADASTRO DESC, VM.DV DESC, FM.S DESC, L.R LIMIT ?`
+/** A tree of the procedure, as the listing takes it (bound: the procedure id). */
+export const ARVORES_DO_PROCEDIMENTO = `FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE A ON A.ID = PA.ID_ARVORE WHERE PA.ID_PROCEDIMENTO = ? AND A.IND_EXCLUIDA <> 'true'`
 
-/** The listing's arrays of the trees of the rowids given (bound: procedure id twice, then `n` rowids). */
+/** The procedure's first links by the dates a tree sorts by first, with those dates (bound: procedure id, the count). */
+export const PRIMEIRAS_DATAS_SQL = `SELECT A.rowid AS RID, A.DT_ALTERACAO AS K1, A.DT_CADASTRO AS K2 ${ARVORES_DO_PROCEDIMENTO} ORDER BY 2 DESC, 3 DESC LIMIT ?`
+
+/** SQL true where `col` sorts after `valor` in ascending order (NULL first), and its bound values. */
+function depoisDe(col: string, valor: unknown): { sql: string; params: unknown[] } {
+  return valor === null || valor === undefined ? { sql: `${col} IS NOT NULL`, params: [] } : { sql: `${col} > ?`, params: [valor] }
+}
+
+/** Trees whose dates list them before (`antes`) or with (`junto`) the dates given, the listing being newest first. */
+export function datasSql(k1: unknown, k2: unknown): { antes: { sql: string; params: unknown[] }; junto: { sql: string; params: unknown[] } } {
+  const a1 = depoisDe('A.DT_ALTERACAO', k1)
+  const a2 = depoisDe('A.DT_CADASTRO', k2)
+  return {
+    antes: { sql: `(${a1.sql} OR (A.DT_ALTERACAO IS ? AND ${a2.sql}))`, params: [...a1.params, k1 ?? null, ...a2.params] },
+    junto: { sql: '(A.DT_ALTERACAO IS ? AND A.DT_CADASTRO IS ?)', params: [k1 ?? null, k2 ?? null] },
+  }
+}
+
+/** The procedure's visited trees with the dates given, newest visit here first (bound: procedure id, the dates' values, procedure id, the count). */
+export function visitadasJuntoSql(junto: string): string {
+  return `SELECT A.rowid AS RID FROM (SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND DT_VISITA IS NOT NULL AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE) VM
+  JOIN ARVORE A ON A.ID = VM.ID_ARVORE
+  WHERE ${junto} AND A.IND_EXCLUIDA <> 'true' AND EXISTS (SELECT 1 FROM PROCEDIMENTO_ARVORE PA WHERE PA.ID_ARVORE = A.ID AND PA.ID_PROCEDIMENTO = ?)
+  ORDER BY VM.DV DESC LIMIT ?`
+}
+
+/** The summary-row key of the listing's order for a link: 1 with a summary row of its procedure, 0 with another's, else NULL. */
+const MESMO_PROCEDIMENTO = '(SELECT max(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) FROM ARVORE_FILTRO AF WHERE AF.ID_ARVORE = A.ID)'
+
+/**
+ * Links of unvisited trees with the dates given, in the listing's order: those with a summary row of the procedure
+ * first, by link (bound: procedure id, the dates' values, the rowids left out, the count). Read in link order, the
+ * first of them are found without reading every link.
+ */
+export function naoVisitadasJuntoSql(junto: string, fora: number, comResumo: boolean): string {
+  const deFora = fora > 0 ? ` AND A.rowid NOT IN (${Array.from({ length: fora }, () => '?').join(', ')})` : ''
+  return comResumo
+    ? `SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND ${junto}${deFora} AND EXISTS (SELECT 1 FROM ARVORE_FILTRO AF WHERE AF.ID_ARVORE = A.ID AND AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) ORDER BY PA.rowid LIMIT ?`
+    : `SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND ${junto}${deFora} ORDER BY ${MESMO_PROCEDIMENTO} DESC, PA.rowid LIMIT ?`
+}
+
+/**
+ * The listing's arrays of the trees of the rowids given (bound: the `n` rowids, procedure id twice): their links and
+ * visits are picked first, so no table is read whole for a few trees.
+ */
 export function listagemDasArvoresSql(n: number): string {
-  return `${LISTAGEM_ARRAYS_SQL} AND A.rowid IN (${Array.from({ length: n }, () => '?').join(', ')})`
+  const colunas = [...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID').replace('V.rowid', 'V.RID'))]
+  return `WITH T AS (SELECT ID FROM ARVORE WHERE rowid IN (${Array.from({ length: n }, () => '?').join(', ')})),
+PA AS (SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID FROM T)),
+V AS MATERIALIZED (SELECT rowid AS RID, ${VISITA_COLUNAS.join(', ')} FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID FROM T))
+SELECT '[' || group_concat(json_array(${colunas.join(', ')}), ',') || ']' AS LISTAGEM
+FROM PA
+  JOIN ARVORE A ON A.ID = PA.ID_ARVORE
+  LEFT JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = A.ID
+  LEFT JOIN V ON V.ID_ARVORE = A.ID
+  WHERE A.IND_EXCLUIDA <> 'true'`
 }
 
 const formatoData = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
