@@ -1,5 +1,5 @@
 import {
-  ARVORES_DO_PROCEDIMENTO, ARVORE_FILTRO_COLUNAS, PRIMEIRAS_DATAS_SQL, datasSql, displayRowsFromArrays, listagemDasArvoresSql, naoVisitadasJuntoSql,
+  ARVORES_DO_PROCEDIMENTO_EM_ORDEM, ARVORE_FILTRO_COLUNAS, PRIMEIRAS_DATAS_SQL, datasSql, displayRowsFromArrays, listagemDasArvoresSql, naoVisitadasJuntoSql,
   visitadasJuntoSql,
 } from './arvoreListing.ts'
 import { LISTAR_ARVORES, linhasDaListagem, listarArvores, type ArgsListagem } from './listagemArvores.ts'
@@ -81,36 +81,36 @@ const JUNTAS_LISTADAS = 1000
 
 /**
  * Rowids of trees that hold the head of the listing: every tree listed before any tree left out, `quantas` of
- * them unless the procedure has fewer (or fewer when trees linked twice take two of the first links). Found level by level of the listing's order (dates, newest
+ * them unless the procedure has fewer (or fewer when trees linked twice take two of the links read by link order). Found level by level of the listing's order (dates, newest
  * visit, summary row, link), each read stopping early, so a city's procedure is not read whole.
  */
 async function arvoresDaCabeca(id: unknown, quantas: number, juntasListadas: number): Promise<number[]> {
   const rids = (rows: { RID: number }[]) => rows.map((r) => r.RID)
   const porDatas = await read<{ RID: number; K1: unknown; K2: unknown }>(PRIMEIRAS_DATAS_SQL, [id, quantas])
-  // Fewer links than rows asked for: these are all the procedure's trees.
+  // Fewer trees than rows asked for: these are all the procedure's trees.
   if (porDatas.length < quantas) return rids(porDatas)
   const enesima = porDatas[porDatas.length - 1]
   const { antes, junto } = datasSql(enesima.K1, enesima.K2)
-  const ate = await read<{ RID: number }>(`SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND (${antes.sql} OR ${junto.sql}) LIMIT ?`, [id, ...antes.params, ...junto.params, juntasListadas + 1])
+  const ate = await read<{ RID: number }>(`SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO_EM_ORDEM} AND (${antes.sql} OR ${junto.sql}) LIMIT ?`, [id, ...antes.params, ...junto.params, juntasListadas + 1])
   if (ate.length <= juntasListadas) return rids(ate)
   // Many trees share the n-th tree's dates: those listed before them (read above, in order), then the first among them.
-  const primeiras = [...new Set(rids(porDatas.filter((r) => r.K1 !== enesima.K1 || r.K2 !== enesima.K2)))]
+  const primeiras = rids(porDatas.filter((r) => r.K1 !== enesima.K1 || r.K2 !== enesima.K2))
   const faltam = quantas - primeiras.length
-  const visitadas = rids(await read<{ RID: number }>(visitadasJuntoSql(junto.sql), [id, ...junto.params, id, faltam]))
-  if (visitadas.length >= faltam) return [...primeiras, ...visitadas]
-  // Every visited one is in; the unvisited follow, those with a summary row of this procedure first. Read by link,
-  // a tree linked twice comes twice: the read grows until enough distinct trees are in.
-  const semVisita = async (comResumo: boolean, n: number, fora: number[]): Promise<number[]> => {
+  // Read by link, a tree linked twice comes twice: each read grows until enough distinct trees are in.
+  const unicas = async (sql: string, params: unknown[], n: number): Promise<number[]> => {
     for (let limite = n; ; limite *= 2) {
-      const lidas = rids(await read<{ RID: number }>(naoVisitadasJuntoSql(junto.sql, fora.length, comResumo), [id, ...junto.params, ...fora, limite]))
-      const unicas = [...new Set(lidas)]
-      if (unicas.length >= n || lidas.length < limite) return unicas.slice(0, n)
+      const lidas = rids(await read<{ RID: number }>(sql, [...params, limite]))
+      const vistas = [...new Set(lidas)]
+      if (vistas.length >= n || lidas.length < limite) return vistas.slice(0, n)
     }
   }
+  const visitadas = await unicas(visitadasJuntoSql(junto.sql), [id, id, ...junto.params], faltam)
+  if (visitadas.length >= faltam) return [...primeiras, ...visitadas]
+  // Every visited one is in; the unvisited follow, those with a summary row of this procedure first.
+  const semVisita = (comResumo: boolean, n: number, fora: number[]) => unicas(naoVisitadasJuntoSql(junto.sql, fora.length, comResumo), [id, ...junto.params, ...fora], n)
   const juntas = [...primeiras, ...visitadas, ...(await semVisita(true, faltam - visitadas.length, visitadas))]
   if (juntas.length >= quantas) return juntas
-  const ja = juntas.slice(primeiras.length)
-  return [...juntas, ...(await semVisita(false, quantas - juntas.length, ja))]
+  return [...juntas, ...(await semVisita(false, quantas - juntas.length, juntas.slice(primeiras.length)))]
 }
 
 /**

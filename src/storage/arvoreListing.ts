@@ -281,8 +281,14 @@ export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
 /** A tree of the procedure, as the listing takes it (bound: the procedure id). */
 export const ARVORES_DO_PROCEDIMENTO = `FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE A ON A.ID = PA.ID_ARVORE WHERE PA.ID_PROCEDIMENTO = ? AND A.IND_EXCLUIDA <> 'true'`
 
-/** The procedure's first links by the dates a tree sorts by first, with those dates (bound: procedure id, the count). */
-export const PRIMEIRAS_DATAS_SQL = `SELECT A.rowid AS RID, A.DT_ALTERACAO AS K1, A.DT_CADASTRO AS K2 ${ARVORES_DO_PROCEDIMENTO} ORDER BY 2 DESC, 3 DESC LIMIT ?`
+/**
+ * The procedure's trees read in storage order, each once (bound: the procedure id): its links' tree keys are
+ * gathered first, so the trees are read one page after another, not looked up one by one across the file.
+ */
+export const ARVORES_DO_PROCEDIMENTO_EM_ORDEM = `FROM ARVORE A WHERE A.IND_EXCLUIDA <> 'true' AND A.ID IN (SELECT ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?)`
+
+/** The procedure's first trees by the dates a tree sorts by first, with those dates (bound: procedure id, the count). */
+export const PRIMEIRAS_DATAS_SQL = `SELECT A.rowid AS RID, A.DT_ALTERACAO AS K1, A.DT_CADASTRO AS K2 ${ARVORES_DO_PROCEDIMENTO_EM_ORDEM} ORDER BY 2 DESC, 3 DESC LIMIT ?`
 
 /** SQL true where `col` sorts after `valor` in ascending order (NULL first), and its bound values. */
 function depoisDe(col: string, valor: unknown): { sql: string; params: unknown[] } {
@@ -299,16 +305,19 @@ export function datasSql(k1: unknown, k2: unknown): { antes: { sql: string; para
   }
 }
 
-/** The procedure's visited trees with the dates given, newest visit here first (bound: procedure id, the dates' values, procedure id, the count). */
-export function visitadasJuntoSql(junto: string): string {
-  return `SELECT A.rowid AS RID FROM (SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND DT_VISITA IS NOT NULL AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE) VM
-  JOIN ARVORE A ON A.ID = VM.ID_ARVORE
-  WHERE ${junto} AND A.IND_EXCLUIDA <> 'true' AND EXISTS (SELECT 1 FROM PROCEDIMENTO_ARVORE PA WHERE PA.ID_ARVORE = A.ID AND PA.ID_PROCEDIMENTO = ?)
-  ORDER BY VM.DV DESC LIMIT ?`
-}
-
 /** The summary-row key of the listing's order for a link: 1 with a summary row of its procedure, 0 with another's, else NULL. */
 const MESMO_PROCEDIMENTO = '(SELECT max(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) FROM ARVORE_FILTRO AF WHERE AF.ID_ARVORE = A.ID)'
+
+/**
+ * Links of the procedure's visited trees with the dates given, in the listing's order: newest visit here first,
+ * then those with a summary row of the procedure, then by link (bound: procedure id twice, the dates' values, the count).
+ */
+export function visitadasJuntoSql(junto: string): string {
+  return `SELECT A.rowid AS RID FROM (SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND DT_VISITA IS NOT NULL AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE) VM
+  JOIN ARVORE A ON A.ID = VM.ID_ARVORE JOIN PROCEDIMENTO_ARVORE PA ON PA.ID_ARVORE = A.ID AND PA.ID_PROCEDIMENTO = ?
+  WHERE ${junto} AND A.IND_EXCLUIDA <> 'true'
+  ORDER BY VM.DV DESC, ${MESMO_PROCEDIMENTO} DESC, PA.rowid LIMIT ?`
+}
 
 /**
  * Links of unvisited trees with the dates given, in the listing's order: those with a summary row of the procedure

@@ -56,7 +56,8 @@ describe('the listing\'s head, read without the whole listing', () => {
     // Few trees listed whole among those sharing the boundary's dates sends the read down every level.
     for (const [quantas, juntas] of [[1, 1000], [7, 0], [7, 3], [40, 0], [200, 0], [40, 1000]]) {
       const cabeca = await getPrimeirasArvores('1', quantas, juntas)
-      expect(cabeca, `${quantas} rows, ${juntas} listed whole`).toEqual(plano.slice(0, cabeca.length))
+      expect(cabeca.map((l) => l.ID), `${quantas} rows, ${juntas} listed whole`).toEqual(plano.slice(0, cabeca.length).map((l) => l.ID))
+      expect(cabeca).toEqual(plano.slice(0, cabeca.length))
       // A tree linked twice takes two of the links the head is counted in: it may then come up short.
       if (!forma.startsWith('dates')) expect(cabeca).toHaveLength(Math.min(quantas, plano.length))
       else expect(cabeca.length).toBeGreaterThan(Math.min(quantas, plano.length) / 2)

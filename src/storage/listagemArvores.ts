@@ -12,8 +12,10 @@ export const LISTAR_ARVORES = 'listarArvores'
 /** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
 export const ONE_READ_LINKS = 20_000
 export const LINKS_PER_PAGE = 5_000
-/** Rows in one block handed over, and built into display rows between two frames. */
-export const LINHAS_POR_BLOCO = 5_000
+/** Rows in one block handed over, and read and built into display rows between two frames. */
+export const LINHAS_POR_BLOCO = 2_000
+/** Rows built between two frames from arrays already read (a thread without a worker). */
+const LINHAS_POR_FATIA = 5_000
 
 export interface ArgsListagem {
   idProcedimento: string | number
@@ -107,9 +109,9 @@ export async function linhasDaListagem(resposta: unknown, pausa: () => Promise<v
     return saida
   }
   const { linhas } = resposta as ListagemLocal
-  for (let i = 0; i < linhas.length; i += LINHAS_POR_BLOCO) {
+  for (let i = 0; i < linhas.length; i += LINHAS_POR_FATIA) {
     if (i > 0) await pausa()
-    const fim = Math.min(linhas.length, i + LINHAS_POR_BLOCO)
+    const fim = Math.min(linhas.length, i + LINHAS_POR_FATIA)
     for (let j = i; j < fim; j++) saida.push(displayRowFromListed(linhas[j]))
   }
   return saida
