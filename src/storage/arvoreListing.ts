@@ -364,7 +364,40 @@ export function visitadoEm(dtVisita: unknown): string {
     textoDia = formatoData.format(data)
     datasPorDia.set(dia, textoDia)
   }
-  return `Visitado em ${textoDia} ${formatoHora.format(data)}`
+  return `Visitado em ${textoDia} ${horaDe(data)}`
+}
+
+/** An hour's time text cut where its minutes and seconds go. */
+type Molde = [antes: string, entre: string, depois: string]
+const moldesPorHora = new Map<number, Molde | null>()
+
+function pelo(molde: Molde, minutos: number, segundos: number): string {
+  return molde[0] + String(minutos).padStart(2, '0') + molde[1] + String(segundos).padStart(2, '0') + molde[2]
+}
+
+/** The hour's text with minutes 48 and seconds 37 cut at those digits, kept only if it writes two other times exactly. */
+function moldeDaHora(hora: number): Molde | null {
+  const texto = formatoHora.format(new Date(2000, 0, 1, hora, 48, 37))
+  const m = texto.indexOf('48')
+  const s = texto.indexOf('37')
+  if (m < 0 || s < m + 2 || texto.lastIndexOf('48') !== m || texto.lastIndexOf('37') !== s) return null
+  const molde: Molde = [texto.slice(0, m), texto.slice(m + 2, s), texto.slice(s + 2)]
+  const fiel = [[5, 3], [59, 0]].every(([mi, se]) => pelo(molde, mi, se) === formatoHora.format(new Date(2000, 0, 1, hora, mi, se)))
+  return fiel ? molde : null
+}
+
+/**
+ * The time of day as `formatoHora` writes it, from a pattern per hour (formatting each time costs more than the
+ * rest of a listed row); a format that does not write minutes and seconds as two plain digits formats each time.
+ */
+function horaDe(data: Date): string {
+  const hora = data.getHours()
+  let molde = moldesPorHora.get(hora)
+  if (molde === undefined) {
+    molde = moldeDaHora(hora)
+    moldesPorHora.set(hora, molde)
+  }
+  return molde === null ? formatoHora.format(data) : pelo(molde, data.getMinutes(), data.getSeconds())
 }
 
 export function displayRowFromFlat(flat: Row): Row {
