@@ -89,7 +89,7 @@ export function gerarLegendas(rows: readonly Row[], colunaTematizacao: string): 
 }
 
 /** Rows read or coloured between two pauses. */
-const LINHAS_POR_FATIA = 5000
+const LINHAS_POR_FATIA = 2000
 
 /** The same legend and colours, worked out a slice of rows at a time with a pause between slices. */
 export async function gerarLegendasEmFatias(rows: readonly Row[], colunaTematizacao: string, pausa: () => Promise<void>): Promise<ItemLegenda[]> {

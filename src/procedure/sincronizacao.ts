@@ -35,7 +35,7 @@ export function atribuiRegistros(rows: readonly Row[], registros: readonly Row[]
 }
 
 /** Rows given their entry between two pauses. */
-const LINHAS_POR_FATIA = 5000
+const LINHAS_POR_FATIA = 2000
 
 /** The same, a slice of rows at a time with a pause between slices. */
 export async function atribuiRegistrosEmFatias(rows: readonly Row[], registros: readonly Row[], pausa: () => Promise<void>): Promise<void> {
