@@ -56,6 +56,8 @@ interface Step { ms: number; longest: number }
 interface Run {
   signIn: Step
   open: Step
+  /** Procedure open → the whole listing in (rows, legend, icons): not a goal, the wait the map's step no longer holds. */
+  whole: Step
   map: Step
   zoom: Step
   tap: Step
@@ -183,6 +185,9 @@ async function oneRun(browser: Browser): Promise<Run> {
     await page.getByTestId('linha-arvore').first().waitFor({ timeout: 600_000 })
     const open = await step(page, start, await framesLater(page))
     await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 600_000 })
+    // The list shows its head first; the map draws the whole listing, so its step starts once that is in.
+    await page.locator('[data-listagem="completa"]').waitFor({ state: 'attached', timeout: 600_000 })
+    const whole = await step(page, start, await now(page))
 
     // "Mapa" → trees drawn
     start = await now(page)
@@ -221,7 +226,7 @@ async function oneRun(browser: Browser): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const raw = await rawLanding(page)
-    return { signIn, open, map, zoom, tap, raw, heapHome, heapOpen, links: Number(largest.N) }
+    return { signIn, open, whole, map, zoom, tap, raw, heapHome, heapOpen, links: Number(largest.N) }
   } finally {
     await browserCdp.detach()
     await context.close()
@@ -331,7 +336,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++) {
           const r = await oneRun(browser)
           runs.push(r)
-          console.log(`  ${trees} trees, run ${i + 1}: ${STEPS.map(([k, label]) => `${label} ${fmt(r[k].ms)} (longest task ${fmt(r[k].longest)})`).join('; ')}; raw landing ${fmt(r.raw)}; heap home ${(r.heapHome / 2 ** 20).toFixed(1)} MiB, open ${(r.heapOpen / 2 ** 20).toFixed(1)} MiB; largest procedure ${r.links} links`)
+          console.log(`  ${trees} trees, run ${i + 1}: ${STEPS.map(([k, label]) => `${label} ${fmt(r[k].ms)} (longest task ${fmt(r[k].longest)})`).join('; ')}; procedure open → whole listing ${fmt(r.whole.ms)} (longest task ${fmt(r.whole.longest)}); raw landing ${fmt(r.raw)}; heap home ${(r.heapHome / 2 ** 20).toFixed(1)} MiB, open ${(r.heapOpen / 2 ** 20).toFixed(1)} MiB; largest procedure ${r.links} links`)
         }
         results.set(trees, runs)
       } finally {

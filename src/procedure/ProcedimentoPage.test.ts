@@ -115,6 +115,33 @@ describe('procedure screen', () => {
     expect(antes.isConnected).toBe(true)
   })
 
+  test('a large procedure shows the head of its listing while the whole listing is read; the map waits for it', async () => {
+    const ids = Array.from({ length: 150 }, (_, i) => i + 1)
+    await semear(db, {
+      ARVORE: ids.map((id) => arvore(id, { DT_ALTERACAO: `2026-01-${String(1 + (id % 28)).padStart(2, '0')}` })),
+      PROCEDIMENTO_ARVORE: ids.map((id) => ({ ID_PROCEDIMENTO: '7', ID_ARVORE: id })),
+    })
+    const store = useAppStore()
+    const inteira = store.getArvoresByProcedimento.bind(store)
+    let soltar = (): void => {}
+    const lida = new Promise<void>((resolve) => { soltar = resolve })
+    vi.spyOn(store, 'getArvoresByProcedimento').mockImplementation(async (id: unknown) => {
+      await lida
+      return inteira(id)
+    })
+    const w = await monta()
+    const todas = await inteira('7')
+    // The first lines, in the whole listing's order, before it is read.
+    expect(linhas(w).map((l) => l.find('.text-weight-bold').text())).toEqual(todas.slice(0, 60).map((r) => String(r.DESCRICAO)))
+    const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
+    await aba('Mapa').trigger('click')
+    expect(w.find('[data-testid="carregando-mapa"]').exists()).toBe(true)
+    expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
+    soltar()
+    await vi.waitFor(() => expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true))
+    expect(w.findComponent({ name: 'Mapa' }).props('listaArvoresProcedimento')).toHaveLength(150)
+  })
+
   test('badges are computed again when a send ends', async () => {
     await comArvores()
     const store = useAppStore()

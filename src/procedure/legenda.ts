@@ -54,24 +54,54 @@ function lerAlimentador(row: Row, coluna: string): Leitura {
   return valor === null || valor === undefined ? { tipo: 'semValor' } : { tipo: 'valor', valor }
 }
 
+function legendaDasLeituras(leituras: readonly Leitura[]): { itens: ItemLegenda[]; corDoValor: Map<unknown, string> } {
+  const valores: unknown[] = []
+  const vistos = new Set<unknown>()
+  for (const l of leituras) {
+    if (l.tipo === 'valor' && contaComoVerdadeiro(l.valor) && !vistos.has(l.valor)) {
+      vistos.add(l.valor)
+      valores.push(l.valor)
+    }
+  }
+  const cores = gerarNCoresEmHexadecimal(valores.length)
+  const corDoValor = new Map(valores.map((v, i) => [v, cores[i]]))
+  const itens: ItemLegenda[] = valores.map((v, i) => ({ nome: String(v), cor: cores[i], icone: 'circle' }))
+  if (leituras.some((l) => l.tipo === 'semValor')) itens.push({ ...SEM_VALOR })
+  if (leituras.some((l) => l.tipo === 'pendente')) itens.push({ ...SINC_PENDENTE })
+  return { itens, corDoValor }
+}
+
+function pintar(row: Row, l: Leitura, corDoValor: Map<unknown, string>): void {
+  if (!row.arvoreFiltro || typeof row.arvoreFiltro !== 'object') row.arvoreFiltro = {}
+  const filtro = row.arvoreFiltro as Row
+  filtro.COR_STATUS = l.tipo === 'pendente' ? 'transparent' : (l.tipo === 'valor' ? corDoValor.get(l.valor) : undefined) ?? '#FFFFFF'
+}
+
 /**
  * Builds the legend for the theming column and overwrites every row's COR_STATUS: the colour of its value,
  * "#FFFFFF" for a row with attributes but no coloured value, "transparent" for a row not yet synchronised.
  */
 export function gerarLegendas(rows: readonly Row[], colunaTematizacao: string): ItemLegenda[] {
   const leituras = rows.map((row) => lerAlimentador(row, colunaTematizacao))
-  const valores: unknown[] = []
-  for (const l of leituras) if (l.tipo === 'valor' && contaComoVerdadeiro(l.valor) && !valores.includes(l.valor)) valores.push(l.valor)
-  const cores = gerarNCoresEmHexadecimal(valores.length)
-  const corDoValor = new Map(valores.map((v, i) => [v, cores[i]]))
-  const itens: ItemLegenda[] = valores.map((v, i) => ({ nome: String(v), cor: cores[i], icone: 'circle' }))
-  if (leituras.some((l) => l.tipo === 'semValor')) itens.push({ ...SEM_VALOR })
-  if (leituras.some((l) => l.tipo === 'pendente')) itens.push({ ...SINC_PENDENTE })
-  rows.forEach((row, i) => {
-    const l = leituras[i]
-    if (!row.arvoreFiltro || typeof row.arvoreFiltro !== 'object') row.arvoreFiltro = {}
-    const filtro = row.arvoreFiltro as Row
-    filtro.COR_STATUS = l.tipo === 'pendente' ? 'transparent' : (l.tipo === 'valor' ? corDoValor.get(l.valor) : undefined) ?? '#FFFFFF'
-  })
+  const { itens, corDoValor } = legendaDasLeituras(leituras)
+  rows.forEach((row, i) => pintar(row, leituras[i], corDoValor))
+  return itens
+}
+
+/** Rows read or coloured between two pauses. */
+const LINHAS_POR_FATIA = 2000
+
+/** The same legend and colours, worked out a slice of rows at a time with a pause between slices. */
+export async function gerarLegendasEmFatias(rows: readonly Row[], colunaTematizacao: string, pausa: () => Promise<void>): Promise<ItemLegenda[]> {
+  const leituras: Leitura[] = []
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % LINHAS_POR_FATIA === 0) await pausa()
+    leituras.push(lerAlimentador(rows[i], colunaTematizacao))
+  }
+  const { itens, corDoValor } = legendaDasLeituras(leituras)
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % LINHAS_POR_FATIA === 0) await pausa()
+    pintar(rows[i], leituras[i], corDoValor)
+  }
   return itens
 }

@@ -11,8 +11,7 @@ export interface Selo {
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-/** Sets every row's `registro` from all queue entries; entries match by ID_REGISTRO read as a whole number. */
-export function atribuiRegistros(rows: readonly Row[], registros: readonly Row[]): void {
+function registrosPorArvore(registros: readonly Row[]): Map<string, Row> {
   const porArvore = new Map<string, Row>()
   for (const r of registros) {
     const chave = inteiroTexto(r.ID_REGISTRO)
@@ -21,9 +20,29 @@ export function atribuiRegistros(rows: readonly Row[], registros: readonly Row[]
     // ISO texts order as their times; the newest entry wins.
     if (!atual || texto(r.DT_INSERCAO_REGISTRO) > texto(atual.DT_INSERCAO_REGISTRO)) porArvore.set(chave, r)
   }
-  for (const row of rows) {
-    const chave = inteiroTexto(row.ID)
-    row.registro = (chave !== undefined ? porArvore.get(chave) : undefined) ?? { STATUS_ENVIO: STATUS_ENVIADO }
+  return porArvore
+}
+
+function atribuir(row: Row, porArvore: Map<string, Row>): void {
+  const chave = inteiroTexto(row.ID)
+  row.registro = (chave !== undefined ? porArvore.get(chave) : undefined) ?? { STATUS_ENVIO: STATUS_ENVIADO }
+}
+
+/** Sets every row's `registro` from all queue entries; entries match by ID_REGISTRO read as a whole number. */
+export function atribuiRegistros(rows: readonly Row[], registros: readonly Row[]): void {
+  const porArvore = registrosPorArvore(registros)
+  for (const row of rows) atribuir(row, porArvore)
+}
+
+/** Rows given their entry between two pauses. */
+const LINHAS_POR_FATIA = 2000
+
+/** The same, a slice of rows at a time with a pause between slices. */
+export async function atribuiRegistrosEmFatias(rows: readonly Row[], registros: readonly Row[], pausa: () => Promise<void>): Promise<void> {
+  const porArvore = registrosPorArvore(registros)
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % LINHAS_POR_FATIA === 0) await pausa()
+    atribuir(rows[i], porArvore)
   }
 }
 

@@ -1,5 +1,5 @@
 import { BATCH_SIZE, compileDocument, toSqlValues, type BulkDocument, type BulkForm } from './bulk.ts'
-import type { DatabaseDriver, ExecResult, PreparedWork, Row, Statement } from './drivers/driver.ts'
+import type { DatabaseDriver, ExecResult, PreparedWork, ReadWork, Row, Statement } from './drivers/driver.ts'
 import { StorageError, toStorageError } from './errors.ts'
 import { CREATES, INDEXS } from './schema.ts'
 
@@ -7,7 +7,7 @@ export type { BulkDocument, BulkForm } from './bulk.ts'
 export type { ExecResult, Row } from './drivers/driver.ts'
 export { BATCH_SIZE }
 
-export type { PreparedWork } from './drivers/driver.ts'
+export type { PreparedWork, ReadEngine, ReadWork } from './drivers/driver.ts'
 
 /**
  * One part of an atomic request: a bulk document, a statement with its bound parameters, or (first only) the
@@ -197,6 +197,20 @@ export class LocalDatabase {
       const id = this.nextKept++
       this.kept.set(id, statements)
       return { id, inEngine: false, answer }
+    })
+  }
+
+  /**
+   * Runs the named read as one request: in the engine's worker when the driver has one, else here, between
+   * frames, on the driver's own calls. `work` answers on this thread; the worker's answer may take another form
+   * (buffers to move), so the caller reads both.
+   */
+  readOperation(operation: string, args: unknown, work: ReadWork): Promise<unknown> {
+    return this.request(async () => {
+      const driver = this.open()
+      if (driver.read) return driver.read(operation, args)
+      const engine = { query: (sql: string, params: unknown[]) => driver.query(sql, toSqlValues(params)), run: (sql: string, params: unknown[]) => driver.run(sql, toSqlValues(params)) }
+      return (await work(engine, args, nextFrame)).answer
     })
   }
 

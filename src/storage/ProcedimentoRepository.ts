@@ -1,10 +1,12 @@
 import {
-  ARVORE_FILTRO_COLUNAS, LISTAGEM_ARRAYS_SQL, apagarChavesSql, criarChavesSql, displayRowsFromArrays, encherChavesSql, listagemPaginaSql, type ChavesListagem,
+  ARVORES_DO_PROCEDIMENTO_EM_ORDEM, ARVORE_FILTRO_COLUNAS, PRIMEIRAS_DATAS_SQL, datasSql, displayRowsFromArrays, listagemDasArvoresSql, naoVisitadasJuntoSql,
+  visitadasJuntoSql,
 } from './arvoreListing.ts'
+import { LISTAR_ARVORES, linhasDaListagem, listarArvores, type ArgsListagem } from './listagemArvores.ts'
 import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
-import type { BulkDocument } from './LocalDatabase.ts'
+import { nextFrame, type BulkDocument } from './LocalDatabase.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { execute, insertsDocument, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
+import { execute, insertsDocument, logSelectError, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
 
 export function getProcedimentos(): Promise<Linha<'PROCEDIMENTO'>[]> {
   return read<Linha<'PROCEDIMENTO'>>(`SELECT ${selectList('PROCEDIMENTO')} FROM PROCEDIMENTO`)
@@ -45,54 +47,81 @@ export async function getResumoProcedimentos(): Promise<ResumoProcedimento[]> {
   return rows.map((r) => ({ ID: String(r.ID), ARVORES: Number(r.ARVORES), PENDENTES: Number(r.PENDENTES) }))
 }
 
-/** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
-export const ONE_READ_LINKS = 20_000
-export const LINKS_PER_PAGE = 5_000
+export { LINKS_PER_PAGE, ONE_READ_LINKS } from './listagemArvores.ts'
 
 /**
  * The procedure's trees as display rows, each tree once: deleted trees and trees without a deleted mark are
- * left out; newest change first, and a tree with several visits shows its newest one.
+ * left out; newest change first, and a tree with several visits shows its newest one. Read, sorted and
+ * formatted in the database worker where there is one; the rows are built here a block per frame.
  */
 export async function getArvoresByProcedimento(idProcedimento: unknown): Promise<Row[]> {
-  const [{ LIGACOES }] = await read('SELECT count(*) AS LIGACOES FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?', [idProcedimento])
-  // One read is the fastest, but the engine's heap grows to hold its whole text and never shrinks again.
-  if (Number(LIGACOES) > ONE_READ_LINKS) return getArvoresByProcedimentoEmPaginas(idProcedimento, LINKS_PER_PAGE)
-  // The whole listing is one JSON cell, which the engine hands over as it is stored.
-  const rows = await read(LISTAGEM_ARRAYS_SQL, [idProcedimento, idProcedimento])
-  const texto = rows[0]?.LISTAGEM
-  // Integer columns already arrive as safe numbers or exact text, so a plain parse loses nothing.
-  return displayRowsFromArrays(typeof texto === 'string' ? (JSON.parse(texto) as unknown[][]) : [])
+  return listar({ idProcedimento: idProcedimento as ArgsListagem['idProcedimento'] })
 }
 
-let listagensEmPaginas = 0
-
 /** The same listing read a page of links at a time, so the engine never holds more than a page's text. */
-export async function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown, linksPerPage: number): Promise<Row[]> {
-  // Names of its own: two listings may interleave their pages in the database's queue.
-  const n = ++listagensEmPaginas
-  const chaves: ChavesListagem = { arvoreFiltro: `temp.LISTAGEM_AF_${n}`, visita: `temp.LISTAGEM_V_${n}` }
+export function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown, linksPerPage: number): Promise<Row[]> {
+  return listar({ idProcedimento: idProcedimento as ArgsListagem['idProcedimento'], linksPorPagina: linksPerPage })
+}
+
+async function listar(args: ArgsListagem): Promise<Row[]> {
   try {
-    for (const sql of criarChavesSql(chaves)) await execute(sql)
-    const [filtros, visitas] = encherChavesSql(chaves)
-    await execute(filtros)
-    await execute(visitas, [idProcedimento])
-    const paginaSql = listagemPaginaSql(chaves)
-    let linhas: unknown[][] = []
-    let depoisDe: unknown = 0
-    for (;;) {
-      const [pagina] = await read(paginaSql, [idProcedimento, depoisDe, linksPerPage, idProcedimento])
-      if (typeof pagina?.LISTAGEM === 'string') {
-        const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
-        if (linhas.length === 0) linhas = lidas
-        else for (const linha of lidas) linhas.push(linha)
-      }
-      if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
-      depoisDe = pagina.ULTIMA
-    }
-    return displayRowsFromArrays(linhas)
-  } finally {
-    for (const sql of apagarChavesSql(chaves)) await execute(sql)
+    const resposta = await getLocalDatabase().readOperation(LISTAR_ARVORES, args, listarArvores)
+    return await linhasDaListagem(resposta, nextFrame)
+  } catch (error) {
+    logSelectError(error)
+    throw error
   }
+}
+
+/** How many trees the screen shows before the whole listing is read. */
+export const PRIMEIRAS_LINHAS = 60
+
+/** Up to this many trees sharing the first dates are listed whole to find the first rows among them. */
+const JUNTAS_LISTADAS = 1000
+
+/**
+ * Rowids of trees that hold the head of the listing: every tree listed before any tree left out, `quantas` of
+ * them unless the procedure has fewer (or fewer when trees linked twice take two of the links read by link order). Found level by level of the listing's order (dates, newest
+ * visit, summary row, link), each read stopping early, so a city's procedure is not read whole.
+ */
+async function arvoresDaCabeca(id: unknown, quantas: number, juntasListadas: number): Promise<number[]> {
+  const rids = (rows: { RID: number }[]) => rows.map((r) => r.RID)
+  const porDatas = await read<{ RID: number; K1: unknown; K2: unknown }>(PRIMEIRAS_DATAS_SQL, [id, quantas])
+  // Fewer trees than rows asked for: these are all the procedure's trees.
+  if (porDatas.length < quantas) return rids(porDatas)
+  const enesima = porDatas[porDatas.length - 1]
+  const { antes, junto } = datasSql(enesima.K1, enesima.K2)
+  const ate = await read<{ RID: number }>(`SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO_EM_ORDEM} AND (${antes.sql} OR ${junto.sql}) LIMIT ?`, [id, ...antes.params, ...junto.params, juntasListadas + 1])
+  if (ate.length <= juntasListadas) return rids(ate)
+  // Many trees share the n-th tree's dates: those listed before them (read above, in order), then the first among them.
+  const primeiras = rids(porDatas.filter((r) => r.K1 !== enesima.K1 || r.K2 !== enesima.K2))
+  const faltam = quantas - primeiras.length
+  // Read by link, a tree linked twice comes twice: each read grows until enough distinct trees are in.
+  const unicas = async (sql: string, params: unknown[], n: number): Promise<number[]> => {
+    for (let limite = n; ; limite *= 2) {
+      const lidas = rids(await read<{ RID: number }>(sql, [...params, limite]))
+      const vistas = [...new Set(lidas)]
+      if (vistas.length >= n || lidas.length < limite) return vistas.slice(0, n)
+    }
+  }
+  const visitadas = await unicas(visitadasJuntoSql(junto.sql), [id, id, ...junto.params], faltam)
+  if (visitadas.length >= faltam) return [...primeiras, ...visitadas]
+  // Every visited one is in; the unvisited follow, those with a summary row of this procedure first.
+  const semVisita = (comResumo: boolean, n: number, fora: number[]) => unicas(naoVisitadasJuntoSql(junto.sql, fora.length, comResumo), [id, ...junto.params, ...fora], n)
+  const juntas = [...primeiras, ...visitadas, ...(await semVisita(true, faltam - visitadas.length, visitadas))]
+  if (juntas.length >= quantas) return juntas
+  return [...juntas, ...(await semVisita(false, quantas - juntas.length, juntas.slice(primeiras.length)))]
+}
+
+/**
+ * The listing's first trees, the same rows in the same order as its head, read without the whole listing. Cheap
+ * at any size, so the list shows at once.
+ */
+export async function getPrimeirasArvores(idProcedimento: unknown, quantas = PRIMEIRAS_LINHAS, juntasListadas = JUNTAS_LISTADAS): Promise<Row[]> {
+  const rids = [...new Set(await arvoresDaCabeca(idProcedimento, quantas, juntasListadas))]
+  if (rids.length === 0) return []
+  const [row] = await read(listagemDasArvoresSql(rids.length), [...rids, idProcedimento, idProcedimento])
+  return displayRowsFromArrays(typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : []).slice(0, quantas)
 }
 
 function vazioArvoreFiltro(): Linha<'ARVORE_FILTRO'> {

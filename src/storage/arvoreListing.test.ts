@@ -3,7 +3,7 @@ import { createTestDatabase, type ExecutedStatement } from '../testing/createTes
 import { getLocalDatabase } from './currentDatabase.ts'
 import type { Row } from './LocalDatabase.ts'
 import { arvore, semear, visita } from '../testing/recordFixtures.ts'
-import { LISTAGEM_ARRAYS_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, displayRowsFromArrays, finishDisplayRows } from './arvoreListing.ts'
+import { LISTAGEM_ARRAYS_SQL, LISTAGEM_LINHAS_SQL, displayRowFromFlat, displayRowsFromArrays, finishDisplayRows, visitadoEm } from './arvoreListing.ts'
 import { ONE_READ_LINKS, getArvoresByProcedimento, getArvoresByProcedimentoEmPaginas } from './ProcedimentoRepository.ts'
 
 // The repository orders in JavaScript what the plain query orders in SQLite: both must agree on every kind
@@ -98,4 +98,17 @@ test('no statement the paged listing repeats for each page scans a stored table'
   }
   expect([...vezes.values()].some((n) => n > 3)).toBe(true)
   expect(varreduras.filter((v) => v.vezes > 1)).toEqual([])
+})
+
+// The time of day is written from a per-hour pattern: every hour, minute and second must read as the format writes them.
+test('"Visitado em" reads as the device\'s date and time formats write the visit\'s time', () => {
+  const data = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
+  const hora = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' })
+  for (let h = 0; h < 24; h++) {
+    for (const [m, s] of [[0, 0], [7, 9], [30, 5], [59, 59]]) {
+      const d = new Date(2026, 2, 8, h, m, s)
+      expect(visitadoEm(d.toISOString())).toBe(`Visitado em ${data.format(d)} ${hora.format(d)}`)
+    }
+  }
+  expect(visitadoEm('ontem')).toBe('Visitado em ontem')
 })

@@ -234,18 +234,118 @@ function displayRowFromArray(r: unknown[]): Row {
   }
 }
 
-/** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
-export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
+/** Orders the aggregated arrays as the listing's ORDER BY would and keeps each tree's first row. */
+export function primeirasOrdenadas(arrays: unknown[][]): unknown[][] {
   ordenar(arrays)
   const vistos = new Set<string>()
-  const primeiras: Row[] = []
+  const primeiras: unknown[][] = []
   for (const r of arrays) {
     const chave = String(r[POSICAO_ID])
     if (vistos.has(chave)) continue
     vistos.add(chave)
-    primeiras.push(displayRowFromArray(r))
+    primeiras.push(r)
   }
-  return finishDisplayRows(primeiras)
+  return primeiras
+}
+
+/** Where a listed array carries its visit's "Visitado em" text once `comTextos` has set it, in place of the sort keys. */
+const POSICAO_VISITADO_EM = INICIO_CHAVES
+
+/**
+ * Cuts each listed array down to its columns and adds the visit's "Visitado em" text, so what crosses to the
+ * page is what the screen shows, formatted once where the listing is read.
+ */
+export function comTextos(arrays: unknown[][]): unknown[][] {
+  for (const r of arrays) {
+    const dt = r[K_VISITA]
+    r.length = INICIO_CHAVES
+    r.push(dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null)
+  }
+  return arrays
+}
+
+/** A display row from an array `comTextos` made: the same row `displayRowsFromArrays` builds. */
+export function displayRowFromListed(r: unknown[]): Row {
+  const linha = displayRowFromArray(r)
+  const texto = r[POSICAO_VISITADO_EM]
+  if (texto !== null && texto !== undefined) (linha.visita as Row).visitadoEm = texto
+  linha.alteracao = true
+  return linha
+}
+
+/** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
+export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
+  return comTextos(primeirasOrdenadas(arrays)).map(displayRowFromListed)
+}
+
+/** A tree of the procedure, as the listing takes it (bound: the procedure id). */
+export const ARVORES_DO_PROCEDIMENTO = `FROM PROCEDIMENTO_ARVORE PA JOIN ARVORE A ON A.ID = PA.ID_ARVORE WHERE PA.ID_PROCEDIMENTO = ? AND A.IND_EXCLUIDA <> 'true'`
+
+/**
+ * The procedure's trees read in storage order, each once (bound: the procedure id): its links' tree keys are
+ * gathered first, so the trees are read one page after another, not looked up one by one across the file.
+ */
+export const ARVORES_DO_PROCEDIMENTO_EM_ORDEM = `FROM ARVORE A WHERE A.IND_EXCLUIDA <> 'true' AND A.ID IN (SELECT ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?)`
+
+/** The procedure's first trees by the dates a tree sorts by first, with those dates (bound: procedure id, the count). */
+export const PRIMEIRAS_DATAS_SQL = `SELECT A.rowid AS RID, A.DT_ALTERACAO AS K1, A.DT_CADASTRO AS K2 ${ARVORES_DO_PROCEDIMENTO_EM_ORDEM} ORDER BY 2 DESC, 3 DESC LIMIT ?`
+
+/** SQL true where `col` sorts after `valor` in ascending order (NULL first), and its bound values. */
+function depoisDe(col: string, valor: unknown): { sql: string; params: unknown[] } {
+  return valor === null || valor === undefined ? { sql: `${col} IS NOT NULL`, params: [] } : { sql: `${col} > ?`, params: [valor] }
+}
+
+/** Trees whose dates list them before (`antes`) or with (`junto`) the dates given, the listing being newest first. */
+export function datasSql(k1: unknown, k2: unknown): { antes: { sql: string; params: unknown[] }; junto: { sql: string; params: unknown[] } } {
+  const a1 = depoisDe('A.DT_ALTERACAO', k1)
+  const a2 = depoisDe('A.DT_CADASTRO', k2)
+  return {
+    antes: { sql: `(${a1.sql} OR (A.DT_ALTERACAO IS ? AND ${a2.sql}))`, params: [...a1.params, k1 ?? null, ...a2.params] },
+    junto: { sql: '(A.DT_ALTERACAO IS ? AND A.DT_CADASTRO IS ?)', params: [k1 ?? null, k2 ?? null] },
+  }
+}
+
+/** The summary-row key of the listing's order for a link: 1 with a summary row of its procedure, 0 with another's, else NULL. */
+const MESMO_PROCEDIMENTO = '(SELECT max(AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) FROM ARVORE_FILTRO AF WHERE AF.ID_ARVORE = A.ID)'
+
+/**
+ * Links of the procedure's visited trees with the dates given, in the listing's order: newest visit here first,
+ * then those with a summary row of the procedure, then by link (bound: procedure id twice, the dates' values, the count).
+ */
+export function visitadasJuntoSql(junto: string): string {
+  return `SELECT A.rowid AS RID FROM (SELECT ID_ARVORE, max(DT_VISITA) AS DV FROM VISITA WHERE ID_PROCEDIMENTO = ? AND DT_VISITA IS NOT NULL AND ID_ARVORE IS NOT NULL GROUP BY ID_ARVORE) VM
+  JOIN ARVORE A ON A.ID = VM.ID_ARVORE JOIN PROCEDIMENTO_ARVORE PA ON PA.ID_ARVORE = A.ID AND PA.ID_PROCEDIMENTO = ?
+  WHERE ${junto} AND A.IND_EXCLUIDA <> 'true'
+  ORDER BY VM.DV DESC, ${MESMO_PROCEDIMENTO} DESC, PA.rowid LIMIT ?`
+}
+
+/**
+ * Links of unvisited trees with the dates given, in the listing's order: those with a summary row of the procedure
+ * first, by link (bound: procedure id, the dates' values, the rowids left out, the count). Read in link order, the
+ * first of them are found without reading every link.
+ */
+export function naoVisitadasJuntoSql(junto: string, fora: number, comResumo: boolean): string {
+  const deFora = fora > 0 ? ` AND A.rowid NOT IN (${Array.from({ length: fora }, () => '?').join(', ')})` : ''
+  return comResumo
+    ? `SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND ${junto}${deFora} AND EXISTS (SELECT 1 FROM ARVORE_FILTRO AF WHERE AF.ID_ARVORE = A.ID AND AF.ID_PROCEDIMENTO = PA.ID_PROCEDIMENTO) ORDER BY PA.rowid LIMIT ?`
+    : `SELECT A.rowid AS RID ${ARVORES_DO_PROCEDIMENTO} AND ${junto}${deFora} ORDER BY ${MESMO_PROCEDIMENTO} DESC, PA.rowid LIMIT ?`
+}
+
+/**
+ * The listing's arrays of the trees of the rowids given (bound: the `n` rowids, procedure id twice): their links and
+ * visits are picked first, so no table is read whole for a few trees.
+ */
+export function listagemDasArvoresSql(n: number): string {
+  const colunas = [...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID').replace('V.rowid', 'V.RID'))]
+  return `WITH T AS (SELECT ID FROM ARVORE WHERE rowid IN (${Array.from({ length: n }, () => '?').join(', ')})),
+PA AS (SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID FROM T)),
+V AS MATERIALIZED (SELECT rowid AS RID, ${VISITA_COLUNAS.join(', ')} FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IN (SELECT ID FROM T))
+SELECT '[' || group_concat(json_array(${colunas.join(', ')}), ',') || ']' AS LISTAGEM
+FROM PA
+  JOIN ARVORE A ON A.ID = PA.ID_ARVORE
+  LEFT JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = A.ID
+  LEFT JOIN V ON V.ID_ARVORE = A.ID
+  WHERE A.IND_EXCLUIDA <> 'true'`
 }
 
 const formatoData = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
@@ -264,7 +364,40 @@ export function visitadoEm(dtVisita: unknown): string {
     textoDia = formatoData.format(data)
     datasPorDia.set(dia, textoDia)
   }
-  return `Visitado em ${textoDia} ${formatoHora.format(data)}`
+  return `Visitado em ${textoDia} ${horaDe(data)}`
+}
+
+/** An hour's time text cut where its minutes and seconds go. */
+type Molde = [antes: string, entre: string, depois: string]
+const moldesPorHora = new Map<number, Molde | null>()
+
+function pelo(molde: Molde, minutos: number, segundos: number): string {
+  return molde[0] + String(minutos).padStart(2, '0') + molde[1] + String(segundos).padStart(2, '0') + molde[2]
+}
+
+/** The hour's text with minutes 48 and seconds 37 cut at those digits, kept only if it writes two other times exactly. */
+function moldeDaHora(hora: number): Molde | null {
+  const texto = formatoHora.format(new Date(2000, 0, 1, hora, 48, 37))
+  const m = texto.indexOf('48')
+  const s = texto.indexOf('37')
+  if (m < 0 || s < m + 2 || texto.lastIndexOf('48') !== m || texto.lastIndexOf('37') !== s) return null
+  const molde: Molde = [texto.slice(0, m), texto.slice(m + 2, s), texto.slice(s + 2)]
+  const fiel = [[5, 3], [59, 0]].every(([mi, se]) => pelo(molde, mi, se) === formatoHora.format(new Date(2000, 0, 1, hora, mi, se)))
+  return fiel ? molde : null
+}
+
+/**
+ * The time of day as `formatoHora` writes it, from a pattern per hour (formatting each time costs more than the
+ * rest of a listed row); a format that does not write minutes and seconds as two plain digits formats each time.
+ */
+function horaDe(data: Date): string {
+  const hora = data.getHours()
+  let molde = moldesPorHora.get(hora)
+  if (molde === undefined) {
+    molde = moldeDaHora(hora)
+    moldesPorHora.set(hora, molde)
+  }
+  return molde === null ? formatoHora.format(data) : pelo(molde, data.getMinutes(), data.getSeconds())
 }
 
 export function displayRowFromFlat(flat: Row): Row {

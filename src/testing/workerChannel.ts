@@ -1,5 +1,5 @@
 import { createBrowserDriver } from '../storage/drivers/browserDriver.ts'
-import type { DatabaseDriver, PreparedWork, StatementHook } from '../storage/drivers/driver.ts'
+import type { DatabaseDriver, PreparedWork, ReadWork, StatementHook } from '../storage/drivers/driver.ts'
 import { loadSqlite } from '../storage/drivers/nodeMemoryDriver.ts'
 import { WasmEngine } from '../storage/drivers/wasmEngine.ts'
 import { createRequestHandler } from '../storage/drivers/workerRequests.ts'
@@ -10,10 +10,16 @@ import type { WorkerMessage, WorkerRequest } from '../storage/drivers/workerProt
  * postMessage does (and moves what it is told to transfer), on the in-memory engine. What crosses is all
  * the two sides share, as in a browser.
  */
-export async function createWorkerChannelDriver(operations: Record<string, PreparedWork>, hook?: StatementHook): Promise<DatabaseDriver & { transferred: ArrayBuffer[] }> {
+export async function createWorkerChannelDriver(
+  operations: Record<string, PreparedWork>,
+  hook?: StatementHook,
+  reads: Record<string, ReadWork> = {},
+): Promise<DatabaseDriver & { transferred: ArrayBuffer[]; answered: ArrayBuffer[] }> {
   const sqlite3 = await loadSqlite()
-  const handle = createRequestHandler(() => new WasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), hook), operations)
+  const handle = createRequestHandler(() => new WasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), hook), operations, reads)
   const transferred: ArrayBuffer[] = []
+  // The buffers the worker's replies moved, as the worker held them (detached once moved).
+  const answered: ArrayBuffer[] = []
   let turn: Promise<unknown> = Promise.resolve()
   const worker = {
     onmessage: null as ((event: MessageEvent<WorkerMessage>) => void) | null,
@@ -21,10 +27,14 @@ export async function createWorkerChannelDriver(operations: Record<string, Prepa
     postMessage(request: WorkerRequest, transfer: Transferable[] = []) {
       for (const t of transfer) if (t instanceof ArrayBuffer) transferred.push(t)
       const copy = structuredClone(request, { transfer })
-      turn = turn.then(() => handle(copy)).then((reply) => worker.onmessage?.({ data: structuredClone(reply) } as MessageEvent<WorkerMessage>))
+      turn = turn.then(() => handle(copy)).then((reply) => {
+        const moved = reply.kind === 'reply' && reply.ok ? (reply.transfer ?? []) : []
+        answered.push(...moved)
+        worker.onmessage?.({ data: structuredClone(reply, { transfer: moved }) } as MessageEvent<WorkerMessage>)
+      })
     },
   }
   const driver = createBrowserDriver(worker as unknown as Worker)
   setTimeout(() => worker.onmessage?.({ data: { kind: 'ready' } } as MessageEvent<WorkerMessage>), 0)
-  return Object.assign(driver, { transferred })
+  return Object.assign(driver, { transferred, answered })
 }

@@ -2,7 +2,7 @@
 // screen's reopen): every repository call of those screens goes through here.
 import { getEspeciesEmpresa } from '../../storage/EspecieRepository.ts'
 import { buscarFormularioPorIdProcedimento, getFormularioPorId } from '../../storage/FormularioRepository.ts'
-import { buscarRespostasPorVisita, getArvoresByProcedimento, getProcedimentoById, recuperaArvoreFiltro } from '../../storage/ProcedimentoRepository.ts'
+import { buscarRespostasPorVisita, getArvoresByProcedimento, getPrimeirasArvores, getProcedimentoById, recuperaArvoreFiltro } from '../../storage/ProcedimentoRepository.ts'
 import { getStatusEmpresa } from '../../storage/StatusRepository.ts'
 import { hasFix } from '../posicao.ts'
 import { preencheTextosLarvicida, recuperaQuestao } from '../larvicida.ts'
@@ -91,6 +91,11 @@ export const acoesProcedimento = {
 
   async getArvoresByProcedimento(this: Loja, idProcedimento: unknown): Promise<Row[]> {
     return getArvoresByProcedimento(idProcedimento)
+  },
+
+  /** The head of the procedure's listing, read at once while the whole listing is still on its way. */
+  async getPrimeirasArvores(this: Loja, idProcedimento: unknown): Promise<Row[]> {
+    return getPrimeirasArvores(idProcedimento)
   },
 
   /** A new point for the procedure; it has no complexity yet, so the recommendation reads "Não especificado.". */

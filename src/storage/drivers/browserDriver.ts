@@ -95,5 +95,8 @@ export function createBrowserDriver(worker: Worker): DatabaseDriver {
     async release(prepared) {
       await send({ kind: 'release', held: prepared })
     },
+    async read(operation, args) {
+      return (await send({ kind: 'read', operation, args })).answer
+    },
   }
 }

@@ -36,6 +36,11 @@ export interface DatabaseDriver {
    */
   prepare?(operation: string, input: ArrayBuffer | string, args: unknown): Promise<Prepared>
   release?(held: number): Promise<void>
+  /**
+   * Runs a named read where the engine lives (the browser's worker) and answers its result, whose buffers are
+   * moved, not copied. Drivers without it leave the read to the caller's thread.
+   */
+  read?(operation: string, args: unknown): Promise<unknown>
 }
 
 /** What a prepared operation left in the engine, and its answer. */
@@ -46,6 +51,18 @@ export interface Prepared {
 
 /** The work of a named operation, the same in the worker and on a thread without one. */
 export type PreparedWork = (input: unknown, args: unknown, pause: () => Promise<void>) => Promise<{ statements: Statement[]; answer: unknown }>
+
+/** The engine's calls a named read makes, as plain SQL with its bound values. */
+export interface ReadEngine {
+  query(sql: string, params: SqlValue[]): Promise<Row[]>
+  run(sql: string, params: SqlValue[]): Promise<ExecResult>
+}
+
+/**
+ * The work of a named read, the same in the worker and on a thread without one: its answer, and the buffers in
+ * it that may be moved to the caller (the worker forgets them).
+ */
+export type ReadWork = (engine: ReadEngine, args: unknown, pause: () => Promise<void>) => Promise<{ answer: unknown; transfer?: ArrayBuffer[] }>
 
 /** Called with each statement before it runs; throwing makes that statement fail. */
 export type StatementHook = (sql: string, params: readonly SqlValue[]) => void

@@ -9,12 +9,13 @@ export type WorkerRequest =
   | { id: number; kind: 'transaction'; statements: Statement[]; held?: number }
   | { id: number; kind: 'prepare'; operation: string; input: ArrayBuffer | string; args: unknown }
   | { id: number; kind: 'release'; held: number }
+  | { id: number; kind: 'read'; operation: string; args: unknown }
 
 /** Database worker → main thread: the start-up outcome once, then one reply per request with its id. */
 export type WorkerMessage =
   | { kind: 'ready' }
   | { kind: 'failed'; error: StoredError }
-  | { kind: 'reply'; id: number; ok: true; rows?: Row[]; result?: ExecResult; prepared?: Prepared }
+  | { kind: 'reply'; id: number; ok: true; rows?: Row[]; result?: ExecResult; prepared?: Prepared; answer?: unknown; transfer?: ArrayBuffer[] }
   | { kind: 'reply'; id: number; ok: false; error: StoredError }
 
 /** The Web Lock whose holder owns the database in this browser. */

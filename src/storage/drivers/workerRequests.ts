@@ -1,5 +1,5 @@
 import { StorageError, storedError } from '../errors.ts'
-import type { PreparedWork, Statement } from './driver.ts'
+import type { PreparedWork, ReadEngine, ReadWork, Statement } from './driver.ts'
 import type { WasmEngine } from './wasmEngine.ts'
 import type { WorkerMessage, WorkerRequest } from './workerProtocol.ts'
 
@@ -11,6 +11,7 @@ import type { WorkerMessage, WorkerRequest } from './workerProtocol.ts'
 export function createRequestHandler(
   openEngine: (name: string) => WasmEngine,
   operations: Record<string, PreparedWork>,
+  reads: Record<string, ReadWork> = {},
 ): (request: WorkerRequest) => Promise<WorkerMessage> {
   let engine: WasmEngine | undefined
   const kept = new Map<number, Statement[]>()
@@ -50,6 +51,14 @@ export function createRequestHandler(
           const held = nextKept++
           kept.set(held, statements)
           return { kind: 'reply', id: request.id, ok: true, prepared: { held, answer } }
+        }
+        case 'read': {
+          const work = reads[request.operation]
+          if (!work) throw new StorageError(`No read ${request.operation} in the database worker`)
+          const db = current()
+          const calls: ReadEngine = { query: async (sql, params) => db.query(sql, params), run: async (sql, params) => db.run(sql, params) }
+          const { answer, transfer } = await work(calls, request.args, () => Promise.resolve())
+          return { kind: 'reply', id: request.id, ok: true, answer, transfer }
         }
         case 'release':
           kept.delete(request.held)

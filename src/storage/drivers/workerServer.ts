@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
 import { DATABASE_IN_USE_MESSAGE, DatabaseInUseError, StorageError, storedError } from '../errors.ts'
-import type { PreparedWork } from './driver.ts'
+import type { PreparedWork, ReadWork } from './driver.ts'
 import { WasmEngine } from './wasmEngine.ts'
 import { createRequestHandler } from './workerRequests.ts'
 import { DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './workerProtocol.ts'
@@ -10,7 +10,9 @@ import { DATABASE_LOCK, type WorkerMessage, type WorkerRequest } from './workerP
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 function post(message: WorkerMessage): void {
-  scope.postMessage(message)
+  // A read's buffers are moved: the worker keeps no copy of what it answered.
+  if (message.kind === 'reply' && message.ok && message.transfer) scope.postMessage(message, message.transfer)
+  else scope.postMessage(message)
 }
 
 // A reloaded page's old worker lets go of the lock and the pool's files only when it ends, a moment after the
@@ -102,11 +104,11 @@ function openEngine(name: string): WasmEngine {
 }
 
 /**
- * Starts the worker's engine with the named operations it can prepare. Each request runs to completion before
+ * Starts the worker's engine with the named operations it can prepare and the named reads it can run. Each request runs to completion before
  * the next one starts, so replies come in request order.
  */
-export function serveDatabase(operations: Record<string, PreparedWork>): void {
-  const handle = createRequestHandler(openEngine, operations)
+export function serveDatabase(operations: Record<string, PreparedWork>, reads: Record<string, ReadWork> = {}): void {
+  const handle = createRequestHandler(openEngine, operations, reads)
   let turn: Promise<unknown> = Promise.resolve()
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     turn = turn.then(() => handle(event.data)).then(post)

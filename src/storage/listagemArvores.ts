@@ -1,0 +1,118 @@
+// The procedure's tree listing as a named read: where the engine lives it reads, sorts and formats the rows and
+// hands them over as compact JSON blocks; the page then builds display rows a block per frame.
+import {
+  LISTAGEM_ARRAYS_SQL, apagarChavesSql, comTextos, criarChavesSql, displayRowFromListed, encherChavesSql, listagemPaginaSql,
+  primeirasOrdenadas, type ChavesListagem,
+} from './arvoreListing.ts'
+import type { ReadEngine, ReadWork, Row } from './drivers/driver.ts'
+
+/** The name the database worker knows the listing by. */
+export const LISTAR_ARVORES = 'listarArvores'
+
+/** A procedure with up to this many links is listed by one read, a larger one in pages of LINKS_PER_PAGE. */
+export const ONE_READ_LINKS = 20_000
+export const LINKS_PER_PAGE = 5_000
+/** Rows in one block handed over, and read and built into display rows between two frames. */
+export const LINHAS_POR_BLOCO = 2_000
+/** Rows built between two frames from arrays already read (a thread without a worker). */
+const LINHAS_POR_FATIA = 5_000
+
+export interface ArgsListagem {
+  idProcedimento: string | number
+  /** Pages of this many links whatever the procedure's size (tests); by default only above ONE_READ_LINKS. */
+  linksPorPagina?: number
+}
+
+/** The answer on a thread without a worker: the arrays as they are. */
+export interface ListagemLocal {
+  linhas: unknown[][]
+}
+
+/** The worker's answer: UTF-8 JSON arrays of at most LINHAS_POR_BLOCO rows each, moved, not copied. */
+export interface ListagemEmBlocos {
+  blocos: ArrayBuffer[]
+}
+
+let listagens = 0
+
+async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPage: number, pausa: () => Promise<void>): Promise<unknown[][]> {
+  // Names of their own per call: a listing left half-done by a failed drop never blocks the next one.
+  const n = ++listagens
+  const chaves: ChavesListagem = { arvoreFiltro: `temp.LISTAGEM_AF_${n}`, visita: `temp.LISTAGEM_V_${n}` }
+  try {
+    for (const sql of criarChavesSql(chaves)) await engine.run(sql, [])
+    const [filtros, visitas] = encherChavesSql(chaves)
+    await engine.run(filtros, [])
+    await engine.run(visitas, [id])
+    const paginaSql = listagemPaginaSql(chaves)
+    let linhas: unknown[][] = []
+    let depoisDe: unknown = 0
+    for (;;) {
+      const [pagina] = await engine.query(paginaSql, [id, depoisDe as number, linksPerPage, id])
+      if (typeof pagina?.LISTAGEM === 'string') {
+        const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
+        if (linhas.length === 0) linhas = lidas
+        else for (const linha of lidas) linhas.push(linha)
+      }
+      if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
+      depoisDe = pagina.ULTIMA
+      await pausa()
+    }
+    return linhas
+  } finally {
+    for (const sql of apagarChavesSql(chaves)) await engine.run(sql, [])
+  }
+}
+
+/**
+ * The procedure's trees, each once, in the listing's order, as arrays of their columns and "Visitado em" text.
+ * The engine's heap grows to hold the largest text it builds and never gives it back, so a large procedure is
+ * read in pages of bounded size.
+ */
+export const listarArvores: ReadWork = async (engine, args, pausa) => {
+  const { idProcedimento: id, linksPorPagina } = args as ArgsListagem
+  let arrays: unknown[][]
+  const [{ LIGACOES }] = await engine.query('SELECT count(*) AS LIGACOES FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?', [id])
+  if (linksPorPagina !== undefined || Number(LIGACOES) > ONE_READ_LINKS) {
+    arrays = await lerEmPaginas(engine, id, linksPorPagina ?? LINKS_PER_PAGE, pausa)
+  } else {
+    // The whole listing is one JSON cell; integer columns already arrive as safe numbers or exact text.
+    const [row] = await engine.query(LISTAGEM_ARRAYS_SQL, [id, id])
+    arrays = typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : []
+  }
+  await pausa()
+  const answer: ListagemLocal = { linhas: comTextos(primeirasOrdenadas(arrays)) }
+  return { answer }
+}
+
+/** The same listing as the worker answers it: blocks of JSON bytes that move to the page without a copy. */
+export const listarArvoresEmBlocos: ReadWork = async (engine, args, pausa) => {
+  const { linhas } = (await listarArvores(engine, args, pausa)).answer as ListagemLocal
+  const codificador = new TextEncoder()
+  const blocos: ArrayBuffer[] = []
+  for (let i = 0; i < linhas.length; i += LINHAS_POR_BLOCO) {
+    blocos.push(codificador.encode(JSON.stringify(linhas.slice(i, i + LINHAS_POR_BLOCO))).buffer as ArrayBuffer)
+  }
+  const answer: ListagemEmBlocos = { blocos }
+  return { answer, transfer: blocos }
+}
+
+/** Display rows from either answer, a block at a time with a pause between blocks, so the page keeps drawing. */
+export async function linhasDaListagem(resposta: unknown, pausa: () => Promise<void>): Promise<Row[]> {
+  const saida: Row[] = []
+  if (resposta && typeof resposta === 'object' && 'blocos' in resposta) {
+    const leitor = new TextDecoder()
+    for (const bloco of (resposta as ListagemEmBlocos).blocos) {
+      if (saida.length > 0) await pausa()
+      for (const r of JSON.parse(leitor.decode(bloco)) as unknown[][]) saida.push(displayRowFromListed(r))
+    }
+    return saida
+  }
+  const { linhas } = resposta as ListagemLocal
+  for (let i = 0; i < linhas.length; i += LINHAS_POR_FATIA) {
+    if (i > 0) await pausa()
+    const fim = Math.min(linhas.length, i + LINHAS_POR_FATIA)
+    for (let j = i; j < fim; j++) saida.push(displayRowFromListed(linhas[j]))
+  }
+  return saida
+}
