@@ -146,7 +146,10 @@ async function heapOf(browserCdp: CDPSession, pageCdp: CDPSession): Promise<numb
   return pageHeap + workerHeap
 }
 
-async function oneRun(browser: Browser): Promise<Run> {
+// SCALE_SHOTS=<folder>: the first run at each size keeps a picture of the list and of the map.
+const SHOTS = process.env.SCALE_SHOTS
+
+async function oneRun(browser: Browser, shots?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true })
   await context.grantPermissions(['geolocation'], { origin: app })
   await context.addInitScript(OBSERVE_TASKS)
@@ -188,12 +191,14 @@ async function oneRun(browser: Browser): Promise<Run> {
     // The list shows its head first; the map draws the whole listing, so its step starts once that is in.
     await page.locator('[data-listagem="completa"]').waitFor({ state: 'attached', timeout: 600_000 })
     const whole = await step(page, start, await now(page))
+    if (shots) await page.screenshot({ path: `${shots}-lista.png` })
 
     // "Mapa" → trees drawn
     start = await now(page)
     await page.getByRole('tab', { name: 'Mapa' }).click()
     const drawn = (await page.evaluate(`(${WAIT_DRAWN})(${start})`)) as number
     const map = await step(page, start, drawn)
+    if (shots) await page.screenshot({ path: `${shots}-mapa.png` })
 
     // three zoom steps out, then three in, each waiting for its draw
     start = await now(page)
@@ -334,7 +339,7 @@ async function main(): Promise<void> {
       try {
         const runs: Run[] = []
         for (let i = 0; i < RUNS; i++) {
-          const r = await oneRun(browser)
+          const r = await oneRun(browser, SHOTS && i === 0 ? join(SHOTS, `scale-${trees}`) : undefined)
           runs.push(r)
           console.log(`  ${trees} trees, run ${i + 1}: ${STEPS.map(([k, label]) => `${label} ${fmt(r[k].ms)} (longest task ${fmt(r[k].longest)})`).join('; ')}; procedure open → whole listing ${fmt(r.whole.ms)} (longest task ${fmt(r.whole.longest)}); raw landing ${fmt(r.raw)}; heap home ${(r.heapHome / 2 ** 20).toFixed(1)} MiB, open ${(r.heapOpen / 2 ** 20).toFixed(1)} MiB; largest procedure ${r.links} links`)
         }
