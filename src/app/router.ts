@@ -23,11 +23,28 @@ const SyncScreen = () => import('../sync/SyncScreen.vue')
  */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([MainLayout(), HomePage(), SettingsPage(), ProcedimentoFrame(), SyncScreen()])
+    .then(() => preloadWorkScreens())
 }
 const CadastroPage = () => import('../registration/CadastroPage.vue')
 const SegmentoPage = () => import('../map/SegmentoPage.vue')
 const SelecionarPontoPage = () => import('../map/SelecionarPontoPage.vue')
 const ProcedimentoPage = () => import('../procedure/ProcedimentoPage.vue')
+const MapaDoProcedimento = () => import('../map/Mapa.vue')
+
+const quandoOcioso = (): Promise<void> =>
+  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 50)))
+
+/**
+ * The procedure's and the form's screens, each in an idle moment of its own: evaluating the map's code (Leaflet
+ * and the clustering) and the form's would otherwise hold the page for a few hundred ms on the tap that opens
+ * them, on a phone's CPU.
+ */
+async function preloadWorkScreens(): Promise<void> {
+  for (const screen of [MapaDoProcedimento, ProcedimentoPage, CadastroPage]) {
+    await quandoOcioso()
+    await screen()
+  }
+}
 
 export const routes: RouteRecordRaw[] = [
   {

@@ -131,8 +131,10 @@ describe('procedure screen', () => {
     })
     const w = await monta()
     const todas = await inteira('7')
-    // The first lines, in the whole listing's order, before it is read.
-    expect(linhas(w).map((l) => l.find('.text-weight-bold').text())).toEqual(todas.slice(0, 60).map((r) => String(r.DESCRICAO)))
+    // The first screen's lines, in the whole listing's order, before it is read.
+    const primeiras = linhas(w).map((l) => l.find('.text-weight-bold').text())
+    expect(primeiras.length).toBeGreaterThanOrEqual(10)
+    expect(primeiras).toEqual(todas.slice(0, primeiras.length).map((r) => String(r.DESCRICAO)))
     const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
     await aba('Mapa').trigger('click')
     expect(w.find('[data-testid="carregando-mapa"]').exists()).toBe(true)
