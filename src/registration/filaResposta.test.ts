@@ -24,6 +24,12 @@ function filaControlada(umaResposta: boolean) {
 const salvar = (respTexto: string): OperacaoResposta => ({ tipo: 'salvar', resposta: { respTexto } })
 
 describe('one answer write at a time per question', () => {
+  test('with nothing under way, a write starts within the call, before the page gets to redraw', () => {
+    const { fila, feitas } = filaControlada(true)
+    fila.enfileirar(salvar('a'))
+    expect(feitas).toEqual([salvar('a')])
+  })
+
   test('saves arriving during a write fold into one follow-up with the latest value', async () => {
     const { fila, feitas, soltar } = filaControlada(true)
     fila.enfileirar(salvar('a'))

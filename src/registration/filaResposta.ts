@@ -39,17 +39,24 @@ export class FilaResposta {
       espera.operacao = operacao
       return espera.promessa
     }
+    const livre = this.abertas === 0
     this.abertas++
     const entrada: Entrada = { operacao, promessa: Promise.resolve() }
-    entrada.promessa = this.emCurso.then(async () => {
+    const correr = async () => {
       if (this.espera === entrada) this.espera = undefined
       try {
         await this.executar(entrada.operacao)
       } finally {
         this.abertas--
       }
-    })
-    this.espera = entrada
+    }
+    // Nothing under way: started in this very call, so the write reaches the worker before the page redraws
+    // the field, and the redraw runs while the worker writes. Started at once, it has nothing left to fold into.
+    if (livre) entrada.promessa = correr()
+    else {
+      entrada.promessa = this.emCurso.then(correr)
+      this.espera = entrada
+    }
     // A failed write is reported by `executar`; the next one still runs.
     this.emCurso = entrada.promessa.catch(() => undefined)
     return entrada.promessa

@@ -128,6 +128,19 @@ describe('atribuirRespostas and limparRespostas', () => {
     expect(depois20).toEqual([{ ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'c' }])
   })
 
+  test('a row saved in memory and read back with the same values keeps its list and takes the table\'s columns; a changed value replaces it', () => {
+    const state = estadoComFormulario()
+    addResposta(state, { questao: { ID: '12' }, resposta: { ID: 'r1', ID_QUESTAO: '12', DT_RESPOSTA: 'antes', RESP_NUMERO: 5, RESP_TEXTO: undefined } })
+    const lista = questoes(state)[0].respostas
+    const lida = { ID: 'r1', ID_VISITA: 9, ID_QUESTAO: 12, DT_RESPOSTA: 'depois', RESP_NUMERO: 5, RESP_TEXTO: null, RESP_DATA: null, ID_ITEM_LISTA_VALOR: null, ID_STATUS: null, ID_ESPECIE: null }
+    atribuirRespostas(state, [lida])
+    expect(questoes(state)[0].respostas).toBe(lista)
+    expect(questoes(state)[0].respostas).toEqual([lida])
+    atribuirRespostas(state, [{ ...lida, RESP_NUMERO: 6 }])
+    expect(questoes(state)[0].respostas).not.toBe(lista)
+    expect(questoes(state)[0].respostas![0].RESP_NUMERO).toBe(6)
+  })
+
   test.each([
     ['no form loaded yet', null],
     ['a form without topics', { ID: '1' }],

@@ -143,9 +143,17 @@ export function inteiroTexto(v: unknown): string | undefined {
   return m ? BigInt(m[1]).toString() : undefined
 }
 
-function mesmaLinha(a: Row, b: Row): boolean {
-  const chaves = Object.keys(a)
-  return chaves.length === Object.keys(b).length && chaves.every((k) => Object.is(a[k], b[k]))
+const vaziaOuIgual = (a: unknown, b: unknown): boolean => Object.is(a, b) || (a == null && b == null)
+
+/**
+ * The row read back holds what the screens show from the row in memory: its key and every value column (empty
+ * alike whether missing or null). The row saved in memory lacks the columns the write did not name and keeps
+ * its first time: those are taken from the row read back in place, so memory holds what the table holds.
+ */
+function mesmaLinha(atual: Row, lida: Row): boolean {
+  if (!vaziaOuIgual(atual.ID, lida.ID) || !COLUNAS_DE_VALOR.every((c) => vaziaOuIgual(atual[c], lida[c]))) return false
+  Object.assign(atual, lida)
+  return true
 }
 
 /**
@@ -163,7 +171,8 @@ export function atribuirRespostas(state: AppState, respostas: Row[]): void {
     else porQuestao.set(chave, [r])
   }
   // Walked and compared on the plain records (the store's reactive wrappers would track every read here);
-  // a changed list is written through the wrapper, so the screens showing it are told.
+  // a changed list is written through the wrapper, so the screens showing it are told. A reload that brings
+  // the values already shown replaces nothing, so the answered question is not drawn again.
   for (const questao of questoesDoFormulario(toRaw(state))) {
     const id = inteiroTexto(questao.ID)
     const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []

@@ -212,6 +212,24 @@ describe('LocalDatabase', () => {
     expect(lines).toEqual([['error', 'Transaction ERROR: database is locked']])
   })
 
+  test('an idle database hands a request to the driver within the call; one issued meanwhile waits its turn', async () => {
+    const driver = createNodeMemoryDriver()
+    const seen: string[] = []
+    const query = driver.query.bind(driver)
+    driver.query = (sql, params) => {
+      seen.push(sql)
+      return query(sql, params)
+    }
+    const db = new LocalDatabase(driver, { logger: { log: () => undefined, error: () => undefined } })
+    await db.initialize()
+    const first = db.getData('SELECT 1 AS a')
+    expect(seen).toEqual(['SELECT 1 AS a'])
+    const second = db.getData('SELECT 2 AS b')
+    expect(seen).toEqual(['SELECT 1 AS a'])
+    expect(await Promise.all([first, second])).toEqual([[{ a: 1 }], [{ b: 2 }]])
+    expect(seen).toEqual(['SELECT 1 AS a', 'SELECT 2 AS b'])
+  })
+
   test('requests before initialize fail clearly, and the test database becomes the current one', async () => {
     const db = new LocalDatabase(createNodeMemoryDriver(), { logger: { log: () => undefined, error: () => undefined } })
     await expect(db.getData('SELECT 1')).rejects.toThrow('Database not open')

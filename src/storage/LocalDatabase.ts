@@ -65,6 +65,15 @@ export interface LocalDatabaseOptions {
 
 type Fail = (error: StorageError) => void
 
+/** Runs the work now; a throw becomes a failed promise, as it would inside `then`. */
+function startNow<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(work())
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
 /**
  * The only way into the database. Every request waits for the one before it, whatever the driver, so a read
  * issued after an unawaited write sees that write. Each operation returns a Promise and also calls the
@@ -81,6 +90,8 @@ export class LocalDatabase {
   private readonly logger: StorageLogger
   private readonly bulkForm: BulkForm
   private tail: Promise<unknown> = Promise.resolve()
+  /** Requests issued and not yet settled (their place in the queue released). */
+  private openRequests = 0
   private readonly kept = new Map<number, Statement[]>()
   private nextKept = 1
 
@@ -255,17 +266,21 @@ export class LocalDatabase {
 
   /** Queues work behind every earlier request and reports its outcome to the callbacks as well. */
   private request<T>(work: () => Promise<T>, ok?: (value: T) => void, fail?: Fail): Promise<T> {
-    const result = this.tail.then(work).then(
+    // With nothing before it, the request reaches the driver in this very call: a save issued from an input
+    // handler is on its way to the worker before the page redraws, and the redraw overlaps the write.
+    const idle = this.openRequests === 0
+    this.openRequests++
+    const result = (idle ? startNow(work) : this.tail.then(work)).then(
       (value) => value,
       (error: unknown) => {
         throw toStorageError(error)
       },
     )
     // The queue moves on whatever the outcome; the outcome itself belongs to the caller.
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    )
+    const settled = (): void => {
+      this.openRequests--
+    }
+    this.tail = result.then(settled, settled)
     if (ok || fail) {
       // A caller that passed callbacks may not await; a failure without a failure callback is then dropped.
       result.then(
