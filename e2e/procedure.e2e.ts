@@ -265,7 +265,8 @@ test.describe('on a touch screen', () => {
     }
     await toque(centro.x + 60, centro.y + 60, 100)
     expect((await storeState(page, 'markerInclusao')).markerInclusao).toBeNull()
-    await toque(centro.x, centro.y, 800)
+    // well past the 600 ms, so a busy machine delaying the touch's handler does not turn it into a short tap
+    await toque(centro.x, centro.y, 1500)
     await expect(page.getByRole('button', { name: 'Cancelar' })).toBeVisible()
     const { markerInclusao } = await storeState(page, 'markerInclusao')
     expect(markerInclusao).toMatchObject({ id: 'add' })
