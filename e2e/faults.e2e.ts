@@ -3,6 +3,7 @@
 // dropping in the middle of a download. Nothing is lost, nothing is half-written, the app keeps working.
 import type { BrowserContext, Page } from '@playwright/test'
 import { parseLossless, stringifyLossless } from '../devstack/sync/json.ts'
+import { queueVisit } from './support/visitaNaFila.ts'
 import { test, expect, grantDurableStorage, installAuthenticator, signIn as signInWith, FIRST_PACKAGE } from './support/fixtures.ts'
 
 type Row = Record<string, unknown>
@@ -90,31 +91,19 @@ test('the tab closed while a visit is being sent: the next cycle in a new tab se
   // the server takes its time with the visit: the tab is closed while the request is in flight
   await faults.add({ route: '/sincronizar/enviar', method: 'POST', count: 1, kind: 'delay', delayMs: 4000 })
   const sending = page.waitForEvent('request', { predicate: (r) => r.url().includes('/sincronizar/enviar'), timeout: CYCLE + 5_000 })
-  const visita = await page.evaluate(async () => {
-    const h = (window as unknown as { __tavem: Hooks }).__tavem
-    const store = h.store
-    const [proc] = await h.query("SELECT ID FROM PROCEDIMENTO WHERE ID_TIPO = 'ARVORE' ORDER BY rowid LIMIT 1")
-    const arvore = await store.preparaNovaArvoreInclusao(proc.ID)
-    arvore.X = '-43.9369'
-    arvore.Y = '-19.9393'
-    const questoes = (store.getFormulario.topicos as Row[]).flatMap((t) => (t.questoes as Row[] | undefined) ?? [])
-    const resposta = await store.addResposta({ questao: questoes[0], resposta: { respTexto: 'visita interrompida' } })
-    const id = String(store.getVisita.ID)
-    await store.salvarArvoreVisita(arvore)
-    return { id, resposta: String(resposta.ID) }
-  })
+  const visita = await queueVisit(page, 'visita interrompida')
   await sending
   await page.close()
 
   const again = await reopen(context)
-  expect((await query(again, 'SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO WHERE ID = ?', [visita.resposta]))[0].n).toBe(1)
+  expect((await query(again, 'SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO WHERE ID = ?', [visita.idResposta]))[0].n).toBe(1)
   await signInWith(again, { button: 'Entrar com outro usuario' })
   await expect(cards(again).first()).toBeVisible()
-  await expect.poll(async () => (await query(again, 'SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ID_VISITA = ?', [visita.id]))[0]?.STATUS_ENVIO, { timeout: 2 * CYCLE + 8_000 }).toBe(0)
+  await expect.poll(async () => (await query(again, 'SELECT STATUS_ENVIO FROM PENDENTE_ENVIO WHERE ID_VISITA = ?', [visita.idVisita]))[0]?.STATUS_ENVIO, { timeout: 2 * CYCLE + 8_000 }).toBe(0)
   const received = await devstack.received()
   const ids = (list: unknown) => ((list ?? []) as { id: unknown }[]).map((e) => String(e.id))
-  expect(ids(received.visitas).filter((id) => id === visita.id)).toHaveLength(1)
-  expect(ids(received.respostas).filter((id) => id === visita.resposta)).toHaveLength(1)
+  expect(ids(received.visitas).filter((id) => id === visita.idVisita)).toHaveLength(1)
+  expect(ids(received.respostas).filter((id) => id === visita.idResposta)).toHaveLength(1)
 })
 
 test('the tab closed while a finished visit is saved: on reopening it is queued whole, or nothing of it was written', async ({ page, context }) => {
