@@ -7,6 +7,7 @@ import { copyFileSync, writeFileSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
+import { openWithProcedure } from './benchProcedure.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8390)
 const OUT = `dist-bench-map-${PORT}`
@@ -89,24 +90,8 @@ interface Round { paint: number; pan: number; clusters: number; circles: number;
 
 /** The app's page with the trees stored and listed; each round: "Lista", then "Mapa" to trees drawn, then one pan+zoom. */
 async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: number): Promise<{ round(): Promise<Round>; size(): Promise<{ width: number; height: number }> }> {
-  await page.goto(`http://localhost:${PORT}/`)
-  await page.waitForFunction(() => {
-    const t = (window as unknown as { __tavem?: Record<string, unknown> }).__tavem
-    return !!(t?.db && t.store && t.session && t.router)
-  })
-  const dados = trees(n)
-  await page.evaluate(async ({ dados, PROC }) => {
-    const t = (window as unknown as { __tavem: Record<string, any> }).__tavem // eslint-disable-line @typescript-eslint/no-explicit-any
-    t.session.resume('bench')
-    await t.store.setUsuario({ id: 1, idEmpresa: 2 })
-    const status = Array.from({ length: 20 }, (_, i) => ({ ID: String(i + 1), NOME: `Status ${i + 1}`, COR: i + 1, ID_EMPRESA: 2 }))
-    await t.db.persist({ inserts: {
-      STATUS_ARVORE: status, FORMULARIO: [{ ID: 'FB', DESCRICAO: 'Bench' }], PROCEDIMENTO: [{ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' }],
-      ARVORE: dados.arvores, ARVORE_FILTRO: dados.filtros, PROCEDIMENTO_ARVORE: dados.ligacoes,
-    } })
-    await t.store.setProcedimento({ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' })
-    await t.router.push(`/procedimento/${PROC}`)
-  }, { dados, PROC })
+  await openWithProcedure(page, `http://localhost:${PORT}/`, PROC, trees(n), 20)
+  await page.evaluate((proc) => (window as unknown as { __tavem: { router: { push(p: string): Promise<unknown> } } }).__tavem.router.push(`/procedimento/${proc}`), PROC)
   await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
   await page.locator('.q-loading').waitFor({ state: 'detached' })
   await page.waitForTimeout(500)

@@ -14,6 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { tileRoutes } from '../devstack/sync/routes/tiles.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
+import { openWithProcedure } from './benchProcedure.ts'
 import { planejarArea, type Ponto } from '../src/core/areaMapa.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8390)
@@ -96,26 +97,6 @@ async function phoneContext(profile: string): Promise<{ context: BrowserContext;
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   return { context, page, throttle: async (on) => { await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 }) } }
-}
-
-async function openApp(page: Page, dados: ReturnType<typeof trees>): Promise<void> {
-  await page.goto(`http://localhost:${PORT}/`)
-  await page.waitForFunction(() => {
-    const t = (window as unknown as Partial<Hooked>).__tavem
-    return !!(t?.db && t.store && t.session && t.router)
-  })
-  await page.evaluate(async ({ dados, PROC }) => {
-    const t = (window as unknown as Hooked).__tavem
-    t.session.resume('bench')
-    await t.store.setUsuario({ id: 1, idEmpresa: 2 })
-    const status = Array.from({ length: 5 }, (_, i) => ({ ID: String(i + 1), NOME: `Status ${i + 1}`, COR: i + 1, ID_EMPRESA: 2 }))
-    await t.db.persist({ inserts: {
-      STATUS_ARVORE: status, FORMULARIO: [{ ID: 'FB', DESCRICAO: 'Bench' }], PROCEDIMENTO: [{ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' }],
-      ARVORE: dados.arvores, ARVORE_FILTRO: dados.filtros, PROCEDIMENTO_ARVORE: dados.ligacoes,
-    } })
-    await t.store.setProcedimento({ ID: PROC, NOME: 'Bench', ID_FORMULARIO: 'FB' })
-  }, { dados, PROC })
-  await page.waitForTimeout(1000)
 }
 
 /** Per tile, in the app's page: OPFS files (the files capability's calls) against rows of a SQLite table. */
@@ -226,7 +207,8 @@ const profile = mkdtempSync(join(tmpdir(), 'tavem-offline-map-'))
 try {
   const dados = trees(400)
   const { context, page, throttle } = await phoneContext(profile)
-  await openApp(page, dados)
+  await openWithProcedure(page, `http://localhost:${PORT}/`, PROC, dados, 5)
+  await page.waitForTimeout(1000)
   await storageChoice(page)
 
   // Alternating runs, the same tiles each time; the first of each reported beside the median.

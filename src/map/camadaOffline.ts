@@ -4,6 +4,8 @@ import L from 'leaflet'
 import { useAppStore, type LeitorBlocos } from '../state/AppStore.ts'
 import { messageOf } from '../errorMessage.ts'
 import type { TipoMapa } from './preferenciaMapa.ts'
+import type { Bloco } from '../core/areaMapa.ts'
+import type { Coordenada } from './regrasMapa.ts'
 
 export class CamadaOffline extends L.TileLayer {
   private readonly leitor: Promise<LeitorBlocos | null>
@@ -53,6 +55,13 @@ export class CamadaOffline extends L.TileLayer {
       leitor = l
       return l ? l.url({ z: coords.z, x: coords.x, y: coords.y }) : null
     }
+    const emMaos = this.pronto?.lido(coords)
+    if (emMaos !== undefined) {
+      leitor = this.pronto ?? null
+      guardado = emMaos
+      tile.src = emMaos ?? daRede
+      return tile
+    }
     void (this.pronto !== undefined ? pede(this.pronto) : this.leitor.then(pede))
       .catch((error: unknown) => {
         console.error('Bloco guardado ilegível: ' + messageOf(error))
@@ -64,6 +73,22 @@ export class CamadaOffline extends L.TileLayer {
       })
     return tile
   }
+}
+
+/**
+ * Reads ahead the stored tiles a map opening at `centro` and `zoom` will show first, sized by the window
+ * (a map never outgrows it), so they are in hand when its first draw asks.
+ */
+export function adiantarVistaInicial(centro: Coordenada, zoom: number, largura = window.innerWidth, altura = window.innerHeight): Promise<void> {
+  const { x, y } = L.CRS.EPSG3857.latLngToPoint(L.latLng(centro.latitude, centro.longitude), zoom)
+  const ultimo = 2 ** zoom - 1
+  const de = (v: number) => Math.max(0, Math.floor(v / 256))
+  const ate = (v: number) => Math.min(ultimo, Math.floor(v / 256))
+  const blocos: Bloco[] = []
+  for (let bx = de(x - largura / 2); bx <= ate(x + largura / 2); bx++) {
+    for (let by = de(y - altura / 2); by <= ate(y + altura / 2); by++) blocos.push({ z: zoom, x: bx, y: by })
+  }
+  return useAppStore().adiantarBlocosGuardados(blocos)
 }
 
 /** The base map `tipo` at `endereco`, reading the current procedure's stored tiles first. */

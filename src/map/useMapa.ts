@@ -9,7 +9,7 @@ import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { notify } from '../services/notices.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
-import { camadaComBlocosGuardados } from './camadaOffline.ts'
+import { adiantarVistaInicial, camadaComBlocosGuardados } from './camadaOffline.ts'
 import { AVISO_OFFLINE, ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
 
 const ZOOM_MAXIMO = 19
@@ -33,6 +33,9 @@ function camadaDoTipo(tipo: TipoMapa): L.TileLayer | null {
   // Tiles go straight to the tile server, never through the shared client: no bearer header leaves the app.
   return camadaComBlocosGuardados(endereco, tipo, { crossOrigin: 'anonymous', maxZoom: ZOOM_MAXIMO })
 }
+
+const ESPERA_BLOCOS_MS = 150
+const noMaximo = (p: Promise<void>, ms: number): Promise<void> => Promise.race([p, new Promise<void>((r) => setTimeout(r, ms))])
 
 export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
   const mapView = ref<TipoMapa>('ROADMAP')
@@ -85,8 +88,12 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     return m
   }
 
+  // The stored tiles of the opening view are read while the screen mounts. The map waits for them a little:
+  // its first draw holds the page, and a tile answered during it would wait until it ends.
+  const blocosEmMaos = adiantarVistaInicial(opcoes.centro(), ZOOM_INICIAL)
+
   onMounted(async () => {
-    const [online, tipo] = await Promise.all([checkConnection().catch(() => false), lerTipoMapa()])
+    const [online, tipo] = await Promise.all([checkConnection().catch(() => false), lerTipoMapa(), noMaximo(blocosEmMaos, ESPERA_BLOCOS_MS)])
     if (desmontado || !elemento.value) return
     verificaConexao.value = online
     mapView.value = tipo

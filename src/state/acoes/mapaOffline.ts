@@ -44,6 +44,8 @@ export interface PropostaMapa {
 /** Stored tiles of the area the map shows: a `src` per tile (or null), and its release. */
 export interface LeitorBlocos {
   url(b: Bloco): Promise<string | null>
+  /** The tile's `src` when it was read ahead and is in hand (it is then taken); undefined otherwise. */
+  lido(b: Bloco): string | null | undefined
   liberar(url: string): void
 }
 
@@ -69,6 +71,21 @@ function areaDe(idProcedimento: string): Promise<AreaGuardada | null> {
 function esquecerArea(idProcedimento: string): void {
   areas.delete(idProcedimento)
   lidas.delete(idProcedimento)
+  if (adiantados?.idProcedimento === idProcedimento) adiantados = null
+}
+
+// The tiles of a map's opening view, read while the map is still being set up: its first draw keeps the
+// page busy, and a tile's answer would wait behind it. Each is used once; a new opening drops the rest.
+type Adiantado = { lido: Promise<string | null>; valor?: string | null }
+let adiantados: { idProcedimento: string; blocos: Map<string, Adiantado> } | null = null
+const chaveBloco = (b: Bloco): string => `${b.z}/${b.x}/${b.y}`
+
+function tomarAdiantado(idProcedimento: string, b: Bloco): Adiantado | undefined {
+  if (adiantados?.idProcedimento !== idProcedimento) return undefined
+  const chave = chaveBloco(b)
+  const a = adiantados.blocos.get(chave)
+  adiantados.blocos.delete(chave)
+  return a
 }
 
 function procedimentoDe(state: M.AppState): string | null {
@@ -79,7 +96,16 @@ function procedimentoDe(state: M.AppState): string | null {
 
 function leitorDe(area: AreaGuardada | null, tipo: TipoBase): LeitorBlocos | null {
   if (!area || area.tipo !== tipo) return null
-  return { url: (b) => urlBlocoGuardado(area, b), liberar: liberarUrlBloco }
+  const id = area.idProcedimento
+  return {
+    url: (b) => tomarAdiantado(id, b)?.lido ?? urlBlocoGuardado(area, b),
+    lido(b) {
+      const a = adiantados?.blocos.get(chaveBloco(b))
+      if (!a || !('valor' in a)) return undefined
+      return tomarAdiantado(id, b)?.valor
+    },
+    liberar: liberarUrlBloco,
+  }
 }
 
 const modeloDe = (tipo: TipoBase): string => (tipo === 'HYBRID' ? TILE_SATELLITE_URL : TILE_ROAD_URL)
@@ -173,6 +199,32 @@ export const acoesMapaOffline = {
       return null
     })
     return leitorDe(area, tipo)
+  },
+
+  /**
+   * Reads the current procedure's stored tiles `blocos` ahead of the map view that will ask for them; settles
+   * once they are all in hand (or failed).
+   */
+  adiantarBlocosGuardados(this: Contexto, blocos: readonly Bloco[]): Promise<void> {
+    const id = procedimentoDe(this.$state)
+    if (adiantados) for (const a of adiantados.blocos.values()) void a.lido.then((url) => url && liberarUrlBloco(url), () => {})
+    adiantados = null
+    if (id === null || blocos.length === 0) return Promise.resolve()
+    const vez = { idProcedimento: id, blocos: new Map<string, Adiantado>() }
+    adiantados = vez
+    const lendo = areaDe(id).catch(() => null)
+    for (const b of blocos) {
+      const a: Adiantado = {
+        lido: lendo.then((area) => (area ? urlBlocoGuardado(area, b) : null)).then((url) => {
+          a.valor = url
+          return url
+        }),
+      }
+      // A failed read is the tile layer's to report when it asks; here it only stops being in hand.
+      a.lido.catch(() => vez.blocos.delete(chaveBloco(b)))
+      vez.blocos.set(chaveBloco(b), a)
+    }
+    return Promise.allSettled([...vez.blocos.values()].map((a) => a.lido)).then(() => undefined)
   },
 
   /** The same reader when the record is already read; undefined when it is not yet. */
