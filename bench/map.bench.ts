@@ -93,6 +93,9 @@ async function appPage(page: Page, throttle: (on: boolean) => Promise<void>, n: 
   await openWithProcedure(page, `http://localhost:${PORT}/`, PROC, trees(n), 20)
   await page.evaluate((proc) => (window as unknown as { __tavem: { router: { push(p: string): Promise<unknown> } } }).__tavem.router.push(`/procedimento/${proc}`), PROC)
   await page.getByTestId('linha-arvore').first().waitFor({ timeout: 120_000 })
+  // Listed means the whole listing is in: until then the map tab waits for it, and that wait is the
+  // listing's figure (the listing and scale suites), not the map's.
+  await page.locator('[data-listagem="completa"]').waitFor({ timeout: 300_000 })
   await page.locator('.q-loading').waitFor({ state: 'detached' })
   await page.waitForTimeout(500)
   console.log(`  ${n} trees stored and listed in the app's page`)

@@ -203,13 +203,17 @@ export const acoesMapaOffline = {
 
   /**
    * Reads the current procedure's stored tiles `blocos` ahead of the map view that will ask for them; settles
-   * once they are all in hand (or failed).
+   * once they are all in hand (or failed), or at once when no stored area is known for the procedure.
    */
   adiantarBlocosGuardados(this: Contexto, blocos: readonly Bloco[]): Promise<void> {
     const id = procedimentoDe(this.$state)
     if (adiantados) for (const a of adiantados.blocos.values()) void a.lido.then((url) => url && liberarUrlBloco(url), () => {})
     adiantados = null
     if (id === null || blocos.length === 0) return Promise.resolve()
+    // Only a procedure known to have stored tiles is worth a wait; one whose record is still being read
+    // gets its tiles read ahead all the same, and one known to have none nothing.
+    const guardada = lidas.get(id)
+    if (lidas.has(id) && !guardada) return Promise.resolve()
     const vez = { idProcedimento: id, blocos: new Map<string, Adiantado>() }
     adiantados = vez
     const lendo = areaDe(id).catch(() => null)
@@ -224,6 +228,7 @@ export const acoesMapaOffline = {
       a.lido.catch(() => vez.blocos.delete(chaveBloco(b)))
       vez.blocos.set(chaveBloco(b), a)
     }
+    if (!guardada) return Promise.resolve()
     return Promise.allSettled([...vez.blocos.values()].map((a) => a.lido)).then(() => undefined)
   },
 
