@@ -1,3 +1,5 @@
+import { setFlagsFromString, getHeapSpaceStatistics } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { describe, expect, test } from 'vitest'
 import { parseJson, parseJsonExact, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber, withWholeNumbers } from './json.ts'
 
@@ -53,4 +55,21 @@ describe.each([
   test.each(TRICKY)('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })
+})
+
+test('a package read by the fast reader and dropped is freed by young-generation collections, not kept until a full one', async () => {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void
+  const rows = Array.from({ length: 4000 }, (_, i) => `{"id":17670000000${100000 + i},"nome":"árvore ${i}","x":${i}.5}`)
+  const text = `{"arvores":[${rows.join(',')}]}`
+  const oldSpace = (): number => getHeapSpaceStatistics().find((s) => s.space_name === 'old_space')!.space_used_size
+  expect((parseJson(text) as { arvores: { id: string }[] }).arvores[1].id).toBe('17670000000100001')
+  gc()
+  const before = oldSpace()
+  parseJson(text)
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  gc({ type: 'minor' })
+  gc({ type: 'minor' })
+  // The read value is about 500 KiB; kept alive, two young collections move all of it to the old space.
+  expect(oldSpace() - before).toBeLessThan(150 * 1024)
 })
