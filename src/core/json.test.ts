@@ -1,3 +1,5 @@
+import { setFlagsFromString, getHeapSpaceStatistics } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { describe, expect, test } from 'vitest'
 import { parseJson, parseJsonExact, parseJsonPortable, stringifyJson, stringifyJsonPortable, wholeNumber, withWholeNumbers } from './json.ts'
 
@@ -42,6 +44,8 @@ const TRICKY: [string, string, unknown][] = [
   ['digits inside strings and escaped quotes', '{"s":"id 17670000000001234, ok","q":"\\"17670000000001235\\"","b":"x\\\\","id":17670000000001236}', { s: 'id 17670000000001234, ok', q: '"17670000000001235"', b: 'x\\', id: '17670000000001236' }],
   ['exponent and fraction forms stay numbers', '{"e":1.7670000000001234e16,"f":17670000000001234.5,"n":-1e-7,"E":2E+17,"id":17670000000001237}', { e: 17670000000001234, f: 17670000000001234, n: -1e-7, E: 2e17, id: '17670000000001237' }],
   ['big digits as keys', '{"17670000000001234":17670000000001235,"k":{"17670000000001236":"x"}}', { '17670000000001234': '17670000000001235', k: { '17670000000001236': 'x' } }],
+  ['keys made over many days: several leads, the edges of their spans', '[17359999999999999,17360000000000001,17670000000001234,99999999999999999,-17670000000001235,10000000000000001]', ['17359999999999999', '17360000000000001', '17670000000001234', '99999999999999999', '-17670000000001235', '10000000000000001']],
+  ['several leads, one spelt inside a string beside a number in exponent form', '{"a":17351234567890123,"s":"ver 17351234567890125 antes","e":1.7361234567890127e16}', { a: '17351234567890123', s: 'ver 17351234567890125 antes', e: Number('1.7361234567890127e16') }],
   ['blanks around the tokens', '{\n\t"id" :\t-17670000000001234 ,\r\n"l":[ 17670000000001235 ]}', { id: '-17670000000001234', l: ['17670000000001235'] }],
 ]
 
@@ -53,4 +57,21 @@ describe.each([
   test.each(TRICKY)('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })
+})
+
+test('a package read by the fast reader and dropped is freed by young-generation collections, not kept until a full one', async () => {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void
+  const rows = Array.from({ length: 4000 }, (_, i) => `{"id":17670000000${100000 + i},"nome":"árvore ${i}","x":${i}.5}`)
+  const text = `{"arvores":[${rows.join(',')}]}`
+  const oldSpace = (): number => getHeapSpaceStatistics().find((s) => s.space_name === 'old_space')!.space_used_size
+  expect((parseJson(text) as { arvores: { id: string }[] }).arvores[1].id).toBe('17670000000100001')
+  gc()
+  const before = oldSpace()
+  parseJson(text)
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  gc({ type: 'minor' })
+  gc({ type: 'minor' })
+  // The read value is about 500 KiB; kept alive, two young collections move all of it to the old space.
+  expect(oldSpace() - before).toBeLessThan(150 * 1024)
 })

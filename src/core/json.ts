@@ -1,6 +1,8 @@
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json'
 import { parseWithWholeNumbers, wasNumber, type WholeNumberRead } from './wholeNumberScan.ts'
 
+type NumberMarks = Pick<WholeNumberRead, 'leads' | 'strings'>
+
 /** A value the writer emits as a bare JSON number with exactly these digits. */
 export class WholeNumber {
   readonly digits: string
@@ -50,8 +52,12 @@ const nativeSource = ((): boolean => {
 export function parseJson(text: string): unknown {
   const fast = parseWithWholeNumbers(text)
   if (!fast) return parseJsonExact(text)
-  if (fast.value !== null && typeof fast.value === 'object') fastReads.set(fast.value, fast)
-  return fast.value
+  const { value, leads, strings } = fast
+  // The note must not hold the value: a weak map's entry whose value reaches its key keeps a dropped package
+  // alive through every young-generation collection; copying it there cost about a third of a parse when
+  // packages are read one after another.
+  if (value !== null && typeof value === 'object') fastReads.set(value, { leads, strings })
+  return value
 }
 
 /** The lossless reader value by value: a reviver that reads each number's source text. */
@@ -98,7 +104,7 @@ function noteNumberText(holder: object, key: string): void {
 
 // What the fast reader read: whole value → which big-number texts in it were numbers (the same digits are
 // never both a number and a string there). Noting each holder instead would cost more than the parse.
-const fastReads = new WeakMap<object, WholeNumberRead>()
+const fastReads = new WeakMap<object, NumberMarks>()
 
 /**
  * A deep copy of a value from parseJson in which every number that arrived as text (beyond the exact range) is
@@ -139,7 +145,7 @@ function markNoted<T>(value: T): T {
   return copy as T
 }
 
-function markTexts<T>(value: T, read: WholeNumberRead): T {
+function markTexts<T>(value: T, read: NumberMarks): T {
   if (typeof value === 'string') return (wasNumber(value, read) ? new WholeNumber(value) : value) as T
   if (value === null || typeof value !== 'object' || value instanceof WholeNumber) return value
   if (Array.isArray(value)) return value.map((v) => markTexts(v, read)) as T

@@ -73,8 +73,26 @@ function met(v: number, found: Survey): void {
   found.count++
   const a = Math.abs(v)
   if (a > found.low && a < found.high) return
+  if (a >= SEVENTEEN && a < EIGHTEEN) {
+    // A 17-digit number well inside its lead's span (keys made on other days alternate leads): no logarithms.
+    const lead = Math.floor(a / LEAD_SPAN)
+    const start = lead * LEAD_SPAN
+    if (a - start > SEVENTEEN_MARGIN && start + LEAD_SPAN - a > SEVENTEEN_MARGIN) {
+      found.leads.add(lead)
+      found.low = start + SEVENTEEN_MARGIN
+      found.high = start + LEAD_SPAN - SEVENTEEN_MARGIN
+      return
+    }
+  }
   leadOf(a, found)
 }
+
+// 17-digit numbers share their four leading digits across spans of 10^13; below 10^17 a token differs from the
+// number it rounds to by at most 64, so twice that from a span's ends every such token has the span's lead.
+const SEVENTEEN = 1e16
+const EIGHTEEN = 1e17
+const LEAD_SPAN = 1e13
+const SEVENTEEN_MARGIN = 128
 
 /**
  * Gives the tokens' texts, in text order, to the numbers met in the same order, and looks at every string and
@@ -101,13 +119,14 @@ interface Mending {
 }
 
 function look(s: string, state: Mending): void {
-  for (const lead of state.leads) {
-    if (!s.includes(lead)) continue
-    if (!LONG_RUN.test(s)) return
-    if (!isUnsafeWholeText(s)) state.doubt = true
-    else (state.strings ??= new Set()).add(s)
-    return
-  }
+  const leads = state.leads
+  // One lead is searched for faster than a digit run is; with several (keys made over many days), testing the
+  // run first spares a search per lead in nearly every string.
+  if (leads.length === 1) {
+    if (!s.includes(leads[0]) || !LONG_RUN.test(s)) return
+  } else if (!LONG_RUN.test(s) || !leads.some((lead) => s.includes(lead))) return
+  if (!isUnsafeWholeText(s)) state.doubt = true
+  else (state.strings ??= new Set()).add(s)
 }
 
 function visit(holder: object, state: Mending): boolean {
@@ -176,9 +195,27 @@ function leadOf(a: number, found: Survey): void {
  * other run found inside a string makes the count differ.
  */
 function tokens(text: string, leads: string[]): string[] {
-  const alternatives = leads.map((lead) => `${lead}\\d{${16 - lead.length},}`).join('|')
+  const size = leads[0].length
+  // Leads of one length as a tree of their digits: the search then starts from their shared digits.
+  const alternatives = leads.every((lead) => lead.length === size)
+    ? `${digitTree([...leads].sort())}\\d{${16 - size},}`
+    : leads.map((lead) => `${lead}\\d{${16 - lead.length},}`).join('|')
   // A token follows `:`, `,`, `[` or a blank; a letter just before the digits (a \u escape) means a string.
   return text.match(new RegExp(`(?<![\\w.+\\-"\\\\])-?(?:${alternatives})(?![\\w.+"])`, 'g')) ?? []
+}
+
+/** A pattern matching exactly the given digit strings, all of one length and sorted. */
+function digitTree(words: string[]): string {
+  if (words[0].length === 1) return words.length === 1 ? words[0] : `[${words.join('')}]`
+  const branches: string[] = []
+  for (let i = 0; i < words.length; ) {
+    const first = words[i][0]
+    let j = i
+    while (j < words.length && words[j][0] === first) j++
+    branches.push(first + digitTree(words.slice(i, j).map((w) => w.slice(1))))
+    i = j
+  }
+  return branches.length === 1 ? branches[0] : `(?:${branches.join('|')})`
 }
 
 export interface WholeNumberRead {
