@@ -64,6 +64,9 @@ function asBigInt(value: unknown): bigint | undefined {
 /** Whether two keys name the same record: whole numbers compare by value (12, "12" and 12n are one key). */
 export function sameKey(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false
+  // Two whole numbers are equal keys exactly when they are equal numbers: a look-up among a form's numeric keys
+  // (every save looks its question up) needs no BigInt per entry.
+  if (typeof a === 'number' && typeof b === 'number' && Number.isInteger(a) && Number.isInteger(b)) return a === b
   const x = asBigInt(a)
   const y = asBigInt(b)
   if (x !== undefined && y !== undefined) return x === y
