@@ -17,7 +17,7 @@ interface Bancada {
   desmontar(): void
   contar(): Record<string, number>
   todosMontados(): Promise<number>
-  cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number }>
+  cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number; sequenciaP95: number }>
   laçoNoWorker(): Promise<number>
   laçoNaPagina(): number
   abrirBanco(): Promise<void>
@@ -98,7 +98,7 @@ try {
   const ancora = { p95: ciclo.ancoraP95, mediana: ciclo.ancoraMediana, linhas: ciclo.ancoraLinhas }
   await paginaCadastro.context().close()
   if (ciclo.linhas !== ancora.linhas) throw new Error(`the answer cycle left ${ciclo.linhas} rows, the anchor ${ancora.linhas}`)
-  console.log(`Answer cycle over ${ANSWERS} answers (${ciclo.linhas} answer rows in the visit, worker on OPFS): p95 ${ms(ciclo.p95)}, median ${ms(ciclo.mediana)} to Vue's redraw (p95 ${ms(ciclo.p95Quadro)} to the next animation frame); each answer followed by the same INSERT OR REPLACE + the visit's answers read straight to the worker: p95 ${ms(ancora.p95)}, median ${ms(ancora.mediana)}`)
+  console.log(`Answer cycle over ${ANSWERS} answers (${ciclo.linhas} answer rows in the visit, worker on OPFS): p95 ${ms(ciclo.p95)}, median ${ms(ciclo.mediana)} to Vue's redraw (p95 ${ms(ciclo.p95Quadro)} to the next animation frame); each answer followed by the same INSERT OR REPLACE + the visit's answers read straight to the worker, the read sent right behind the write: p95 ${ms(ancora.p95)}, median ${ms(ancora.mediana)} (the read sent once the write has answered: p95 ${ms(ciclo.sequenciaP95)})`)
 
   goal('registration first render, first call', cadastro.primeira, 'bare Quasar page', bare.primeira, 1.5)
   goal('registration first render, warm median', cadastro.mediana, 'bare Quasar page', bare.mediana, 1.5)

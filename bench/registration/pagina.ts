@@ -105,7 +105,7 @@ function percentil(valores: number[], p: number): number {
  * From a number widget's change (its save event) to the redraw after the visit's answers were read back, each
  * answer followed by one anchor round (so both see the same machine load), through the same worker.
  */
-async function cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number }> {
+async function cicloResposta(n: number): Promise<{ p95: number; mediana: number; linhas: number; p95Quadro: number; ancoraP95: number; ancoraMediana: number; ancoraLinhas: number; sequenciaP95: number }> {
   const banco = await abrirBanco()
   await todosMontados()
   const store = useAppStore()
@@ -123,6 +123,7 @@ async function cicloResposta(n: number): Promise<{ p95: number; mediana: number;
   const tempos: number[] = []
   const comQuadro: number[] = []
   const ancora: number[] = []
+  const sequencia: number[] = []
   let ancoraLinhas = 0
   for (let i = 0; i < n; i++) {
     const campo = numeros[i % numeros.length]
@@ -138,22 +139,30 @@ async function cicloResposta(n: number): Promise<{ p95: number; mediana: number;
     const a = await umaAncora(banco, i, numeros.length)
     ancora.push(a.ms)
     ancoraLinhas = a.linhas
+    await new Promise((r) => setTimeout(r, 0))
+    sequencia.push((await umaAncora(banco, i, numeros.length, true)).ms)
   }
   const [{ linhas }] = await banco.getData('SELECT COUNT(*) AS linhas FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ?', [ID_VISITA])
   return {
     p95: percentil(tempos, 95), mediana: percentil(tempos, 50), linhas: Number(linhas), p95Quadro: percentil(comQuadro, 95),
-    ancoraP95: percentil(ancora, 95), ancoraMediana: percentil(ancora, 50), ancoraLinhas,
+    ancoraP95: percentil(ancora, 95), ancoraMediana: percentil(ancora, 50), ancoraLinhas, sequenciaP95: percentil(sequencia, 95),
   }
 }
 
-/** The anchor: the same INSERT OR REPLACE of one answer row and the read of the visit's answers, in the same worker. */
-async function umaAncora(banco: LocalDatabase, i: number, questoes: number): Promise<{ ms: number; linhas: number }> {
+/**
+ * The anchor: the same INSERT OR REPLACE of one answer row and the read of the visit's answers, in the same worker.
+ * The read is sent right behind the write, as the worker runs them in order; with `emSequencia` only once the
+ * write has answered.
+ */
+async function umaAncora(banco: LocalDatabase, i: number, questoes: number, emSequencia = false): Promise<{ ms: number; linhas: number }> {
   const inicio = performance.now()
-  await banco.executeSql(
+  const escrita = banco.executeSql(
     'INSERT OR REPLACE INTO RESPOSTA_QUESTAO (ID, ID_VISITA, DT_RESPOSTA, ID_QUESTAO, RESP_NUMERO) VALUES (?, ?, ?, ?, ?)',
     [ID_VISITA_ANCORA * 100 + (i % questoes), ID_VISITA_ANCORA, new Date().toISOString(), 9000 + (i % questoes), i + 1],
   )
-  const rows = await banco.getData('SELECT * FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ?', [ID_VISITA_ANCORA])
+  if (emSequencia) await escrita
+  const leitura = banco.getData('SELECT * FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ?', [ID_VISITA_ANCORA])
+  const [, rows] = await Promise.all([escrita, leitura])
   return { ms: performance.now() - inicio, linhas: rows.length }
 }
 

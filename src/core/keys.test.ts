@@ -54,6 +54,12 @@ describe('key helpers', () => {
     ['17670000000001234', '17670000000001235', false],
     ['17670000000001235', Number('17670000000001235'), false],
     ['abc', 'abc', true],
+    ['12', '012', true],
+    ['0', '-0', true],
+    ['-12', '-12', true],
+    ['12', '13', false],
+    [12, 13, false],
+    [12.5, 12.5, true],
     [null, null, false],
     [undefined, 1, false],
   ])('sameKey(%s, %s) is %s', (a, b, expected) => {

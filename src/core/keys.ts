@@ -54,6 +54,9 @@ export function toKey(value: number | string | bigint): Key {
   return Number.isSafeInteger(n) ? n : digits
 }
 
+/** A whole number written the one way its value is written: no sign but a minus, no leading zero, no space. */
+const CANONICO = /^(?:0|-?[1-9]\d*)$/
+
 function asBigInt(value: unknown): bigint | undefined {
   if (typeof value === 'bigint') return value
   if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : undefined
@@ -64,6 +67,11 @@ function asBigInt(value: unknown): bigint | undefined {
 /** Whether two keys name the same record: whole numbers compare by value (12, "12" and 12n are one key). */
 export function sameKey(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false
+  // Two whole numbers are equal keys exactly when they are equal numbers: a look-up among a form's numeric keys
+  // (every save looks its question up) needs no BigInt per entry.
+  if (typeof a === 'number' && typeof b === 'number' && Number.isInteger(a) && Number.isInteger(b)) return a === b
+  // Keys as the tables hold them: the same text is the same key, and two texts in canonical digits differ.
+  if (typeof a === 'string' && typeof b === 'string' && (a === b || (CANONICO.test(a) && CANONICO.test(b)))) return a === b
   const x = asBigInt(a)
   const y = asBigInt(b)
   if (x !== undefined && y !== undefined) return x === y

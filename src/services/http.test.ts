@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import axios, { getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { HTTP_STALL_LIMIT_MS, HttpStallError, installAuthorizationHeader, isHttpStall, readResponseBody, withStallLimit } from './http.ts'
 
 const API = 'http://localhost:8181/sincronizador'
@@ -95,6 +95,36 @@ describe('stall limit of the shared client', () => {
     const error: unknown = await guarded().get(url).catch((e: unknown) => e)
     expect(isHttpStall(error)).toBe(true)
     expect(error).toMatchObject({ code: 'ETIMEDOUT', message: 'o servidor não respondeu em 0,8 s' })
+  })
+
+  test.each<[string, Handler]>([
+    ['no answer at all', () => undefined],
+    ['headers, then the body stops', (_req, res) => { res.writeHead(200); res.write('{"ok": ') }],
+  ])('a short answer that never comes whole fails with the stall error too: %s', async (_, handler) => {
+    const url = await serve(handler)
+    const error: unknown = await guarded().post(url, '{}', { respostaCurta: true }).catch((e: unknown) => e)
+    expect(isHttpStall(error)).toBe(true)
+  })
+
+  test("short bodies and short answers are awaited whole, not followed byte by byte; the rest are, and a caller's own listener still hears them", async () => {
+    const seen: InternalAxiosRequestConfig[] = []
+    const adapter = withStallLimit(async (config) => {
+      seen.push(config)
+      return { data: '', status: 200, statusText: 'OK', headers: {}, config }
+    }, () => LIMIT)
+    const client = axios.create({ adapter, transformRequest: [(t: unknown) => t] })
+    const ouvinte = vi.fn()
+    const longo = 'x'.repeat(16 * 1024 + 1)
+    await client.post('/enviar', '{}', { respostaCurta: true })
+    await client.post('/enviar', longo, { respostaCurta: true })
+    await client.post('/arquivos', new Blob(['foto']))
+    await client.get('/pacote')
+    await client.post('/enviar', '{}', { respostaCurta: true, onDownloadProgress: ouvinte, onUploadProgress: ouvinte })
+    const ouvidos = seen.map((c) => [typeof c.onUploadProgress, typeof c.onDownloadProgress])
+    expect(ouvidos).toEqual([['undefined', 'undefined'], ['function', 'undefined'], ['function', 'function'], ['undefined', 'function'], ['function', 'function']])
+    seen[4].onDownloadProgress!({ loaded: 1, bytes: 1, lengthComputable: false })
+    seen[4].onUploadProgress!({ loaded: 1, bytes: 1, lengthComputable: false })
+    expect(ouvinte).toHaveBeenCalledTimes(2)
   })
 
   test('an answer whose bytes keep coming runs well past the limit: not a cap on total time', async () => {

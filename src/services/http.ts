@@ -58,9 +58,28 @@ export function isNoAnswer(error: unknown): boolean {
   return axios.isAxiosError(error) && !error.response && error.code !== AxiosError.ERR_CANCELED
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The answer is a short acknowledgement: the stall limit waits for all of it from the last byte sent instead
+     * of following its bytes as they arrive, which spares each request a progress stream (Node's adapter pipes
+     * every answer through one while a download listener is set).
+     */
+    respostaCurta?: boolean
+  }
+}
+
+/** Text up to this length (at most 48 kB) is sent whole within moments even on a slow link. */
+const CORPO_CURTO = 16 * 1024
+
+function corpoCurto(data: unknown): boolean {
+  return typeof data === 'string' && data.length <= CORPO_CURTO
+}
+
 /**
  * Wraps an adapter so a request is aborted once it has been silent for the stall limit; every byte sent or
- * received restarts the wait. A caller's own abort signal still works and keeps its own error.
+ * received restarts the wait (a short body or a short answer is awaited whole). A caller's own abort signal still
+ * works and keeps its own error.
  */
 export function withStallLimit(next: AxiosAdapter, limitMs: () => number = () => stallLimitMs): AxiosAdapter {
   return async (config) => {
@@ -81,16 +100,16 @@ export function withStallLimit(next: AxiosAdapter, limitMs: () => number = () =>
     }
     const onDownload = config.onDownloadProgress
     const onUpload = config.onUploadProgress
-    const guarded: InternalAxiosRequestConfig = {
-      ...config,
-      signal: controller.signal,
-      onDownloadProgress: (e: AxiosProgressEvent) => {
+    const guarded: InternalAxiosRequestConfig = { ...config, signal: controller.signal }
+    if (!config.respostaCurta || onDownload) {
+      guarded.onDownloadProgress = (e: AxiosProgressEvent) => {
         arm()
         onDownload?.(e)
-      },
+      }
     }
-    // An upload listener makes a browser request non-simple, so only a request with a body gets one.
-    if (config.data !== undefined || onUpload) {
+    // An upload listener makes a browser request non-simple, so only a request with a body gets one; a short
+    // text body leaves in one write, and following it would only cost a progress stream.
+    if ((config.data !== undefined && !corpoCurto(config.data)) || onUpload) {
       guarded.onUploadProgress = (e: AxiosProgressEvent) => {
         arm()
         onUpload?.(e)

@@ -126,7 +126,9 @@ function questoesDoFormulario(state: AppState): Questao[] {
 export function questaoDoFormulario(state: AppState, idQuestao: unknown): Questao | undefined {
   // Searched on the plain records (every save looks its question up); handed back through the store's wrapper,
   // so a write to it reaches the screens.
-  const questao = questoesDoFormulario(toRaw(state)).find((q) => sameKey(q.ID, idQuestao))
+  // The question's own ID is the usual argument: found by identity first, by value only otherwise.
+  const questoes = questoesDoFormulario(toRaw(state))
+  const questao = questoes.find((q) => q.ID === idQuestao && idQuestao !== null && idQuestao !== undefined) ?? questoes.find((q) => sameKey(q.ID, idQuestao))
   return questao && reactive(questao)
 }
 

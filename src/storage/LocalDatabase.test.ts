@@ -2,7 +2,11 @@ import { describe, expect, test } from 'vitest'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { StorageError } from './errors.ts'
 import { LocalDatabase } from './LocalDatabase.ts'
-import { createNodeMemoryDriver } from './drivers/nodeMemoryDriver.ts'
+import { createNodeMemoryDriver, loadSqlite } from './drivers/nodeMemoryDriver.ts'
+import { createBrowserDriver } from './drivers/browserDriver.ts'
+import { WasmEngine } from './drivers/wasmEngine.ts'
+import { createRequestHandler } from './drivers/workerRequests.ts'
+import type { WorkerMessage, WorkerRequest } from './drivers/workerProtocol.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { INDEXS, TABLE_NAMES, selectList } from './schema.ts'
 
@@ -236,5 +240,78 @@ describe('LocalDatabase', () => {
     const current = await createTestDatabase()
     expect(getLocalDatabase()).toBe(current)
     expect(current.dbname).toBe('arborizacao.db')
+  })
+})
+
+/**
+ * The browser's driver over the worker's own request handler and a real engine, the worker's messages held
+ * until the test lets them through, one at a time in the order posted, as the worker runs them.
+ */
+async function heldWorkerDatabase() {
+  const sqlite3 = await loadSqlite()
+  const handle = createRequestHandler(() => new WasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), {
+    slow: async (input) => ({ statements: [], answer: input }),
+  })
+  const inbox: WorkerRequest[] = []
+  const worker = {
+    onmessage: null as ((event: MessageEvent<WorkerMessage>) => void) | null,
+    onerror: null,
+    postMessage: (request: WorkerRequest) => void inbox.push(request),
+  }
+  const db = new LocalDatabase(createBrowserDriver(worker as unknown as Worker), { logger: { log: () => undefined, error: () => undefined } })
+  worker.onmessage?.({ data: { kind: 'ready' } } as MessageEvent<WorkerMessage>)
+  /** Runs what the worker holds now, in order, and hands each reply back as its own event. */
+  const answer = async (): Promise<void> => {
+    for (const request of inbox.splice(0)) {
+      const reply = await handle(request)
+      worker.onmessage?.({ data: reply } as MessageEvent<WorkerMessage>)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+  }
+  const ready = db.initialize()
+  await answer()
+  await answer()
+  await answer()
+  await ready
+  return { db, inbox, answer }
+}
+
+describe('LocalDatabase over an in-order driver', () => {
+  test('a read issued behind an unawaited write reaches the worker before the write has answered, and sees it', async () => {
+    const { db, inbox, answer } = await heldWorkerDatabase()
+    const write = db.executeSql('INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, RESP_NUMERO) VALUES (?, ?, ?)', [1, 7, 3])
+    const read = db.getData('SELECT ID, RESP_NUMERO FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ?', [7])
+    expect(inbox.map((r) => r.kind)).toEqual(['run', 'query'])
+    await answer()
+    await expect(write).resolves.toMatchObject({ rowsAffected: 1 })
+    await expect(read).resolves.toEqual([{ ID: 1, RESP_NUMERO: 3 }])
+  })
+
+  test('a write that fails still fails, and the read sent behind it sees the state before it', async () => {
+    const { db, inbox, answer } = await heldWorkerDatabase()
+    await Promise.all([db.persist({ inserts: { PROCEDIMENTO: [{ ID: 'p1' }] } }), answer()])
+    const failing = db.runAtomic([{ sql: 'DELETE FROM PROCEDIMENTO' }, { doc: { inserts: { PROCEDIMENTO: [{ ID: 'p2' }] } } }, { sql: 'INSERT INTO NOPE VALUES (1)' }])
+    failing.catch(() => undefined)
+    const read = db.getData('SELECT ID FROM PROCEDIMENTO')
+    expect(inbox.map((r) => r.kind)).toEqual(['transaction', 'query'])
+    await answer()
+    await expect(failing).rejects.toThrow('no such table: NOPE')
+    await expect(read).resolves.toEqual([{ ID: 'p1' }])
+  })
+
+  test('nothing is sent past a request still waiting its turn, nor past one of several calls', async () => {
+    const { db, inbox, answer } = await heldWorkerDatabase()
+    const first = db.getData('SELECT 1 AS a')
+    const prepared = db.prepare('slow', 'x', null, async () => ({ statements: [], answer: null }))
+    const second = db.getData('SELECT 2 AS b')
+    expect(inbox.map((r) => r.kind)).toEqual(['query'])
+    await answer()
+    await expect(first).resolves.toEqual([{ a: 1 }])
+    expect(inbox.map((r) => r.kind)).toEqual(['prepare'])
+    await answer()
+    expect(inbox.map((r) => r.kind)).toEqual(['query'])
+    await answer()
+    await expect(prepared).resolves.toMatchObject({ inEngine: true, answer: 'x' })
+    await expect(second).resolves.toEqual([{ b: 2 }])
   })
 })

@@ -65,6 +65,10 @@ export interface LocalDatabaseOptions {
 
 type Fail = (error: StorageError) => void
 
+const ONE_CALL = 'one call'
+const SEVERAL_CALLS = 'several calls'
+type Calls = typeof ONE_CALL | typeof SEVERAL_CALLS
+
 /** Runs the work now; a throw becomes a failed promise, as it would inside `then`. */
 function startNow<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -75,7 +79,7 @@ function startNow<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The only way into the database. Every request waits for the one before it, whatever the driver, so a read
+ * The only way into the database. Every request runs after the one before it, whatever the driver, so a read
  * issued after an unawaited write sees that write. Each operation returns a Promise and also calls the
  * callbacks it is given.
  */
@@ -92,6 +96,11 @@ export class LocalDatabase {
   private tail: Promise<unknown> = Promise.resolve()
   /** Requests issued and not yet settled (their place in the queue released). */
   private openRequests = 0
+  /**
+   * Open requests a later one may not be sent past: those still waiting their turn and those made of several
+   * calls. The others are single calls already in the hands of an in-order driver.
+   */
+  private blocking = 0
   private readonly kept = new Map<number, Statement[]>()
   private nextKept = 1
 
@@ -132,6 +141,7 @@ export class LocalDatabase {
       },
       rowsCb,
       failCb,
+      ONE_CALL,
     )
   }
 
@@ -144,6 +154,7 @@ export class LocalDatabase {
       },
       resultCb,
       failCb,
+      ONE_CALL,
     )
   }
 
@@ -151,7 +162,7 @@ export class LocalDatabase {
   persist(doc: BulkDocument, ok?: () => void, fail?: Fail): Promise<void> {
     // Compiled now, so the document is checked before anything runs and later changes by the caller do not leak in.
     const statements = this.compile(() => compileDocument(doc, this.bulkForm))
-    return this.request(() => this.runStatements(statements), ok, fail)
+    return this.request(() => this.runStatements(statements), ok, fail, ONE_CALL)
   }
 
   /** Deletes the records of `table` by their ID alone; every other field is ignored. */
@@ -161,7 +172,7 @@ export class LocalDatabase {
       if (!Array.isArray(list)) throw new StorageError(`No records of ${table} to delete`)
       return compileDocument({ deletes: { [table]: list.map((r) => ({ ID: r.ID })) } }, this.bulkForm)
     })
-    return this.request(() => this.runStatements(statements), ok, fail)
+    return this.request(() => this.runStatements(statements), ok, fail, ONE_CALL)
   }
 
   /**
@@ -177,7 +188,7 @@ export class LocalDatabase {
       if (rest.some((part) => 'prepared' in part)) throw new StorageError('A prepared write can only open an atomic request')
       return compileParts(rest, this.bulkForm)
     })
-    if (!prepared) return this.request(() => this.runStatements(statements), ok, fail)
+    if (!prepared) return this.request(() => this.runStatements(statements), ok, fail, ONE_CALL)
     return this.request(async () => {
       if (statements instanceof StorageError) {
         await this.dropPrepared(prepared)
@@ -188,7 +199,7 @@ export class LocalDatabase {
       if (!first) throw new StorageError('Prepared statements already used or released')
       this.kept.delete(prepared.id)
       await this.open().transaction([...first, ...statements])
-    }, ok, fail)
+    }, ok, fail, ONE_CALL)
   }
 
   /**
@@ -222,12 +233,12 @@ export class LocalDatabase {
       if (driver.read) return driver.read(operation, args)
       const engine = { query: (sql: string, params: unknown[]) => driver.query(sql, toSqlValues(params)), run: (sql: string, params: unknown[]) => driver.run(sql, toSqlValues(params)) }
       return (await work(engine, args, nextFrame)).answer
-    })
+    }, undefined, undefined, this.driver.read ? ONE_CALL : SEVERAL_CALLS)
   }
 
   /** Lets go of a prepared write that will not run. */
   release(prepared: PreparedWrite): Promise<void> {
-    return this.request(() => this.dropPrepared(prepared))
+    return this.request(() => this.dropPrepared(prepared), undefined, undefined, ONE_CALL)
   }
 
   private async dropPrepared(prepared: PreparedWrite): Promise<void> {
@@ -264,13 +275,23 @@ export class LocalDatabase {
     return this.db
   }
 
-  /** Queues work behind every earlier request and reports its outcome to the callbacks as well. */
-  private request<T>(work: () => Promise<T>, ok?: (value: T) => void, fail?: Fail): Promise<T> {
+  /**
+   * Queues work behind every earlier request and reports its outcome to the callbacks as well. `calls` says
+   * whether the work is a single driver call made before its first await (the driver's order then keeps it
+   * behind the earlier ones) or several.
+   */
+  private request<T>(work: () => Promise<T>, ok?: (value: T) => void, fail?: Fail, calls: Calls = SEVERAL_CALLS): Promise<T> {
     // With nothing before it, the request reaches the driver in this very call: a save issued from an input
-    // handler is on its way to the worker before the page redraws, and the redraw overlaps the write.
+    // handler is on its way to the worker before the page redraws, and the redraw overlaps the write. A single
+    // call behind single calls an in-order driver already holds goes too: the worker runs it right after them,
+    // seeing what they left (a failed write left nothing), without a round trip of its own in between.
     const idle = this.openRequests === 0
+    const behindInOrder = calls === ONE_CALL && this.driver.inOrder === true && this.blocking === 0
+    const now = idle || behindInOrder
+    const blocks = !(now && calls === ONE_CALL && this.driver.inOrder === true)
     this.openRequests++
-    const result = (idle ? startNow(work) : this.tail.then(work)).then(
+    if (blocks) this.blocking++
+    const result = (now ? startNow(work) : this.tail.then(work)).then(
       (value) => value,
       (error: unknown) => {
         throw toStorageError(error)
@@ -279,8 +300,11 @@ export class LocalDatabase {
     // The queue moves on whatever the outcome; the outcome itself belongs to the caller.
     const settled = (): void => {
       this.openRequests--
+      if (blocks) this.blocking--
     }
-    this.tail = result.then(settled, settled)
+    const done = result.then(settled, settled)
+    // A request sent past earlier ones may answer before them; the queue's turn comes after all of them.
+    this.tail = idle || !now ? done : Promise.all([this.tail, done])
     if (ok || fail) {
       // A caller that passed callbacks may not await; a failure without a failure callback is then dropped.
       result.then(

@@ -98,7 +98,8 @@ export async function getDbData(): Promise<Candidatos> {
 export async function saveToPostgres(pacote: PacoteVisita): Promise<unknown> {
   console.log('Enviando dados...')
   // Already JSON text: the client's default transform would parse it again only to check it.
-  return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' }, transformRequest: [(texto: string) => texto] })
+  // The synchroniser answers with a short acknowledgement.
+  return http.post('/sincronizar/enviar', stringifyJson(pacote), { headers: { 'Content-Type': 'application/json' }, transformRequest: [(texto: string) => texto], respostaCurta: true })
 }
 
 const gravacao = (idVisita: string) => 'a gravação do resultado da visita ' + idVisita

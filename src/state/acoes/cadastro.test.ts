@@ -43,6 +43,17 @@ describe('responderQuestao', () => {
     expect(espera.hide).toHaveBeenCalled()
   })
 
+  test('a question without rules shows no overlay, and its reload still brings what another path wrote', async () => {
+    const store = useAppStore()
+    await db.executeSql('INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, ID_QUESTAO, RESP_NUMERO) VALUES (?, ?, ?, ?)', [42, ID_VISITA, 2, 5])
+    const espera = { show: vi.fn(), hide: vi.fn() }
+    const feito = await store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 4 }, espera })
+    await feito!.saltos
+    expect(espera.show).not.toHaveBeenCalled()
+    expect((daLoja('2').respostas as Row[]).map((r) => r.RESP_NUMERO)).toEqual([5])
+    expect((daLoja('3').respostas as Row[]).map((r) => r.RESP_NUMERO)).toEqual([4])
+  })
+
   test("the visit's answers are asked for right behind the write, before it has answered, and the reload assigns what they held", async () => {
     const store = useAppStore()
     const leituras = vi.spyOn(db, 'getData')

@@ -54,20 +54,24 @@ async function descartar(descarte: () => Promise<void>): Promise<void> {
  * what it read, so it is assigned as the reload; a discard is deleted first and the answers read again.
  */
 async function aplicarSaltosERecarregar(loja: Loja, questao: Questao, espera: Espera | undefined, lidas: Promise<Row[]>): Promise<void> {
-  espera?.show('Carregando...')
-  let descartadas: Resposta[]
-  try {
-    descartadas = await executarSaltosQuestao({
-      questao,
-      formulario: loja.$state.formulario,
-      visita: M.anexaVisita(loja.$state).visita as Resposta | undefined,
-    })
-  } catch (error) {
+  // A question without rules hides and shows nothing: the reload follows at once, without the overlay.
+  let descartadas: Resposta[] = []
+  const visita = M.anexaVisita(loja.$state).visita as Resposta | undefined
+  if ((questao.saltos?.length ?? 0) > 0) {
+    espera?.show('Carregando...')
+    try {
+      descartadas = await executarSaltosQuestao({
+        questao,
+        formulario: loja.$state.formulario,
+        visita,
+      })
+    } catch (error) {
+      espera?.hide()
+      console.error('Falha ao aplicar os saltos da questão: ' + messageOf(error))
+      return
+    }
     espera?.hide()
-    console.error('Falha ao aplicar os saltos da questão: ' + messageOf(error))
-    return
   }
-  espera?.hide()
   // Deleted before the reload is read, or the reload would put them back.
   if (descartadas.length > 0) await descartar(() => loja.descartarRespostas(descartadas))
   try {

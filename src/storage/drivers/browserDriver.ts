@@ -19,7 +19,8 @@ export function requestPersistentStorage(): void {
 
 /**
  * SQLite in a module worker on OPFS. Requests are posted one message each and answered by id; requests made
- * before the worker is ready wait, in order, and fail with the worker's own failure (another tab, say).
+ * before the worker is ready wait, in order, and fail with the worker's own failure (another tab, say). The
+ * worker runs them in the order posted.
  */
 export function createBrowserDriver(worker: Worker): DatabaseDriver {
   let nextId = 1
@@ -74,6 +75,9 @@ export function createBrowserDriver(worker: Worker): DatabaseDriver {
   requestPersistentStorage()
 
   return {
+    // Posted in call order (those made before the worker is ready keep it), and the worker answers one request
+    // after another.
+    inOrder: true,
     async open(name) {
       await send({ kind: 'open', name })
     },

@@ -21,6 +21,11 @@ export interface ExecResult {
  * are safe integers and as exact decimal text beyond; no BigInt leaves a driver.
  */
 export interface DatabaseDriver {
+  /**
+   * Each call is handed to the engine as it is made, and the engine runs them one at a time in that order, each
+   * to its end (a failure ending only its own): a caller may make a call before the one ahead of it has answered.
+   */
+  readonly inOrder?: boolean
   open(name: string): Promise<void>
   query(sql: string, params: SqlValue[]): Promise<Row[]>
   run(sql: string, params: SqlValue[]): Promise<ExecResult>
