@@ -38,12 +38,10 @@ let listagens = 0
 async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPage: number, pausa: () => Promise<void>): Promise<unknown[][]> {
   // Names of their own per call: a listing left half-done by a failed drop never blocks the next one.
   const n = ++listagens
-  const chaves: ChavesListagem = { arvoreFiltro: `temp.LISTAGEM_AF_${n}`, visita: `temp.LISTAGEM_V_${n}` }
+  const chaves: ChavesListagem = { visita: `temp.LISTAGEM_V_${n}` }
   try {
-    for (const sql of criarChavesSql(chaves)) await engine.run(sql, [])
-    const [filtros, visitas] = encherChavesSql(chaves)
-    await engine.run(filtros, [])
-    await engine.run(visitas, [id])
+    await engine.run(criarChavesSql(chaves), [])
+    await engine.run(encherChavesSql(chaves), [id])
     const paginaSql = listagemPaginaSql(chaves)
     let linhas: unknown[][] = []
     let depoisDe: unknown = 0
@@ -60,7 +58,7 @@ async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPag
     }
     return linhas
   } finally {
-    for (const sql of apagarChavesSql(chaves)) await engine.run(sql, [])
+    await engine.run(apagarChavesSql(chaves), [])
   }
 }
 
