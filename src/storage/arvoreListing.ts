@@ -1,6 +1,6 @@
 import { columnDef, hasIntegerAffinity } from './schema.ts'
 import type { Row } from './LocalDatabase.ts'
-import { primeirasPorArvore, type PosicoesDaOrdem } from './ordemDaListagem.ts'
+import { OrdemDaListagem, type PosicoesDaOrdem } from './ordemDaListagem.ts'
 
 // The tree listing of a procedure: which columns go into a display row, the query, and how its result
 // becomes display rows.
@@ -174,7 +174,14 @@ function displayRowFromArray(r: unknown[]): Row {
 
 /** Orders the aggregated arrays as the listing's ORDER BY would and keeps each tree's first row. */
 export function primeirasOrdenadas(arrays: unknown[][]): unknown[][] {
-  return primeirasPorArvore(arrays, POSICOES_DA_ORDEM, POSICAO_ID)
+  const ordem = ordemDaListagem()
+  ordem.juntar(arrays)
+  return ordem.primeiras()
+}
+
+/** Takes the aggregated arrays as they are read and answers them in the listing's order, each tree's first row only. */
+export function ordemDaListagem(): OrdemDaListagem {
+  return new OrdemDaListagem(POSICOES_DA_ORDEM, POSICAO_ID)
 }
 
 /** Where a listed array carries its visit's "Visitado em" text once `comTextos` has set it, in place of the sort keys. */
@@ -187,8 +194,8 @@ const POSICAO_VISITADO_EM = INICIO_CHAVES
 export function comTextos(arrays: unknown[][]): unknown[][] {
   for (const r of arrays) {
     const dt = r[K_VISITA]
-    r.length = INICIO_CHAVES
-    r.push(dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null)
+    r[POSICAO_VISITADO_EM] = dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null
+    r.length = POSICAO_VISITADO_EM + 1
   }
   return arrays
 }
@@ -202,9 +209,18 @@ export function displayRowFromListed(r: unknown[]): Row {
   return linha
 }
 
+/** A display row from an array as read and ordered, its "Visitado em" written here: one pass over the rows less. */
+export function displayRowFromOrdered(r: unknown[]): Row {
+  const linha = displayRowFromArray(r)
+  const dt = r[K_VISITA]
+  if (dt !== null && dt !== undefined && dt !== '') (linha.visita as Row).visitadoEm = visitadoEm(dt)
+  linha.alteracao = true
+  return linha
+}
+
 /** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
 export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
-  return comTextos(primeirasOrdenadas(arrays)).map(displayRowFromListed)
+  return primeirasOrdenadas(arrays).map(displayRowFromOrdered)
 }
 
 /** A tree of the procedure, as the listing takes it (bound: the procedure id). */

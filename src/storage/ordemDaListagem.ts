@@ -40,75 +40,108 @@ interface Digitos {
 const DIGITOS_POR_GRUPO = 9
 
 /**
- * Texts of one shape (same length, the same non-digit characters in the same places, digits elsewhere: dates and
- * times written alike, keys of as many digits) sort as the numbers their digits write, read in groups of nine
- * digits; NULL before them. Anything else answers undefined.
+ * A key column as its rows arrive, read while they are fresh in the cache. Texts of one shape (same length, the same
+ * non-digit characters in the same places, digits elsewhere: dates and times written alike, keys of as many digits)
+ * sort as the numbers their digits write, read in groups of nine digits; whole numbers in the safe range as
+ * themselves; NULL before either. Any other column is read again from the rows once they are all in.
  */
-function pelosDigitos(valores: readonly unknown[]): Digitos[] | undefined {
-  const n = valores.length
-  let molde: string | undefined
-  const digitos: number[] = []
-  let grupos: Float64Array[] = []
-  let cortes: number[] = []
-  for (let i = 0; i < n; i++) {
-    const v = valores[i]
-    if (v === null || v === undefined) continue
-    if (typeof v !== 'string') return undefined
-    if (molde === undefined) {
-      molde = v
-      for (let c = 0; c < v.length; c++) {
-        const x = v.charCodeAt(c)
-        if (x >= 48 && x <= 57) digitos.push(c)
-      }
-      if (digitos.length === 0) return undefined
-      cortes = []
-      for (let d = 0; d < digitos.length; d += DIGITOS_POR_GRUPO) cortes.push(d)
-      grupos = cortes.map(() => new Float64Array(n))
+class ColunaLida {
+  private lidos = 0
+  private molde = ''
+  /** For each character of the shape, the group its digit counts in, or -1 where the shape has that character. */
+  private grupoDe: Int8Array | undefined
+  private grupos: number[][] = []
+  private lido = new Float64Array(0)
+  /** The whole numbers read, NaN for NULL, once the column holds numbers. */
+  private inteiros: number[] | undefined
+  private menor = Infinity
+  private maior = -Infinity
+  private umaForma = true
+
+  ler(v: unknown): void {
+    if (!this.umaForma) return
+    const i = this.lidos++
+    if (v === null || v === undefined) {
+      if (this.inteiros !== undefined) this.inteiros.push(NaN)
+      else for (const g of this.grupos) g.push(0)
+      return
     }
-    if (v.length !== molde.length) return undefined
-    let d = 0
+    if (typeof v === 'number') {
+      if (this.grupoDe !== undefined || !Number.isSafeInteger(v)) {
+        this.umaForma = false
+        return
+      }
+      this.inteiros ??= new Array<number>(i).fill(NaN)
+      this.inteiros.push(v)
+      if (v < this.menor) this.menor = v
+      if (v > this.maior) this.maior = v
+      return
+    }
+    if (typeof v !== 'string' || this.inteiros !== undefined || (this.grupoDe === undefined && !this.moldar(v, i))) {
+      this.umaForma = false
+      return
+    }
+    const grupoDe = this.grupoDe!
+    const molde = this.molde
+    const lido = this.lido.fill(0)
+    if (v.length !== molde.length) {
+      this.umaForma = false
+      return
+    }
     for (let c = 0; c < v.length; c++) {
       const x = v.charCodeAt(c)
-      if (d < digitos.length && digitos[d] === c) {
-        if (x < 48 || x > 57) return undefined
-        d++
-      } else if (x !== molde.charCodeAt(c)) return undefined
+      const g = grupoDe[c]
+      if (g < 0) {
+        if (x !== molde.charCodeAt(c)) {
+          this.umaForma = false
+          return
+        }
+      } else if (x < 48 || x > 57) {
+        this.umaForma = false
+        return
+      } else lido[g] = lido[g] * 10 + (x - 48)
     }
-    for (let g = 0; g < cortes.length; g++) {
-      let valor = 0
-      const fim = Math.min(digitos.length, cortes[g] + DIGITOS_POR_GRUPO)
-      for (let k = cortes[g]; k < fim; k++) valor = valor * 10 + (v.charCodeAt(digitos[k]) - 48)
-      // The first group counts from 1, leaving 0 to NULL.
-      grupos[g][i] = g === 0 ? valor + 1 : valor
-    }
+    // The first group counts from 1, leaving 0 to NULL.
+    this.grupos[0].push(lido[0] + 1)
+    for (let g = 1; g < lido.length; g++) this.grupos[g].push(lido[g])
   }
-  if (molde === undefined) return []
-  return grupos.map((codigos, g) => {
-    const largura = Math.min(DIGITOS_POR_GRUPO, digitos.length - cortes[g])
-    return { codigos, maximo: 10 ** largura - (g === 0 ? 0 : 1) }
-  })
-}
 
-/** Whole numbers in the safe range count from their least, leaving 0 to NULL. Anything else answers undefined. */
-function pelosInteiros(valores: readonly unknown[]): Digitos[] | undefined {
-  const n = valores.length
-  let menor = Infinity
-  let maior = -Infinity
-  for (let i = 0; i < n; i++) {
-    const v = valores[i]
-    if (v === null || v === undefined) continue
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return undefined
-    if (v < menor) menor = v
-    if (v > maior) maior = v
+  /** The first text sets the shape; the NULLs before it are filled in. */
+  private moldar(v: string, antes: number): boolean {
+    const grupoDe = new Int8Array(v.length).fill(-1)
+    let digitos = 0
+    for (let c = 0; c < v.length; c++) {
+      const x = v.charCodeAt(c)
+      if (x >= 48 && x <= 57) grupoDe[c] = Math.floor(digitos++ / DIGITOS_POR_GRUPO)
+    }
+    if (digitos === 0 || v.length > 127 * DIGITOS_POR_GRUPO) return false
+    this.molde = v
+    this.grupoDe = grupoDe
+    this.lido = new Float64Array(Math.ceil(digitos / DIGITOS_POR_GRUPO))
+    this.grupos = Array.from(this.lido, () => new Array<number>(antes).fill(0))
+    return true
   }
-  if (menor === Infinity) return []
-  if (maior - menor + 1 > Number.MAX_SAFE_INTEGER) return undefined
-  const codigos = new Float64Array(n)
-  for (let i = 0; i < n; i++) {
-    const v = valores[i]
-    if (v !== null && v !== undefined) codigos[i] = (v as number) - menor + 1
+
+  /** The column as whole numbers, most significant first; undefined when its values are neither of one shape nor whole. */
+  digitos(): Digitos[] | undefined {
+    if (!this.umaForma) return undefined
+    const { inteiros, menor, maior } = this
+    if (inteiros !== undefined) {
+      if (maior - menor + 1 > Number.MAX_SAFE_INTEGER) return undefined
+      const codigos = new Float64Array(inteiros.length)
+      for (let i = 0; i < inteiros.length; i++) {
+        const v = inteiros[i]
+        if (v === v) codigos[i] = v - menor + 1
+      }
+      return [{ codigos, maximo: maior - menor + 1 }]
+    }
+    return this.grupos.map((g) => {
+      const codigos = Float64Array.from(g)
+      let maximo = 0
+      for (let i = 0; i < codigos.length; i++) if (codigos[i] > maximo) maximo = codigos[i]
+      return { codigos, maximo }
+    })
   }
-  return [{ codigos, maximo: maior - menor + 1 }]
 }
 
 /** Without surrogates, UTF-16 code unit order (the default sort's) is code point order. */
@@ -156,11 +189,6 @@ function pelosRangos(colunas: readonly unknown[]): Digitos[] {
   const codigos = new Float64Array(n)
   for (let i = 0; i < n; i++) codigos[i] = rango[provisorio[i]]
   return [{ codigos, maximo: valores.length - 1 }]
-}
-
-/** The column as whole numbers, most significant first, that sort as SQLite sorts its values ascending. */
-function digitosDaColuna(valores: readonly unknown[]): Digitos[] {
-  return pelosDigitos(valores) ?? pelosInteiros(valores) ?? pelosRangos(valores)
 }
 
 /** The same codes counted from the least present, reversed when `decrescentes`: fewer passes of the sort. */
@@ -227,54 +255,86 @@ function comoTexto(valores: readonly unknown[]): Digitos[] {
 
 /**
  * The rows in the listing's order (the descending keys, ties in storage order), each tree's first row only (the
- * tree told by the text of its key at `posicaoId`). The engine hands the rows over in storage order, so the row's
- * place settles ties; rows that arrive otherwise are put in storage order first.
+ * tree told by the text of its key at `posicaoId`). The rows are handed in as they are read, in storage order, so the
+ * row's place settles ties; rows that arrive otherwise are put in storage order first.
  */
-export function primeirasPorArvore(arrays: unknown[][], posicoes: PosicoesDaOrdem, posicaoId: number): unknown[][] {
-  const n = arrays.length
-  if (n === 0) return []
-  // Every key is read out of the rows in one pass: each pass over a large listing's rows costs its cache misses.
-  const posicoesLidas = [...posicoes.decrescentes, posicaoId, ...posicoes.guardadas]
-  const colunas = posicoesLidas.map(() => new Array<unknown>(n))
-  for (let i = 0; i < n; i++) {
-    const r = arrays[i]
-    for (let c = 0; c < posicoesLidas.length; c++) colunas[c][i] = r[posicoesLidas[c]]
-  }
-  const guardadas = colunas.slice(posicoes.decrescentes.length + 1)
-  let ordem = new Uint32Array(n)
-  let troca = new Uint32Array(n)
-  for (let i = 0; i < n; i++) ordem[i] = i
-  const antes = (a: number, b: number): number => {
-    for (const col of guardadas) {
-      const c = compararSqlite(col[a], col[b])
-      if (c !== 0) return c
-    }
-    return a - b
-  }
-  for (let i = 1; i < n; i++) {
-    if (antes(i - 1, i) > 0) {
-      ordem.sort(antes)
-      break
-    }
-  }
-  // Least significant first: the last key's last group, up to the first key's first.
-  const grupos = posicoes.decrescentes.flatMap((_, c) => digitosDaColuna(colunas[c]).map((d) => justos(d, true)))
-  for (let g = grupos.length - 1; g >= 0; g--) [ordem, troca] = ordenarPorDigitos(ordem, troca, grupos[g])
+export class OrdemDaListagem {
+  private readonly linhas: unknown[][] = []
+  private readonly posicoes: PosicoesDaOrdem
+  private readonly posicaoId: number
+  private readonly lidas: number[]
+  private readonly colunas: ColunaLida[]
+  private foraDeOrdem = false
 
-  // Each tree's first place in that order: the places sorted by tree, stably, so a tree's first place comes first.
-  const ids = colunas[posicoes.decrescentes.length]
-  const porArvore = (pelosDigitos(ids) ?? pelosInteiros(ids) ?? comoTexto(ids)).map((d) => justos(d, false))
-  let lugares = new Uint32Array(n)
-  for (let i = 0; i < n; i++) lugares[i] = i
-  const noLugar = porArvore.map(({ codigos, maximo }) => {
-    const doLugar = new Float64Array(n)
-    for (let i = 0; i < n; i++) doLugar[i] = codigos[ordem[i]]
-    return { codigos: doLugar, maximo }
-  })
-  for (let g = noLugar.length - 1; g >= 0; g--) [lugares, troca] = ordenarPorDigitos(lugares, troca, noLugar[g])
-  const primeira = new Uint8Array(n)
-  for (let i = 0; i < n; i++) if (i === 0 || !iguais(noLugar, lugares[i], lugares[i - 1])) primeira[lugares[i]] = 1
-  const saida: unknown[][] = []
-  for (let i = 0; i < n; i++) if (primeira[i] === 1) saida.push(arrays[ordem[i]])
-  return saida
+  constructor(posicoes: PosicoesDaOrdem, posicaoId: number) {
+    this.posicoes = posicoes
+    this.posicaoId = posicaoId
+    this.lidas = [...posicoes.decrescentes, posicaoId]
+    this.colunas = this.lidas.map(() => new ColunaLida())
+  }
+
+  /** Takes rows just read: their keys are read now, while the rows are still near in the cache. */
+  juntar(linhas: unknown[][]): void {
+    const { lidas, colunas } = this
+    const guardadas = this.posicoes.guardadas
+    for (const r of linhas) {
+      const anterior = this.linhas.length > 0 ? this.linhas[this.linhas.length - 1] : undefined
+      this.linhas.push(r)
+      for (let c = 0; c < lidas.length; c++) colunas[c].ler(r[lidas[c]])
+      if (anterior !== undefined && !this.foraDeOrdem) {
+        for (const p of guardadas) {
+          const c = compararSqlite(anterior[p], r[p])
+          if (c > 0) this.foraDeOrdem = true
+          if (c !== 0) break
+        }
+      }
+    }
+  }
+
+  /** A column's values, read again from the rows: for keys not of one shape. */
+  private valores(pos: number): unknown[] {
+    return this.linhas.map((r) => r[pos])
+  }
+
+  primeiras(): unknown[][] {
+    const { linhas, colunas, posicoes } = this
+    const n = linhas.length
+    if (n === 0) return []
+    let ordem: Uint32Array = new Uint32Array(n)
+    let troca: Uint32Array = new Uint32Array(n)
+    for (let i = 0; i < n; i++) ordem[i] = i
+    if (this.foraDeOrdem) {
+      const guardadas = posicoes.guardadas.map((p) => this.valores(p))
+      ordem.sort((a, b) => {
+        for (const col of guardadas) {
+          const c = compararSqlite(col[a], col[b])
+          if (c !== 0) return c
+        }
+        return a - b
+      })
+    }
+    // Least significant first: the last key's last group, up to the first key's first.
+    const grupos = posicoes.decrescentes.flatMap((p, c) => {
+      const digitos = colunas[c].digitos() ?? pelosRangos(this.valores(p))
+      return digitos.map((d) => justos(d, true))
+    })
+    for (let g = grupos.length - 1; g >= 0; g--) [ordem, troca] = ordenarPorDigitos(ordem, troca, grupos[g])
+
+    // Each tree's first place in that order: the places sorted by tree, stably, so a tree's first place comes first.
+    const id = this.posicaoId
+    const porArvore = (colunas[posicoes.decrescentes.length].digitos() ?? comoTexto(this.valores(id))).map((d) => justos(d, false))
+    let lugares: Uint32Array = new Uint32Array(n)
+    for (let i = 0; i < n; i++) lugares[i] = i
+    const noLugar = porArvore.map(({ codigos, maximo }) => {
+      const doLugar = new Float64Array(n)
+      for (let i = 0; i < n; i++) doLugar[i] = codigos[ordem[i]]
+      return { codigos: doLugar, maximo }
+    })
+    for (let g = noLugar.length - 1; g >= 0; g--) [lugares, troca] = ordenarPorDigitos(lugares, troca, noLugar[g])
+    const primeira = new Uint8Array(n)
+    for (let i = 0; i < n; i++) if (i === 0 || !iguais(noLugar, lugares[i], lugares[i - 1])) primeira[lugares[i]] = 1
+    const saida: unknown[][] = []
+    for (let i = 0; i < n; i++) if (primeira[i] === 1) saida.push(linhas[ordem[i]])
+    return saida
+  }
 }
