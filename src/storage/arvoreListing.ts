@@ -101,23 +101,30 @@ export function apagarChavesSql(chaves: ChavesListagem): string {
 
 /**
  * The same arrays, a page of the procedure's links at a time (bound: procedure id, links after the rowid
- * given, at most the count given, procedure id again), as the list's items without its brackets (one copy less in the engine),
- * with the page's last link and its number of links. The engine's heap grows to hold the largest text it
- * builds and never gives the memory back, so a large procedure is read in pages of bounded size. A visit
+ * given, at most the count given, procedure id again), as one text: the page's number of links, its last link and
+ * the list's items without its brackets (one copy less in the engine), read by `lerPagina`. One column, so the
+ * engine hands the text over as it is, not wrapped in a row's JSON. The engine's heap grows to hold the largest
+ * text it builds and never gives the memory back, so a large procedure is read in pages of bounded size. A visit
  * is taken by its key only while it still belongs to the tree: a write may land between two pages.
  */
 export function listagemPaginaSql(chaves: ChavesListagem): string {
   return `WITH PA AS (
   SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND rowid > ? ORDER BY rowid LIMIT ?
 )
-SELECT group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ',') AS LISTAGEM,
-  (SELECT max(RID) FROM PA) AS ULTIMA, (SELECT count(*) FROM PA) AS LIGACOES
+SELECT (SELECT count(*) FROM PA) || ' ' || coalesce((SELECT max(RID) FROM PA), 0) || ' ' || coalesce(group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ','), '') AS PAGINA
 FROM PA
   JOIN ARVORE A ON A.ID = PA.ID_ARVORE
   LEFT JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = A.ID
   LEFT JOIN ${chaves.visita} KV ON KV.K = A.ID
   LEFT JOIN VISITA V ON V.rowid = KV.R AND V.ID_ARVORE = A.ID AND V.ID_PROCEDIMENTO = ?
   WHERE A.IND_EXCLUIDA <> 'true'`
+}
+
+/** A page's text split: its number of links, its last link, and its arrays as JSON items without brackets. */
+export function lerPagina(pagina: string): { ligacoes: number; ultima: number; itens: string } {
+  const a = pagina.indexOf(' ')
+  const b = pagina.indexOf(' ', a + 1)
+  return { ligacoes: Number(pagina.slice(0, a)), ultima: Number(pagina.slice(a + 1, b)), itens: pagina.slice(b + 1) }
 }
 
 // The listing's ORDER BY: the dates and the summary-row key descending, then link, summary row and visit in storage order.

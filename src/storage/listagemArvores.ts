@@ -1,7 +1,7 @@
 // The procedure's tree listing as a named read: where the engine lives it reads, sorts and formats the rows and
 // hands them over as compact JSON blocks; the page then builds display rows a block per frame.
 import {
-  LISTAGEM_ARRAYS_SQL, apagarChavesSql, comTextos, criarChavesSql, displayRowFromListed, displayRowFromOrdered, encherChavesSql, listagemPaginaSql,
+  LISTAGEM_ARRAYS_SQL, apagarChavesSql, comTextos, criarChavesSql, displayRowFromListed, displayRowFromOrdered, encherChavesSql, lerPagina, listagemPaginaSql,
   ordemDaListagem, primeirasOrdenadas, type ChavesListagem,
 } from './arvoreListing.ts'
 import type { ReadEngine, ReadWork, Row } from './drivers/driver.ts'
@@ -45,12 +45,13 @@ async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPag
     await engine.run(encherChavesSql(chaves), [id])
     const paginaSql = listagemPaginaSql(chaves)
     const ordem = ordemDaListagem()
-    let depoisDe: unknown = 0
+    let depoisDe = 0
     for (;;) {
-      const [pagina] = await engine.query(paginaSql, [id, depoisDe as number, linksPerPage, id])
-      if (typeof pagina?.LISTAGEM === 'string') ordem.juntar(JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][])
-      if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
-      depoisDe = pagina.ULTIMA
+      const [linha] = await engine.query(paginaSql, [id, depoisDe, linksPerPage, id])
+      const { ligacoes, ultima, itens } = lerPagina(String(linha.PAGINA))
+      if (itens !== '') ordem.juntar(JSON.parse(`[${itens}]`) as unknown[][])
+      if (ligacoes < linksPerPage) break
+      depoisDe = ultima
       await pausa()
     }
     await pausa()
