@@ -73,6 +73,8 @@ const K_CADASTRO = ARVORE_COLUNAS.indexOf('DT_CADASTRO')
 const K_VISITA = INICIO_VISITA + VISITA_COLUNAS.indexOf('DT_VISITA')
 const K_MESMO_PROCEDIMENTO = INICIO_CHAVES
 const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
+/** Where a page's arrays carry their tree's rowid, after the sort keys. */
+const POSICAO_ROWID = INICIO_CHAVES + EXTRAS.length
 
 export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
 
@@ -102,7 +104,8 @@ export function apagarChavesSql(chaves: ChavesListagem): string {
 /**
  * The same arrays, a page of the procedure's links at a time (bound: procedure id, links after the rowid
  * given, at most the count given, procedure id again), as one text: the page's number of links, its last link and
- * the list's items without its brackets (one copy less in the engine), read by `lerPagina`. One column, so the
+ * the list's items without its brackets (one copy less in the engine), each array ending with its tree's rowid (a
+ * whole number tells a tree at less cost than its key's text), read by `lerPagina`. One column, so the
  * engine hands the text over as it is, not wrapped in a row's JSON. The engine's heap grows to hold the largest
  * text it builds and never gives the memory back, so a large procedure is read in pages of bounded size. A visit
  * is taken by its key only while it still belongs to the tree: a write may land between two pages.
@@ -111,7 +114,7 @@ export function listagemPaginaSql(chaves: ChavesListagem): string {
   return `WITH PA AS (
   SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND rowid > ? ORDER BY rowid LIMIT ?
 )
-SELECT (SELECT count(*) FROM PA) || ' ' || coalesce((SELECT max(RID) FROM PA), 0) || ' ' || coalesce(group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ','), '') AS PAGINA
+SELECT (SELECT count(*) FROM PA) || ' ' || coalesce((SELECT max(RID) FROM PA), 0) || ' ' || coalesce(group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID')), 'A.rowid'].join(', ')}), ','), '') AS PAGINA
 FROM PA
   JOIN ARVORE A ON A.ID = PA.ID_ARVORE
   LEFT JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = A.ID
@@ -186,9 +189,12 @@ export function primeirasOrdenadas(arrays: unknown[][]): unknown[][] {
   return ordem.primeiras()
 }
 
-/** Takes the aggregated arrays as they are read and answers them in the listing's order, each tree's first row only. */
-export function ordemDaListagem(): OrdemDaListagem {
-  return new OrdemDaListagem(POSICOES_DA_ORDEM, POSICAO_ID)
+/**
+ * Takes the aggregated arrays as they are read and answers them in the listing's order, each tree's first row only;
+ * `porPagina` for a page's arrays, which tell their tree by its rowid.
+ */
+export function ordemDaListagem(porPagina = false): OrdemDaListagem {
+  return new OrdemDaListagem(POSICOES_DA_ORDEM, porPagina ? POSICAO_ROWID : POSICAO_ID)
 }
 
 /** Where a listed array carries its visit's "Visitado em" text once `comTextos` has set it, in place of the sort keys. */

@@ -44,7 +44,7 @@ async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPag
     await engine.run(criarChavesSql(chaves), [])
     await engine.run(encherChavesSql(chaves), [id])
     const paginaSql = listagemPaginaSql(chaves)
-    const ordem = ordemDaListagem()
+    const ordem = ordemDaListagem(true)
     let depoisDe = 0
     for (;;) {
       const [linha] = await engine.query(paginaSql, [id, depoisDe, linksPerPage, id])

@@ -255,8 +255,8 @@ function comoTexto(valores: readonly unknown[]): Digitos[] {
 
 /**
  * The rows in the listing's order (the descending keys, ties in storage order), each tree's first row only (the
- * tree told by the text of its key at `posicaoId`). The rows are handed in as they are read, in storage order, so the
- * row's place settles ties; rows that arrive otherwise are put in storage order first.
+ * tree told by the value at `posicaoId`, compared as text). The rows are handed in as they are read, in storage
+ * order, so the row's place settles ties; rows that arrive otherwise are put in storage order first.
  */
 export class OrdemDaListagem {
   private readonly linhas: unknown[][] = []
