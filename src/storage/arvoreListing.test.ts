@@ -31,6 +31,38 @@ test('the listing orders exactly as SQLite orders the same query', async () => {
   for (const embaralhadas of [[...arrays].reverse(), [...arrays.slice(5), ...arrays.slice(0, 5)]]) expect(displayRowsFromArrays(embaralhadas)).toEqual(plano)
 })
 
+// Each key column is ordered by its shape: texts of one shape by their digits, whole numbers as themselves, anything
+// else by rank. A column whose first values have one shape and a later one breaks it must still order as SQLite does,
+// and trees keyed by 17-digit numbers (text beyond 2^53) are still listed once each.
+const hora = (i: number) => `2026-0${1 + (i % 3)}-1${i % 4}T0${i % 5}:1${i % 7}:0${i % 2}.00${i % 3}Z`
+test.each<[string, (i: number) => unknown]>([
+  ['dates of one shape, NULLs before the first', (i) => (i < 6 || i % 5 === 0 ? null : hora(i))],
+  ['dates of one shape, then one of another length', (i) => (i === 37 ? '2026-01-1' : hora(i))],
+  ['dates of one shape, then one with another separator', (i) => (i === 41 ? hora(i).replace('T', ' ') : hora(i))],
+  ['whole numbers, NULLs between', (i) => (i % 4 === 0 ? null : ((i * 7919) % 50) - 25)],
+  ['whole numbers, then a fraction', (i) => (i === 30 ? 2.5 : i % 9)],
+  ['whole numbers and dates', (i) => (i % 3 === 0 ? i % 7 : hora(i))],
+])('the listing orders keys given as %s as SQLite does, in one read and in pages', async (_, valor) => {
+  const db = await createTestDatabase()
+  const id = (i: number) => String(10n ** 16n + BigInt(i) * 1_000_003n)
+  const n = 60
+  const is = Array.from({ length: n }, (_, i) => i)
+  await semear(db, {
+    // Half the trees share an empty DT_ALTERACAO and have no visit, so DT_CADASTRO alone orders them.
+    ARVORE: is.map((i) => arvore(id(i), { DT_ALTERACAO: i % 2 === 0 ? null : valor(i), DT_CADASTRO: valor((i * 7) % n) })),
+    PROCEDIMENTO_ARVORE: is.flatMap((i) => [{ ID_PROCEDIMENTO: '1', ID_ARVORE: id(i) }, ...(i % 9 === 0 ? [{ ID_PROCEDIMENTO: '1', ID_ARVORE: id(i) }] : [])]),
+    ARVORE_FILTRO: is.map((i) => ({ ID: `f${i}`, ID_ARVORE: id(i), ID_PROCEDIMENTO: i % 4 === 1 ? 2 : 1 })),
+    VISITA: is.flatMap((i) => [
+      ...(i % 2 === 1 ? [visita(`a${i}`, id(i), 1, String(valor((i * 11) % n) ?? ''))] : []),
+      ...(i % 10 === 5 ? [visita(`b${i}`, id(i), 1, String(valor((i + 3) % n) ?? ''))] : []),
+    ]),
+  })
+  const plano = finishDisplayRows((await db.getData(LISTAGEM_LINHAS_SQL, ['1', '1'])).map(displayRowFromFlat))
+  expect(plano).toHaveLength(n)
+  expect(await getArvoresByProcedimento('1')).toEqual(plano)
+  expect(await getArvoresByProcedimentoEmPaginas('1', 7)).toEqual(plano)
+})
+
 // A fixture of many shapes: trees linked twice, to other procedures, deleted; summary rows of other
 // procedures and without a tree; several visits, visits elsewhere; links of other procedures in between.
 function procedimentoVariado(arvores: number): Record<string, Row[]> {

@@ -1,5 +1,6 @@
 import { columnDef, hasIntegerAffinity } from './schema.ts'
 import type { Row } from './LocalDatabase.ts'
+import { OrdemDaListagem, type PosicoesDaOrdem } from './ordemDaListagem.ts'
 
 // The tree listing of a procedure: which columns go into a display row, the query, and how its result
 // becomes display rows.
@@ -72,120 +73,67 @@ const K_CADASTRO = ARVORE_COLUNAS.indexOf('DT_CADASTRO')
 const K_VISITA = INICIO_VISITA + VISITA_COLUNAS.indexOf('DT_VISITA')
 const K_MESMO_PROCEDIMENTO = INICIO_CHAVES
 const POSICAO_ID = ARVORE_COLUNAS.indexOf('ID')
+/** Where a page's arrays carry their tree's rowid, after the sort keys. */
+const POSICAO_ROWID = INICIO_CHAVES + EXTRAS.length
 
 export const LISTAGEM_ARRAYS_SQL = `SELECT '[' || group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS].join(', ')}), ',') || ']' AS LISTAGEM ${FROM}`
 
 /**
- * The keys of the procedure's summary rows and visits, gathered once per paged listing into two temporary
- * tables keyed by tree: each page then finds its rows by key and rowid, where a lookup inside the page's own
- * query would scan both tables again for every page. They hold a key and a rowid per row, not the rows.
+ * The keys of the procedure's visits, gathered once per paged listing into a temporary table keyed by tree: each
+ * page then finds its visits by key and rowid, where a lookup inside the page's own query would scan VISITA again
+ * for every page. It holds a key and a rowid per visit, not the rows. Summary rows are found through their
+ * look-up index by tree.
  */
 export interface ChavesListagem {
-  arvoreFiltro: string
   visita: string
 }
 
-export function criarChavesSql(chaves: ChavesListagem): string[] {
-  const criar = (nome: string) => `CREATE TEMP TABLE ${nome} (K BIGINT NOT NULL, R INTEGER NOT NULL, PRIMARY KEY (K, R)) WITHOUT ROWID`
-  return [criar(chaves.arvoreFiltro), criar(chaves.visita)]
+export function criarChavesSql(chaves: ChavesListagem): string {
+  return `CREATE TEMP TABLE ${chaves.visita} (K BIGINT NOT NULL, R INTEGER NOT NULL, PRIMARY KEY (K, R)) WITHOUT ROWID`
 }
 
-/**
- * Fills the key tables (bound: the procedure id), sorted first so that their trees are built by appending. Every
- * summary row goes in: keeping only the procedure's trees costs more than the rows it leaves out.
- */
-export function encherChavesSql(chaves: ChavesListagem): string[] {
-  return [
-    `INSERT INTO ${chaves.arvoreFiltro} SELECT ID_ARVORE, rowid FROM ARVORE_FILTRO WHERE ID_ARVORE IS NOT NULL ORDER BY 1, 2`,
-    `INSERT INTO ${chaves.visita} SELECT ID_ARVORE, rowid FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IS NOT NULL ORDER BY 1, 2`,
-  ]
+/** Fills the key table (bound: the procedure id), sorted first so that its tree is built by appending. */
+export function encherChavesSql(chaves: ChavesListagem): string {
+  return `INSERT INTO ${chaves.visita} SELECT ID_ARVORE, rowid FROM VISITA WHERE ID_PROCEDIMENTO = ? AND ID_ARVORE IS NOT NULL ORDER BY 1, 2`
 }
 
-export function apagarChavesSql(chaves: ChavesListagem): string[] {
-  return [`DROP TABLE IF EXISTS ${chaves.arvoreFiltro}`, `DROP TABLE IF EXISTS ${chaves.visita}`]
+export function apagarChavesSql(chaves: ChavesListagem): string {
+  return `DROP TABLE IF EXISTS ${chaves.visita}`
 }
 
 /**
  * The same arrays, a page of the procedure's links at a time (bound: procedure id, links after the rowid
- * given, at most the count given, procedure id again), as the list's items without its brackets (one copy less in the engine),
- * with the page's last link and its number of links. The engine's heap grows to hold the largest text it
- * builds and never gives the memory back, so a large procedure is read in pages of bounded size. A row
+ * given, at most the count given, procedure id again), as one text: the page's number of links, its last link and
+ * the list's items without its brackets (one copy less in the engine), each array ending with its tree's rowid (a
+ * whole number tells a tree at less cost than its key's text), read by `lerPagina`. One column, so the
+ * engine hands the text over as it is, not wrapped in a row's JSON. The engine's heap grows to hold the largest
+ * text it builds and never gives the memory back, so a large procedure is read in pages of bounded size. A visit
  * is taken by its key only while it still belongs to the tree: a write may land between two pages.
  */
 export function listagemPaginaSql(chaves: ChavesListagem): string {
   return `WITH PA AS (
   SELECT rowid AS RID, ID_PROCEDIMENTO, ID_ARVORE FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ? AND rowid > ? ORDER BY rowid LIMIT ?
 )
-SELECT group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID'))].join(', ')}), ',') AS LISTAGEM,
-  (SELECT max(RID) FROM PA) AS ULTIMA, (SELECT count(*) FROM PA) AS LIGACOES
+SELECT (SELECT count(*) FROM PA) || ' ' || coalesce((SELECT max(RID) FROM PA), 0) || ' ' || coalesce(group_concat(json_array(${[...COLUNAS_ARRAY, ...EXTRAS.map((e) => e.replace('PA.rowid', 'PA.RID')), 'A.rowid'].join(', ')}), ','), '') AS PAGINA
 FROM PA
   JOIN ARVORE A ON A.ID = PA.ID_ARVORE
-  LEFT JOIN ${chaves.arvoreFiltro} KF ON KF.K = A.ID
-  LEFT JOIN ARVORE_FILTRO AF ON AF.rowid = KF.R AND AF.ID_ARVORE = A.ID
+  LEFT JOIN ARVORE_FILTRO AF ON AF.ID_ARVORE = A.ID
   LEFT JOIN ${chaves.visita} KV ON KV.K = A.ID
   LEFT JOIN VISITA V ON V.rowid = KV.R AND V.ID_ARVORE = A.ID AND V.ID_PROCEDIMENTO = ?
   WHERE A.IND_EXCLUIDA <> 'true'`
 }
 
-function classe(v: unknown): number {
-  return v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2
+/** A page's text split: its number of links, its last link, and its arrays as JSON items without brackets. */
+export function lerPagina(pagina: string): { ligacoes: number; ultima: number; itens: string } {
+  const a = pagina.indexOf(' ')
+  const b = pagina.indexOf(' ', a + 1)
+  return { ligacoes: Number(pagina.slice(0, a)), ultima: Number(pagina.slice(a + 1, b)), itens: pagina.slice(b + 1) }
 }
 
-/** SQLite's BINARY order of texts is UTF-8 byte order, which is code point order. */
-function compararTexto(a: string, b: string): number {
-  const n = Math.min(a.length, b.length)
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i)
-    const y = b.charCodeAt(i)
-    if (x === y) continue
-    // Surrogates (above U+FFFF) sort after U+E000–U+FFFF by code point, unlike UTF-16 code units.
-    if ((x >= 0xd800 && x < 0xe000) || (y >= 0xd800 && y < 0xe000)) return (a.codePointAt(i) ?? 0) - (b.codePointAt(i) ?? 0)
-    return x - y
-  }
-  return a.length - b.length
-}
-
-/** SQLite's ascending order of two values: NULL, then numbers by value, then texts. */
-export function compararSqlite(a: unknown, b: unknown): number {
-  const ca = classe(a)
-  const cb = classe(b)
-  if (ca !== cb) return ca - cb
-  if (ca === 0) return 0
-  if (ca === 1) return (a as number) - (b as number)
-  return compararTexto(a as string, b as string)
-}
-
-// The listing's ORDER BY, written out: it runs some 150 000 times for 10 000 trees.
-function compararDatas(a: unknown[], b: unknown[]): number {
-  return (
-    compararSqlite(b[K_ALTERACAO], a[K_ALTERACAO]) ||
-    compararSqlite(b[K_CADASTRO], a[K_CADASTRO]) ||
-    compararSqlite(b[K_VISITA], a[K_VISITA]) ||
-    compararSqlite(b[K_MESMO_PROCEDIMENTO], a[K_MESMO_PROCEDIMENTO])
-  )
-}
-
-function compararOrdemGuardada(a: unknown[], b: unknown[]): number {
-  return (
-    compararSqlite(a[INICIO_CHAVES + 1], b[INICIO_CHAVES + 1]) ||
-    compararSqlite(a[INICIO_CHAVES + 2], b[INICIO_CHAVES + 2]) ||
-    compararSqlite(a[INICIO_CHAVES + 3], b[INICIO_CHAVES + 3])
-  )
-}
-
-function compararLinhas(a: unknown[], b: unknown[]): number {
-  return compararDatas(a, b) || compararOrdemGuardada(a, b)
-}
-
-// Sorting is stable: rows that already arrive in storage order (as the join hands them over) need only the dates.
-function ordenar(arrays: unknown[][]): void {
-  for (let i = 1; i < arrays.length; i++) {
-    if (compararOrdemGuardada(arrays[i - 1], arrays[i]) > 0) {
-      arrays.sort(compararLinhas)
-      return
-    }
-  }
-  arrays.sort(compararDatas)
+// The listing's ORDER BY: the dates and the summary-row key descending, then link, summary row and visit in storage order.
+const POSICOES_DA_ORDEM: PosicoesDaOrdem = {
+  decrescentes: [K_ALTERACAO, K_CADASTRO, K_VISITA, K_MESMO_PROCEDIMENTO],
+  guardadas: [INICIO_CHAVES + 1, INICIO_CHAVES + 2, INICIO_CHAVES + 3],
 }
 
 // Literal objects with fixed positions: V8 builds these with a fixed shape, several times faster than
@@ -236,16 +184,17 @@ function displayRowFromArray(r: unknown[]): Row {
 
 /** Orders the aggregated arrays as the listing's ORDER BY would and keeps each tree's first row. */
 export function primeirasOrdenadas(arrays: unknown[][]): unknown[][] {
-  ordenar(arrays)
-  const vistos = new Set<string>()
-  const primeiras: unknown[][] = []
-  for (const r of arrays) {
-    const chave = String(r[POSICAO_ID])
-    if (vistos.has(chave)) continue
-    vistos.add(chave)
-    primeiras.push(r)
-  }
-  return primeiras
+  const ordem = ordemDaListagem()
+  ordem.juntar(arrays)
+  return ordem.primeiras()
+}
+
+/**
+ * Takes the aggregated arrays as they are read and answers them in the listing's order, each tree's first row only;
+ * `porPagina` for a page's arrays, which tell their tree by its rowid.
+ */
+export function ordemDaListagem(porPagina = false): OrdemDaListagem {
+  return new OrdemDaListagem(POSICOES_DA_ORDEM, porPagina ? POSICAO_ROWID : POSICAO_ID)
 }
 
 /** Where a listed array carries its visit's "Visitado em" text once `comTextos` has set it, in place of the sort keys. */
@@ -258,8 +207,8 @@ const POSICAO_VISITADO_EM = INICIO_CHAVES
 export function comTextos(arrays: unknown[][]): unknown[][] {
   for (const r of arrays) {
     const dt = r[K_VISITA]
-    r.length = INICIO_CHAVES
-    r.push(dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null)
+    r[POSICAO_VISITADO_EM] = dt !== null && dt !== undefined && dt !== '' ? visitadoEm(dt) : null
+    r.length = POSICAO_VISITADO_EM + 1
   }
   return arrays
 }
@@ -273,9 +222,18 @@ export function displayRowFromListed(r: unknown[]): Row {
   return linha
 }
 
+/** A display row from an array as read and ordered, its "Visitado em" written here: one pass over the rows less. */
+export function displayRowFromOrdered(r: unknown[]): Row {
+  const linha = displayRowFromArray(r)
+  const dt = r[K_VISITA]
+  if (dt !== null && dt !== undefined && dt !== '') (linha.visita as Row).visitadoEm = visitadoEm(dt)
+  linha.alteracao = true
+  return linha
+}
+
 /** Orders the aggregated arrays as the listing's ORDER BY would, keeps each tree's first row, builds display rows. */
 export function displayRowsFromArrays(arrays: unknown[][]): Row[] {
-  return comTextos(primeirasOrdenadas(arrays)).map(displayRowFromListed)
+  return primeirasOrdenadas(arrays).map(displayRowFromOrdered)
 }
 
 /** A tree of the procedure, as the listing takes it (bound: the procedure id). */

@@ -1,8 +1,8 @@
 // The procedure's tree listing as a named read: where the engine lives it reads, sorts and formats the rows and
 // hands them over as compact JSON blocks; the page then builds display rows a block per frame.
 import {
-  LISTAGEM_ARRAYS_SQL, apagarChavesSql, comTextos, criarChavesSql, displayRowFromListed, encherChavesSql, listagemPaginaSql,
-  primeirasOrdenadas, type ChavesListagem,
+  LISTAGEM_ARRAYS_SQL, apagarChavesSql, comTextos, criarChavesSql, displayRowFromListed, displayRowFromOrdered, encherChavesSql, lerPagina, listagemPaginaSql,
+  ordemDaListagem, primeirasOrdenadas, type ChavesListagem,
 } from './arvoreListing.ts'
 import type { ReadEngine, ReadWork, Row } from './drivers/driver.ts'
 
@@ -23,7 +23,7 @@ export interface ArgsListagem {
   linksPorPagina?: number
 }
 
-/** The answer on a thread without a worker: the arrays as they are. */
+/** The answer on a thread without a worker: the arrays as read, in order, each tree's first row only. */
 export interface ListagemLocal {
   linhas: unknown[][]
 }
@@ -35,59 +35,56 @@ export interface ListagemEmBlocos {
 
 let listagens = 0
 
+/** The listing read a page of links at a time, each page's keys read as it is parsed; answers each tree's first row, in order. */
 async function lerEmPaginas(engine: ReadEngine, id: string | number, linksPerPage: number, pausa: () => Promise<void>): Promise<unknown[][]> {
   // Names of their own per call: a listing left half-done by a failed drop never blocks the next one.
   const n = ++listagens
-  const chaves: ChavesListagem = { arvoreFiltro: `temp.LISTAGEM_AF_${n}`, visita: `temp.LISTAGEM_V_${n}` }
+  const chaves: ChavesListagem = { visita: `temp.LISTAGEM_V_${n}` }
   try {
-    for (const sql of criarChavesSql(chaves)) await engine.run(sql, [])
-    const [filtros, visitas] = encherChavesSql(chaves)
-    await engine.run(filtros, [])
-    await engine.run(visitas, [id])
+    await engine.run(criarChavesSql(chaves), [])
+    await engine.run(encherChavesSql(chaves), [id])
     const paginaSql = listagemPaginaSql(chaves)
-    let linhas: unknown[][] = []
-    let depoisDe: unknown = 0
+    const ordem = ordemDaListagem(true)
+    let depoisDe = 0
     for (;;) {
-      const [pagina] = await engine.query(paginaSql, [id, depoisDe as number, linksPerPage, id])
-      if (typeof pagina?.LISTAGEM === 'string') {
-        const lidas = JSON.parse(`[${pagina.LISTAGEM}]`) as unknown[][]
-        if (linhas.length === 0) linhas = lidas
-        else for (const linha of lidas) linhas.push(linha)
-      }
-      if (!pagina || Number(pagina.LIGACOES) < linksPerPage) break
-      depoisDe = pagina.ULTIMA
+      const [linha] = await engine.query(paginaSql, [id, depoisDe, linksPerPage, id])
+      const { ligacoes, ultima, itens } = lerPagina(String(linha.PAGINA))
+      if (itens !== '') ordem.juntar(JSON.parse(`[${itens}]`) as unknown[][])
+      if (ligacoes < linksPerPage) break
+      depoisDe = ultima
       await pausa()
     }
-    return linhas
+    await pausa()
+    return ordem.primeiras()
   } finally {
-    for (const sql of apagarChavesSql(chaves)) await engine.run(sql, [])
+    await engine.run(apagarChavesSql(chaves), [])
   }
 }
 
 /**
- * The procedure's trees, each once, in the listing's order, as arrays of their columns and "Visitado em" text.
+ * The procedure's trees, each once, in the listing's order, as the arrays read (columns and sort keys).
  * The engine's heap grows to hold the largest text it builds and never gives it back, so a large procedure is
  * read in pages of bounded size.
  */
 export const listarArvores: ReadWork = async (engine, args, pausa) => {
   const { idProcedimento: id, linksPorPagina } = args as ArgsListagem
-  let arrays: unknown[][]
+  let primeiras: unknown[][]
   const [{ LIGACOES }] = await engine.query('SELECT count(*) AS LIGACOES FROM PROCEDIMENTO_ARVORE WHERE ID_PROCEDIMENTO = ?', [id])
   if (linksPorPagina !== undefined || Number(LIGACOES) > ONE_READ_LINKS) {
-    arrays = await lerEmPaginas(engine, id, linksPorPagina ?? LINKS_PER_PAGE, pausa)
+    primeiras = await lerEmPaginas(engine, id, linksPorPagina ?? LINKS_PER_PAGE, pausa)
   } else {
     // The whole listing is one JSON cell; integer columns already arrive as safe numbers or exact text.
     const [row] = await engine.query(LISTAGEM_ARRAYS_SQL, [id, id])
-    arrays = typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : []
+    await pausa()
+    primeiras = primeirasOrdenadas(typeof row?.LISTAGEM === 'string' ? (JSON.parse(row.LISTAGEM) as unknown[][]) : [])
   }
-  await pausa()
-  const answer: ListagemLocal = { linhas: comTextos(primeirasOrdenadas(arrays)) }
+  const answer: ListagemLocal = { linhas: primeiras }
   return { answer }
 }
 
 /** The same listing as the worker answers it: blocks of JSON bytes that move to the page without a copy. */
 export const listarArvoresEmBlocos: ReadWork = async (engine, args, pausa) => {
-  const { linhas } = (await listarArvores(engine, args, pausa)).answer as ListagemLocal
+  const linhas = comTextos(((await listarArvores(engine, args, pausa)).answer as ListagemLocal).linhas)
   const codificador = new TextEncoder()
   const blocos: ArrayBuffer[] = []
   for (let i = 0; i < linhas.length; i += LINHAS_POR_BLOCO) {
@@ -112,7 +109,7 @@ export async function linhasDaListagem(resposta: unknown, pausa: () => Promise<v
   for (let i = 0; i < linhas.length; i += LINHAS_POR_FATIA) {
     if (i > 0) await pausa()
     const fim = Math.min(linhas.length, i + LINHAS_POR_FATIA)
-    for (let j = i; j < fim; j++) saida.push(displayRowFromListed(linhas[j]))
+    for (let j = i; j < fim; j++) saida.push(displayRowFromOrdered(linhas[j]))
   }
   return saida
 }
