@@ -5,7 +5,7 @@ import { getSession, hasSession } from '../services/session.ts'
 import { messageOf } from '../errorMessage.ts'
 import { verificarSeColunaNomeColunaTematizacaoExiste } from '../storage/FormularioRepository.ts'
 import { descartarPacote, gravarPacote, prepararPacoteParaGravar } from '../storage/packageLanding.ts'
-import { sessionLossMark } from '../storage/UsuarioRepository.ts'
+import { selarDeAntemao, sessionLossMark } from '../storage/UsuarioRepository.ts'
 import { descricaoErro } from './requestError.ts'
 
 /** A download's request: its place among downloads, and the session-loss mark when it was sent. */
@@ -94,6 +94,8 @@ export async function getPackage(_ignorado?: unknown): Promise<void> {
   if (!(await checkConnection())) return
   let pacote: unknown
   const pedido = novoPedido()
+  // The token lands sealed with the package: sealed while the package comes, not after it.
+  if (hasSession()) selarDeAntemao(getSession().accessToken)
   try {
     // The body stays bytes: the database worker reads it, so a large package never holds up the page.
     pacote = (await http.get('/sincronizar/buscar', { responseType: 'arraybuffer' })).data
