@@ -257,6 +257,16 @@ describe.each(ONDE)('landing %s', (_onde, inWorker) => {
       expect(await keys.unseal(guardado as string)).toBe(TOKEN)
     })
 
+    test('the form table\'s column is checked while the package is on its way', async () => {
+      segurar = 1
+      const download = getPackage()
+      await vi.waitFor(() => expect(segurados).toHaveLength(1))
+      await vi.waitFor(() => expect(statements.some((s) => /SELECT NOME_COLUNA_TEMATIZACAO FROM FORMULARIO/i.test(s.sql))).toBe(true))
+      segurados[0]()
+      await download
+      expect(await todas('PROCEDIMENTO')).not.toEqual([])
+    })
+
     test('offline, getPackage completes without a request and without touching the database', async () => {
       rede.set('none')
       statements = []
