@@ -172,6 +172,8 @@ async function oneRun(browser: Browser, shots?: string): Promise<Run> {
     await closed
     const signedIn = await now(page)
     await page.getByTestId('procedimento-card').first().waitFor({ timeout: 600_000 })
+    // the cards with their counts, as the raw landing's span has no screen to wait for
+    await page.getByTestId('resumo').first().waitFor({ timeout: 600_000 })
     await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 600_000 })
     const signIn = await step(page, signedIn, await framesLater(page))
 
@@ -267,6 +269,16 @@ async function rawLanding(page: Page): Promise<number> {
   }
 }
 
+/**
+ * The synchroniser makes and compresses a user's package on its first request: asked once before the runs, so
+ * the first run's sign-in does not wait for the generator while the raw landings that follow never do.
+ */
+async function warmPackage(): Promise<void> {
+  const { access_token } = await signInWithForm({ issuer: `${idp}/realms/${realm}`, clientId, redirectUri: `${app}/oidc-callback.html`, login: 'campo', password: 'campo' })
+  const answer = await fetch(`${sync}/sincronizar/buscar`, { headers: { authorization: `Bearer ${access_token}`, 'accept-encoding': 'br, gzip' } })
+  await answer.arrayBuffer()
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const medianStep = (runs: Run[], k: 'signIn' | 'open' | 'map' | 'zoom' | 'tap'): Step => ({ ms: median(runs.map((r) => r[k].ms)), longest: median(runs.map((r) => r[k].longest)) })
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`
@@ -337,6 +349,7 @@ async function main(): Promise<void> {
       })
       const stack = await startDevstack(settings)
       try {
+        await warmPackage()
         const runs: Run[] = []
         for (let i = 0; i < RUNS; i++) {
           const r = await oneRun(browser, SHOTS && i === 0 ? join(SHOTS, `scale-${trees}`) : undefined)

@@ -191,6 +191,31 @@ describe('home screen', () => {
 })
 
 describe('refresh', () => {
+  test('a download started at sign-in is the one the first refresh waits for: the package is asked for once, the list read once it has landed', async () => {
+    setActivePinia(createPinia())
+    let pousar: () => void = () => undefined
+    const getPackage = vi.spyOn(download, 'getPackage').mockImplementation(() => new Promise<void>((r) => (pousar = r)))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    useAppStore().adiantarPacote()
+    expect(getPackage).toHaveBeenCalledTimes(1)
+    expect(useAppStore().getBuscando).toBe(true)
+    const list = useProcedimentoList(createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomePage }] }), { show: () => undefined, hide: () => undefined })
+    const refreshed = list.refresh()
+    await flushPromises()
+    expect(list.carregando.value).toBe(true)
+    await db.executeSql("INSERT INTO PROCEDIMENTO (ID, NOME, ID_TIPO) VALUES ('1', 'Um', 'ARVORE')")
+    pousar()
+    await refreshed
+    expect(list.procedimentos.value.map((p) => p.NOME)).toEqual(['Um'])
+    expect(getPackage).toHaveBeenCalledTimes(1)
+    expect(useAppStore().getBuscando).toBe(false)
+    // a later refresh (a pull) asks again
+    const again = list.refresh()
+    pousar()
+    await again
+    expect(getPackage).toHaveBeenCalledTimes(2)
+  })
+
   test.each([
     ['success', () => Promise.resolve()],
     ['a network failure', () => Promise.reject(new Error('Network Error'))],

@@ -17,6 +17,8 @@ import LoginPage from './LoginPage.vue'
 import { createAppRouter, installRouteGuard } from './router.ts'
 import { bindQuasarPlugins } from './quasarPlugins.ts'
 import { Session, setSession } from '../services/session.ts'
+import * as download from '../sync/download.ts'
+import { User } from 'oidc-client-ts'
 
 let keys: FakeKeyStore
 let session: Session
@@ -152,6 +154,21 @@ describe('sign-in screen', () => {
     await usuario.trigger('click')
     await flushPromises()
     expect(keys.checks).toBe(0)
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  test('online sign-in asks for the package as soon as the user is known, while the device user check is still being set up', async () => {
+    await createTestDatabase()
+    vi.spyOn(await session.userManager(), 'signinPopup').mockResolvedValue(new User({
+      access_token: 'first', token_type: 'Bearer', expires_at: Math.floor(Date.now() / 1000) + 300,
+      profile: { sub: 'campo', iss: 'http://localhost:8180/realms/varnel', aud: 'tavem-app', exp: 0, iat: 0, given_name: 'Maria' },
+    }))
+    vi.spyOn(keys, 'enroll').mockReturnValue(new Promise(() => undefined))
+    const getPackage = vi.spyOn(download, 'getPackage').mockReturnValue(new Promise(() => undefined))
+    const { wrapper, router } = await open()
+    await wrapper.find('button').trigger('click')
+    await vi.waitFor(() => expect(getPackage).toHaveBeenCalledTimes(1))
+    expect(useAppStore().getBuscando).toBe(true)
     expect(router.currentRoute.value.path).toBe('/login')
   })
 

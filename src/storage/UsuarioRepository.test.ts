@@ -5,7 +5,7 @@ import { createTestDatabase } from '../testing/createTestDatabase.ts'
 import { setLocalDatabase } from './currentDatabase.ts'
 import { createNodeMemoryDriver } from './drivers/nodeMemoryDriver.ts'
 import { LocalDatabase } from './LocalDatabase.ts'
-import { getUsuarios, openToken, saveOrUpdateUsuario, usuarioDocument } from './UsuarioRepository.ts'
+import { getUsuarios, openToken, saveOrUpdateUsuario, selarDeAntemao, usuarioDocument } from './UsuarioRepository.ts'
 
 const TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJjYW1wbyJ9.c2VjcmV0LXNpZ25hdHVyZS1vZi10aGUtdG9rZW4'
 
@@ -124,6 +124,30 @@ describe('UsuarioRepository', () => {
     expect(sealed.TOKEN).toMatch(/^tvm1:/)
     expect(JSON.stringify(doc)).not.toContain(TOKEN)
     expect(row.TOKEN).toBe(TOKEN)
+  })
+
+  test('a token sealed ahead is the one its write takes, sealed once; another token, or another key store, is sealed then', async () => {
+    await createTestDatabase()
+    const seal = vi.spyOn(keys, 'seal')
+    selarDeAntemao(TOKEN)
+    expect(seal).toHaveBeenCalledTimes(1)
+    const [row] = await saveOrUpdateUsuario(usuario('campo', TOKEN))
+    expect(seal).toHaveBeenCalledTimes(1)
+    expect(await openToken(row)).toBe(TOKEN)
+
+    // used once: the next write of the same token seals afresh
+    await saveOrUpdateUsuario(usuario('campo', TOKEN))
+    expect(seal).toHaveBeenCalledTimes(2)
+
+    selarDeAntemao('another.token')
+    await saveOrUpdateUsuario(usuario('campo', TOKEN))
+    expect(seal).toHaveBeenCalledTimes(4)
+
+    selarDeAntemao(TOKEN)
+    const outra = new FakeKeyStore('pass')
+    useKeyStore(outra)
+    const [deOutra] = await saveOrUpdateUsuario(usuario('campo', TOKEN))
+    expect(await outra.unseal(deOutra.TOKEN as string)).toBe(TOKEN)
   })
 
   test('no line written to the console carries the token, also when the write fails', async () => {

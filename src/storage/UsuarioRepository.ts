@@ -14,18 +14,42 @@ function needsSealing(row: Row): boolean {
   return typeof token === 'string' && token !== '' && !isSealed(token)
 }
 
+// A token sealed ahead of its write (a download's, while the package comes): the key store's first seal
+// makes its key pair, which takes a while. Used once, and only for that exact token and key store.
+let adiantado: { store: ReturnType<typeof keyStore>; plain: string; sealed: Promise<string> } | null = null
+
+/** Starts sealing `token` now, for a write of it that comes later. */
+export function selarDeAntemao(token: string): void {
+  if (token === '' || isSealed(token)) return
+  const store = keyStore()
+  if (adiantado?.store === store && adiantado.plain === token) return
+  const sealed = store.seal(token)
+  // a failure is met, and handled, by the write that takes it
+  sealed.catch(() => undefined)
+  adiantado = { store, plain: token, sealed }
+}
+
+function selado(token: string): Promise<string> {
+  const store = keyStore()
+  const pronto = adiantado
+  if (pronto?.store === store && pronto.plain === token) {
+    adiantado = null
+    return pronto.sealed
+  }
+  return store.seal(token)
+}
+
 /**
  * The rows with every TOKEN protected; rows are copied, the caller's are left as they were. A device that
  * cannot protect a token at all (no lock credential) keeps none: the row is written with TOKEN empty, so the
  * download still lands and that user is simply not offered for offline resume.
  */
 export async function protectUsuarios(rows: Row | Row[]): Promise<Row[]> {
-  const store = keyStore()
   return Promise.all(
     asList(rows).map(async (row) => {
       if (!needsSealing(row)) return { ...row }
       try {
-        return { ...row, TOKEN: await store.seal(row.TOKEN as string) }
+        return { ...row, TOKEN: await selado(row.TOKEN as string) }
       } catch (error) {
         if (!(error instanceof UserCheckUnavailableError)) throw error
         console.warn('Token not kept for offline resume: this device has no user check')

@@ -242,6 +242,31 @@ describe.each(ONDE)('landing %s', (_onde, inWorker) => {
       if (inWorker) expect((db.db as unknown as { transferred: ArrayBuffer[] }).transferred.map((b) => b.byteLength)).toEqual([0])
     })
 
+    test('the token is sealed while the package is on its way, once, and lands sealed', async () => {
+      const keys = new FakeKeyStore('pass')
+      useKeyStore(keys)
+      const seal = vi.spyOn(keys, 'seal')
+      segurar = 1
+      const download = getPackage()
+      await vi.waitFor(() => expect(segurados).toHaveLength(1))
+      await vi.waitFor(() => expect(seal).toHaveBeenCalledWith(TOKEN))
+      segurados[0]()
+      await download
+      expect(seal).toHaveBeenCalledTimes(1)
+      const [{ TOKEN: guardado }] = await todas('USUARIO')
+      expect(await keys.unseal(guardado as string)).toBe(TOKEN)
+    })
+
+    test('the form table\'s column is checked while the package is on its way', async () => {
+      segurar = 1
+      const download = getPackage()
+      await vi.waitFor(() => expect(segurados).toHaveLength(1))
+      await vi.waitFor(() => expect(statements.some((s) => /SELECT NOME_COLUNA_TEMATIZACAO FROM FORMULARIO/i.test(s.sql))).toBe(true))
+      segurados[0]()
+      await download
+      expect(await todas('PROCEDIMENTO')).not.toEqual([])
+    })
+
     test('offline, getPackage completes without a request and without touching the database', async () => {
       rede.set('none')
       statements = []

@@ -5,7 +5,7 @@ import { getSession, hasSession } from '../services/session.ts'
 import { messageOf } from '../errorMessage.ts'
 import { verificarSeColunaNomeColunaTematizacaoExiste } from '../storage/FormularioRepository.ts'
 import { descartarPacote, gravarPacote, prepararPacoteParaGravar } from '../storage/packageLanding.ts'
-import { sessionLossMark } from '../storage/UsuarioRepository.ts'
+import { selarDeAntemao, sessionLossMark } from '../storage/UsuarioRepository.ts'
 import { descricaoErro } from './requestError.ts'
 
 /** A download's request: its place among downloads, and the session-loss mark when it was sent. */
@@ -37,6 +37,15 @@ export interface Landing {
   agora?: Date
   /** The request this package answers; a landing without one counts as sent now. */
   pedido?: Pedido
+  /** The form table's column check, already asked (while the package came); else asked once the package is prepared. */
+  coluna?: Promise<unknown>
+}
+
+/** The column check a landing needs, asked now; its failure is met by the landing that awaits it. */
+function verificarColuna(): Promise<unknown> {
+  const coluna = verificarSeColunaNomeColunaTematizacaoExiste()
+  coluna.catch(() => undefined)
+  return coluna
 }
 
 /**
@@ -67,7 +76,7 @@ export async function saveToDb(pacote: unknown, opcoes: Landing = {}): Promise<v
   const token = hasSession() ? getSession().accessToken : ''
   const preparado = await prepararPacoteParaGravar(pacote, { token, idEmpresa: estado.empresa(), agora: opcoes.agora?.toISOString() })
   try {
-    await verificarSeColunaNomeColunaTematizacaoExiste()
+    await (opcoes.coluna ?? verificarSeColunaNomeColunaTematizacaoExiste())
   } catch (error) {
     await descartarPacote(preparado)
     throw error
@@ -94,6 +103,10 @@ export async function getPackage(_ignorado?: unknown): Promise<void> {
   if (!(await checkConnection())) return
   let pacote: unknown
   const pedido = novoPedido()
+  // What the landing needs besides the package is done while the package comes: the token it writes sealed,
+  // and the form table's column checked.
+  if (hasSession()) selarDeAntemao(getSession().accessToken)
+  const coluna = verificarColuna()
   try {
     // The body stays bytes: the database worker reads it, so a large package never holds up the page.
     pacote = (await http.get('/sincronizar/buscar', { responseType: 'arraybuffer' })).data
@@ -102,7 +115,7 @@ export async function getPackage(_ignorado?: unknown): Promise<void> {
     throw error
   }
   try {
-    await saveToDb(pacote, { pedido })
+    await saveToDb(pacote, { pedido, coluna })
   } catch (error) {
     console.error('Erro ao gravar o pacote de dados: ' + messageOf(error))
     throw new PacoteNaoGravadoError(error)

@@ -50,9 +50,11 @@ async function podeAbrirTokens(): Promise<boolean> {
 
 const temToken = (row: Row): boolean => typeof row.TOKEN === 'string' && row.TOKEN !== ''
 
-async function definirUsuario(usuario: Usuario): Promise<void> {
+async function definirUsuario(usuario: Usuario) {
   const { useAppStore } = await import('../AppStore.ts')
-  await useAppStore().setUsuario(usuario)
+  const app = useAppStore()
+  await app.setUsuario(usuario)
+  return app
 }
 
 export const acoesEntrada = {
@@ -78,7 +80,9 @@ export const acoesEntrada = {
     const session = getSession()
     if (!session.initialized) await session.start()
     else await session.signinAgain()
-    await definirUsuario(usuarioFromClaims(session.profile()))
+    const app = await definirUsuario(usuarioFromClaims(session.profile()))
+    // The home asks for the package as it mounts; asked now, it comes while the user check is set up.
+    app.adiantarPacote()
     await enrollUserCheck()
   },
 

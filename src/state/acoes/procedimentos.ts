@@ -18,6 +18,24 @@ export type { ResumoProcedimento }
 
 export type ResultadoPacote = 'atualizado' | 'sessaoRecusada' | 'naoGravado' | 'falhou'
 
+let adiantado: Promise<ResultadoPacote> | null = null
+
+async function baixar(state: M.AppState): Promise<ResultadoPacote> {
+  M.setBuscando(state, true)
+  try {
+    await getPackage()
+    return 'atualizado'
+  } catch (error) {
+    const message = messageOf(error)
+    console.error('Falha ao atualizar os procedimentos: ' + message)
+    // A package the app refused may quote "401" in its text: that is no session loss.
+    if (error instanceof PacoteNaoGravadoError) return 'naoGravado'
+    return message.includes('401') ? 'sessaoRecusada' : 'falhou'
+  } finally {
+    M.setBuscando(state, false)
+  }
+}
+
 export const acoesProcedimentos = {
   /** The procedures the home screen lists: those of type ARVORE, in the order the repository returns them. */
   async getProcedimentos(): Promise<M.Row[]> {
@@ -29,21 +47,22 @@ export const acoesProcedimentos = {
     return new Map((await getResumoProcedimentos()).map((r) => [r.ID, r]))
   },
 
-  /** Downloads the work package when online, with the download-in-progress flag set meanwhile; never fails. */
-  async getPackage(this: Contexto): Promise<ResultadoPacote> {
-    M.setBuscando(this.$state, true)
-    try {
-      await getPackage()
-      return 'atualizado'
-    } catch (error) {
-      const message = messageOf(error)
-      console.error('Falha ao atualizar os procedimentos: ' + message)
-      // A package the app refused may quote "401" in its text: that is no session loss.
-      if (error instanceof PacoteNaoGravadoError) return 'naoGravado'
-      return message.includes('401') ? 'sessaoRecusada' : 'falhou'
-    } finally {
-      M.setBuscando(this.$state, false)
-    }
+  /**
+   * Downloads the work package when online, with the download-in-progress flag set meanwhile; never fails.
+   * A download started ahead and not yet taken is the one this call answers with.
+   */
+  getPackage(this: Contexto): Promise<ResultadoPacote> {
+    const ja = adiantado
+    adiantado = null
+    return ja ?? baixar(this.$state)
+  },
+
+  /**
+   * Starts the download the home screen's first refresh will ask for, as soon as the user is known: the package
+   * then comes while the device user check is set up and the home mounts, instead of after them.
+   */
+  adiantarPacote(this: Contexto): void {
+    adiantado = baixar(this.$state)
   },
 
   /** Equipment comes once per device, after a download, for the user's company. */
