@@ -178,7 +178,7 @@ describe('procedure screen', () => {
     expect(String(useAppStore().getArvore.DESCRICAO)).toMatch(/^Poste \d+$/)
 
     await router.push('/procedimento/7')
-    await flushPromises()
+    await vi.waitFor(() => expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(true))
     falharEm = (s) => s.sql.includes('FROM PROCEDIMENTO WHERE')
     await w.find('button[aria-label="Cadastrar nova árvore"]').trigger('click')
     await vi.waitFor(() => expect(erros.some((e) => e.startsWith('Erro ao preparar a nova árvore: '))).toBe(true))

@@ -47,16 +47,22 @@ export interface PreencheIconeArgs<T extends Row> {
 
 /** Sets `icone` and `status` on each display row; the same list comes back. */
 export function preencheIconeArvorePorStatus<T extends Row & { arvoreFiltro?: Row }>({ listaArvoresProcedimento, listaStatus }: PreencheIconeArgs<T>): T[] {
+  // A city's trees share a few statuses: each status value is looked up once, not once per tree.
+  const achados = new Map<unknown, Row | null>()
   for (const arvore of listaArvoresProcedimento) {
     const filtro = arvore.arvoreFiltro ?? {}
     const idStatus = filtro.ID_STATUS
     if (!vazio(idStatus) && !sameKey(idStatus, 0)) {
-      // Exact comparison: ids beyond 2^53 differ in digits a float would round away.
-      for (const status of listaStatus) {
-        if (sameKey(status.ID, idStatus)) {
-          ;(arvore as Row).icone = iconePorCor(status.COR)
-          ;(arvore as Row).status = status.NOME
-        }
+      let achado = achados.get(idStatus)
+      if (achado === undefined) {
+        achado = null
+        // Exact comparison: ids beyond 2^53 differ in digits a float would round away; the last match wins.
+        for (const status of listaStatus) if (sameKey(status.ID, idStatus)) achado = status
+        achados.set(idStatus, achado)
+      }
+      if (achado !== null) {
+        ;(arvore as Row).icone = iconePorCor(achado.COR)
+        ;(arvore as Row).status = achado.NOME
       }
     } else {
       ;(arvore as Row).icone = ICONE_SEM_STATUS
