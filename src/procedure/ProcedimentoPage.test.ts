@@ -144,30 +144,40 @@ describe('procedure screen', () => {
     expect(w.findComponent({ name: 'Mapa' }).props('listaArvoresProcedimento')).toHaveLength(150)
   })
 
-  test('opening: the header and tabs mount in the opening task; the list\'s scroller, the menus and the plus button once that frame has painted', async () => {
+  test('opening, a paint apart: the header\'s bar in the opening task; the tabs, the list\'s scroller and the plus button next; the menus last', async () => {
     await comArvores()
     router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/procedimento/:id', component: ProcedimentoPage }] })
     await router.push('/procedimento/7')
     const quadros: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => quadros.push(f))
+    const pinta = async () => {
+      for (const f of quadros.splice(0)) f(performance.now())
+      await new Promise((r) => setTimeout(r, 5))
+      await flushPromises()
+    }
     const w = mount({ template: '<router-view />' }, {
       global: { plugins: [[Quasar, { plugins: { Loading, Notify } }], router], stubs: { Mapa: true } },
       attachTo: document.body,
     })
     await flushPromises()
     expect(w.find('[data-testid="procedimento-nome"]').text()).toBe('Poda')
-    expect(w.findAll('.q-tab').map((t) => t.text().trim())).toEqual(['Lista', 'Mapa'])
+    expect(w.find('button[aria-label="Voltar"]').exists()).toBe(true)
     expect(w.find('[data-testid="carregando-arvores"]').exists()).toBe(true)
+    expect(w.findAll('.q-tab')).toHaveLength(0)
     expect(w.findComponent({ name: 'QPullToRefresh' }).exists()).toBe(false)
-    expect(w.findComponent({ name: 'QMenu' }).exists()).toBe(false)
     expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(false)
     // The head is in, but the list waits for the paint too.
     expect(linhas(w)).toHaveLength(0)
 
-    for (const f of quadros.splice(0)) f(performance.now())
+    await pinta()
     await vi.waitFor(() => expect(linhas(w)).toHaveLength(2))
+    expect(w.findAll('.q-tab').map((t) => t.text().trim())).toEqual(['Lista', 'Mapa'])
     expect(w.findComponent({ name: 'QPullToRefresh' }).exists()).toBe(true)
     expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(true)
+    expect(w.findComponent({ name: 'QMenu' }).exists()).toBe(false)
+
+    await pinta()
+    expect(w.findAllComponents({ name: 'QMenu' })).toHaveLength(2)
   })
 
   test('a line is plain elements with the item\'s classes, no components of its own; a tap, Enter or Space opens its tree', async () => {
