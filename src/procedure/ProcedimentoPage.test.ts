@@ -144,6 +144,61 @@ describe('procedure screen', () => {
     expect(w.findComponent({ name: 'Mapa' }).props('listaArvoresProcedimento')).toHaveLength(150)
   })
 
+  test('opening, a paint apart: the header\'s bar in the opening task; the tabs, the list\'s scroller and the plus button next; the menus last', async () => {
+    await comArvores()
+    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/procedimento/:id', component: ProcedimentoPage }] })
+    await router.push('/procedimento/7')
+    const quadros: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => quadros.push(f))
+    const pinta = async () => {
+      for (const f of quadros.splice(0)) f(performance.now())
+      await new Promise((r) => setTimeout(r, 5))
+      await flushPromises()
+    }
+    const w = mount({ template: '<router-view />' }, {
+      global: { plugins: [[Quasar, { plugins: { Loading, Notify } }], router], stubs: { Mapa: true } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(w.find('[data-testid="procedimento-nome"]').text()).toBe('Poda')
+    expect(w.find('button[aria-label="Voltar"]').exists()).toBe(true)
+    expect(w.find('[data-testid="carregando-arvores"]').exists()).toBe(true)
+    expect(w.findAll('.q-tab')).toHaveLength(0)
+    expect(w.findComponent({ name: 'QPullToRefresh' }).exists()).toBe(false)
+    expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(false)
+    // The head is in, but the list waits for the paint too.
+    expect(linhas(w)).toHaveLength(0)
+
+    await pinta()
+    await vi.waitFor(() => expect(linhas(w)).toHaveLength(2))
+    expect(w.findAll('.q-tab').map((t) => t.text().trim())).toEqual(['Lista', 'Mapa'])
+    expect(w.findComponent({ name: 'QPullToRefresh' }).exists()).toBe(true)
+    expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(true)
+    expect(w.findComponent({ name: 'QMenu' }).exists()).toBe(false)
+
+    await pinta()
+    expect(w.findAllComponents({ name: 'QMenu' })).toHaveLength(2)
+  })
+
+  test('a line is plain elements with the item\'s classes, no components of its own; a tap, Enter or Space opens its tree', async () => {
+    await comArvores()
+    const w = await monta()
+    const lista = w.findComponent({ name: 'ListaArvores' })
+    expect(lista.findAllComponents({ name: 'QItem' })).toHaveLength(0)
+    expect(lista.findAllComponents({ name: 'QBadge' })).toHaveLength(0)
+    const [linha] = linhas(w)
+    expect(linha.classes()).toEqual(expect.arrayContaining(['q-item', 'q-item--clickable', 'q-focusable', 'q-hoverable']))
+    expect(linha.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    expect(linha.find('[data-testid="selo-sincronizacao"]').classes()).toEqual(expect.arrayContaining(['q-badge', 'bg-green-9']))
+    const store = useAppStore()
+    const editar = vi.spyOn(store, 'editar').mockResolvedValue(undefined as never)
+    await linha.trigger('keyup', { key: 'Enter' })
+    await linha.trigger('keyup', { key: ' ' })
+    await linha.trigger('click')
+    await vi.waitFor(() => expect(editar).toHaveBeenCalledTimes(3))
+    expect(editar.mock.calls.map(([row]) => (row as { ID: unknown }).ID)).toEqual([100, 100, 100])
+  })
+
   test('badges are computed again when a send ends', async () => {
     await comArvores()
     const store = useAppStore()
@@ -178,7 +233,7 @@ describe('procedure screen', () => {
     expect(String(useAppStore().getArvore.DESCRICAO)).toMatch(/^Poste \d+$/)
 
     await router.push('/procedimento/7')
-    await flushPromises()
+    await vi.waitFor(() => expect(w.find('button[aria-label="Cadastrar nova árvore"]').exists()).toBe(true))
     falharEm = (s) => s.sql.includes('FROM PROCEDIMENTO WHERE')
     await w.find('button[aria-label="Cadastrar nova árvore"]').trigger('click')
     await vi.waitFor(() => expect(erros.some((e) => e.startsWith('Erro ao preparar a nova árvore: '))).toBe(true))

@@ -1,12 +1,13 @@
 // The procedure screen's offline map: the size prompt, the running download's progress and the stored line.
 // The download lives in the store, so a screen opened again finds it still running.
-import { computed, onMounted, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { useAppStore, type AreaGuardada, type PropostaMapa, type Row } from '../state/AppStore.ts'
 import { textoMapaGuardado, type Ponto } from '../core/areaMapa.ts'
 import { lerTipoMapa } from '../map/preferenciaMapa.ts'
 import { notify } from '../services/notices.ts'
 import { messageOf } from '../errorMessage.ts'
 import { esperaQuasar } from './useEdicaoArvore.ts'
+import { depoisDaPintura } from '../app/depoisDaPintura.ts'
 
 function pontosDe(rows: readonly Row[]): Ponto[] {
   const pontos: Ponto[] = []
@@ -85,7 +86,10 @@ export function useMapaOffline(idProcedimento: Ref<string>, arvores: Ref<readonl
   watch(baixando, (agora, antes) => {
     if (antes && !agora) void lerArea()
   })
-  onMounted(() => void lerArea())
+  // The stored area's line is read once the screen has painted, not inside the tap that opens it.
+  let cancelaLeitura = (): void => {}
+  onMounted(() => (cancelaLeitura = depoisDaPintura(() => void lerArea())))
+  onBeforeUnmount(() => cancelaLeitura())
 
   return { area, proposta, baixando, textoGuardado, preparar, baixar, fecharProposta, cancelar, remover }
 }

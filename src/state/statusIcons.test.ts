@@ -67,6 +67,24 @@ describe('preencheIconeArvorePorStatus', () => {
     expect(lista[0].status).toBe(nome)
   })
 
+  test('a listing whose trees share status values: each tree its own status, each value looked up in the statuses once', () => {
+    let lidos = 0
+    const contados = status.map((s) => new Proxy(s, { get: (alvo, chave) => (chave === 'ID' && lidos++, Reflect.get(alvo, chave)) }))
+    const valores = [3, '3', null, 99, '12345678901234567', '12345678901234568']
+    const lista = Array.from({ length: 600 }, (_, i) => linha(valores[i % valores.length]))
+    preencheIconeArvorePorStatus({ listaArvoresProcedimento: lista, listaStatus: contados })
+    expect(lista.slice(0, 6).map((r) => [r.icone, r.status])).toEqual([
+      [img('arvore-azul-v2'), 'Podada'],
+      [img('arvore-azul-v2'), 'Podada'],
+      [img('arvore-verde-v2'), undefined],
+      [undefined, undefined],
+      [img('arvore-azul-v2'), 'Grande'],
+      [img('arvore-vermelho'), 'Vizinha'],
+    ])
+    expect(lista.map((r) => r.status)).toEqual(Array.from({ length: 100 }, () => ['Podada', 'Podada', undefined, undefined, 'Grande', 'Vizinha']).flat())
+    expect(lidos).toBe(5 * status.length)
+  })
+
   test('a row without a summary row shows the no-status image', () => {
     const lista: Record<string, unknown>[] = [{ ID: 1 }]
     preencheIconeArvorePorStatus({ listaArvoresProcedimento: lista, listaStatus: status })

@@ -45,22 +45,24 @@ export interface PreencheIconeArgs<T extends Row> {
   listaStatus: Row[]
 }
 
+/** What a status value gives a tree: its status's image and name, the no-status image, or nothing when unknown. */
+function marcaDoStatus(idStatus: unknown, listaStatus: readonly Row[]): Row | null {
+  if (vazio(idStatus) || sameKey(idStatus, 0)) return { icone: ICONE_SEM_STATUS }
+  let achado: Row | null = null
+  // Exact comparison: ids beyond 2^53 differ in digits a float would round away; the last match wins.
+  for (const status of listaStatus) if (sameKey(status.ID, idStatus)) achado = status
+  return achado && { icone: iconePorCor(achado.COR), status: achado.NOME }
+}
+
 /** Sets `icone` and `status` on each display row; the same list comes back. */
 export function preencheIconeArvorePorStatus<T extends Row & { arvoreFiltro?: Row }>({ listaArvoresProcedimento, listaStatus }: PreencheIconeArgs<T>): T[] {
+  // A city's trees share a few status values: each is looked up once, not once per tree.
+  const marcas = new Map<unknown, Row | null>()
   for (const arvore of listaArvoresProcedimento) {
-    const filtro = arvore.arvoreFiltro ?? {}
-    const idStatus = filtro.ID_STATUS
-    if (!vazio(idStatus) && !sameKey(idStatus, 0)) {
-      // Exact comparison: ids beyond 2^53 differ in digits a float would round away.
-      for (const status of listaStatus) {
-        if (sameKey(status.ID, idStatus)) {
-          ;(arvore as Row).icone = iconePorCor(status.COR)
-          ;(arvore as Row).status = status.NOME
-        }
-      }
-    } else {
-      ;(arvore as Row).icone = ICONE_SEM_STATUS
-    }
+    const idStatus = (arvore.arvoreFiltro ?? {}).ID_STATUS
+    let marca = marcas.get(idStatus)
+    if (marca === undefined) marcas.set(idStatus, (marca = marcaDoStatus(idStatus, listaStatus)))
+    if (marca !== null) Object.assign(arvore, marca)
   }
   return listaArvoresProcedimento
 }
