@@ -14,7 +14,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startStaticServer } from '../devstack/static-server.ts'
 import { tileRoutes } from '../devstack/sync/routes/tiles.ts'
 import { findChromium } from '../e2e/support/chromium.ts'
-import { openWithProcedure } from './benchProcedure.ts'
+import { openWithProcedure, reopenProcedure } from './benchProcedure.ts'
 import { planejarArea, type Ponto } from '../src/core/areaMapa.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8390)
@@ -230,14 +230,16 @@ try {
   console.log(`download of ${blocos} tiles (zoom 13–18, 400 trees), 4 requests at a time: app first ${(blocos / (appRuns[0].ms / 1000)).toFixed(0)} tiles/s, median ${appTps.toFixed(0)} tiles/s; raw first ${(blocos / (rawRuns[0].ms / 1000)).toFixed(0)} tiles/s, median ${rawTps.toFixed(0)} tiles/s`)
   goal('offline map download (median)', `${appTps.toFixed(0)} tiles/s`, `raw page ${rawTps.toFixed(0)} tiles/s`, rawTps / appTps)
 
-  await page.evaluate((id) => (window as unknown as Hooked).__tavem.router.push(`/procedimento/${id}`), PROC)
-  await page.getByTestId('linha-arvore').first().waitFor({ timeout: 60_000 })
+  // Each side's first call is the first map of a freshly loaded page: that map pays for code not yet warm,
+  // whichever tiles it draws, so neither side's first call follows the other side's warm rounds.
+  await reopenProcedure(page, `http://localhost:${PORT}/`, PROC)
   const offline: { ms: number; tiles: number; stored: number }[] = []
   const online: { ms: number; tiles: number; stored: number }[] = []
   await context.setOffline(true)
   for (let i = 0; i < PAINTS; i++) offline.push(await mapPaint(page, throttle))
   await context.setOffline(false)
   await page.evaluate((id) => (window as unknown as Hooked).__tavem.store.removerMapaOffline(id), PROC)
+  await reopenProcedure(page, `http://localhost:${PORT}/`, PROC)
   for (let i = 0; i < PAINTS; i++) online.push(await mapPaint(page, throttle))
   if (offline.some((r) => r.stored !== r.tiles)) throw new Error('an offline paint drew a tile that was not stored')
   if (online.some((r) => r.stored !== 0)) throw new Error('an online paint drew a stored tile')
