@@ -29,21 +29,3 @@ export function useDepoisDaPintura(): Ref<boolean> {
   onBeforeUnmount(() => cancela?.())
   return pronto
 }
-
-/**
- * Ends the task between two slices of a large listing's work, so a tap, the page's timers and a frame that is
- * due run in between. It does not wait for a paint (that is `depoisDaPintura`): a message to itself, not a zero
- * timer, since a chain of timers is held 4 ms apiece once nested, which a city's listing, a hundred slices,
- * would add up.
- */
-export function entreFatias(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel()
-    port1.onmessage = () => {
-      port1.close()
-      resolve()
-    }
-    port2.postMessage(null)
-  })
-}

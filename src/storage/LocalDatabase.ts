@@ -1,6 +1,7 @@
 import { BATCH_SIZE, compileDocument, toSqlValues, type BulkDocument, type BulkForm } from './bulk.ts'
 import type { DatabaseDriver, ExecResult, PreparedWork, ReadWork, Row, Statement } from './drivers/driver.ts'
 import { StorageError, toStorageError } from './errors.ts'
+import { entreFatias } from '../core/entreFatias.ts'
 import { CREATES, INDEXS } from './schema.ts'
 
 export type { BulkDocument, BulkForm } from './bulk.ts'
@@ -36,22 +37,6 @@ function ownBuffer(view: ArrayBufferView): ArrayBuffer | ArrayBufferView {
   return whole ? view.buffer : view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)
 }
 
-/**
- * Lets the page draw a frame between two slices of work done on its own thread: a message to itself ends the
- * task, so the page can draw and its timers run, without the wait nested timers are held to (4 ms in a browser,
- * 1 ms in Node), which a large package's dozens of slices would add up.
- */
-export function nextFrame(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel()
-    port1.onmessage = () => {
-      port1.close()
-      resolve()
-    }
-    port2.postMessage(null)
-  })
-}
 
 export interface StorageLogger {
   log(line: string): void
@@ -215,7 +200,7 @@ export class LocalDatabase {
         const { held, answer } = await driver.prepare(operation, handed, args)
         return { id: held, inEngine: true, answer }
       }
-      const { statements, answer } = await work(input, args, nextFrame)
+      const { statements, answer } = await work(input, args, entreFatias)
       const id = this.nextKept++
       this.kept.set(id, statements)
       return { id, inEngine: false, answer }
@@ -232,7 +217,7 @@ export class LocalDatabase {
       const driver = this.open()
       if (driver.read) return driver.read(operation, args)
       const engine = { query: (sql: string, params: unknown[]) => driver.query(sql, toSqlValues(params)), run: (sql: string, params: unknown[]) => driver.run(sql, toSqlValues(params)) }
-      return (await work(engine, args, nextFrame)).answer
+      return (await work(engine, args, entreFatias)).answer
     }, undefined, undefined, this.driver.read ? ONE_CALL : SEVERAL_CALLS)
   }
 

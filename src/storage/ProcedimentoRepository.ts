@@ -4,7 +4,8 @@ import {
 } from './arvoreListing.ts'
 import { LISTAR_ARVORES, linhasDaListagem, listarArvores, type ArgsListagem } from './listagemArvores.ts'
 import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
-import { nextFrame, type BulkDocument } from './LocalDatabase.ts'
+import { type BulkDocument } from './LocalDatabase.ts'
+import { entreFatias } from '../core/entreFatias.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
 import { execute, insertsDocument, logSelectError, read, saveRows, type Fail, type Ok, type Row, type SqlPart } from './repositoryHelpers.ts'
 
@@ -66,7 +67,7 @@ export function getArvoresByProcedimentoEmPaginas(idProcedimento: unknown, links
 async function listar(args: ArgsListagem): Promise<Row[]> {
   try {
     const resposta = await getLocalDatabase().readOperation(LISTAR_ARVORES, args, listarArvores)
-    return await linhasDaListagem(resposta, nextFrame)
+    return await linhasDaListagem(resposta, entreFatias)
   } catch (error) {
     logSelectError(error)
     throw error

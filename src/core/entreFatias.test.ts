@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest'
-import { entreFatias } from './depoisDaPintura.ts'
+import { entreFatias } from './entreFatias.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()
