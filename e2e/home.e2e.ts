@@ -97,6 +97,18 @@ test('sign-in → the home screen downloads and shows the package\'s procedures 
   await expect(page).toHaveURL(new RegExp(`#/procedimento/${String(first[0].ID)}$`))
 })
 
+test('a notice still open when a procedure opens moves under that screen\'s tabs', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 412, height: 860 })
+  await signedInHome(page, signIn)
+  const aviso = page.locator('.q-notification').filter({ hasText: 'Equipamentos foram carregados com sucesso.' })
+  await expect(aviso).toBeVisible()
+  await cards(page).first().click()
+  await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible()
+  await expect(aviso).toBeVisible()
+  const abas = (await page.locator('.q-header .q-tabs').boundingBox())!
+  await expect.poll(async () => (await aviso.boundingBox())!.y).toBeGreaterThanOrEqual(abas.y + abas.height)
+})
+
 test('pull-to-refresh downloads the package again', async ({ page, signIn }) => {
   const downloads = countDownloads(page)
   await signedInHome(page, signIn)
