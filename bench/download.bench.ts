@@ -433,8 +433,9 @@ async function main(): Promise<void> {
       }
     }
 
-    // DOWNLOAD_ONLY=transfer stops after the transfer figures.
+    // DOWNLOAD_ONLY=transfer stops after the transfer figures; DOWNLOAD_ONLY=listing runs the listing alone.
     if (process.env.DOWNLOAD_ONLY === 'transfer') return
+    if (process.env.DOWNLOAD_ONLY === 'listing') return listing(files.get(10_000)!)
     if (files.has(10_000)) {
       parseFigures(files.get(10_000)!, false)
       parseFigures(files.get(10_000)!, true)
