@@ -433,8 +433,9 @@ async function main(): Promise<void> {
       }
     }
 
-    // DOWNLOAD_ONLY=transfer stops after the transfer figures.
+    // DOWNLOAD_ONLY=transfer stops after the transfer figures; DOWNLOAD_ONLY=listing runs the listing alone.
     if (process.env.DOWNLOAD_ONLY === 'transfer') return
+    if (process.env.DOWNLOAD_ONLY === 'listing') return listing(files.get(10_000)!)
     if (files.has(10_000)) {
       parseFigures(files.get(10_000)!, false)
       parseFigures(files.get(10_000)!, true)
@@ -462,13 +463,25 @@ async function main(): Promise<void> {
   }
 }
 
+// A first call is one sample, and load on the machine moves it: several fresh processes per side, raw and app
+// alternating, so a swing lands on both alike; the median of their first calls and of their warm medians.
+const LISTING_ROUNDS = 5
+
 function listing(file: string): void {
-    const listingRaw = child(['listing', 'raw', file, '9'])
-    const listingRoad = child(['listing', 'road', file, '9'])
-    if (listingRaw.count !== listingRoad.count) throw new Error(`listing: ${listingRoad.count} display rows against ${listingRaw.count} raw rows`)
-    console.log(`\nTree listing of ${listingRoad.count} trees (each in a fresh process; raw: ORDER BY in a subquery, json_array rows joined by group_concat, one parse)`)
-    console.log(`  getArvoresByProcedimento  first ${listingRoad.first.toFixed(1)} ms   warm median ${listingRoad.warm.toFixed(1)} ms`)
-    console.log(`  raw sorted form           first ${listingRaw.first.toFixed(1)} ms   warm median ${listingRaw.warm.toFixed(1)} ms`)
+    const raws: Record<string, number>[] = []
+    const roads: Record<string, number>[] = []
+    for (let round = 0; round < LISTING_ROUNDS; round++) {
+      const [first, second] = round % 2 === 0 ? ['raw', 'road'] : ['road', 'raw']
+      for (const subject of [first, second]) (subject === 'raw' ? raws : roads).push(child(['listing', subject, file, '9']))
+    }
+    const pick = (runs: Record<string, number>[], key: string) => median(runs.map((r) => r[key]))
+    const listingRaw = { first: pick(raws, 'first'), warm: pick(raws, 'warm'), count: raws[0].count }
+    const listingRoad = { first: pick(roads, 'first'), warm: pick(roads, 'warm'), count: roads[0].count }
+    if ([...raws, ...roads].some((r) => r.count !== listingRaw.count)) throw new Error(`listing: display rows and raw rows differ in number`)
+    const each = (runs: Record<string, number>[], key: string) => runs.map((r) => r[key].toFixed(0)).join('/')
+    console.log(`\nTree listing of ${listingRoad.count} trees (${LISTING_ROUNDS} fresh processes a side, alternating; raw: ORDER BY in a subquery, json_array rows joined by group_concat, one parse)`)
+    console.log(`  getArvoresByProcedimento  first ${listingRoad.first.toFixed(1)} ms (${each(roads, 'first')})   warm median ${listingRoad.warm.toFixed(1)} ms (${each(roads, 'warm')})`)
+    console.log(`  raw sorted form           first ${listingRaw.first.toFixed(1)} ms (${each(raws, 'first')})   warm median ${listingRaw.warm.toFixed(1)} ms (${each(raws, 'warm')})`)
     console.log(goalLine(`listing ${listingRoad.count} trees, first call`, listingRoad.first, 'raw sorted form', listingRaw.first, ROAD_GOAL))
     console.log(goalLine(`listing ${listingRoad.count} trees, warm`, listingRoad.warm, 'raw sorted form', listingRaw.warm, ROAD_GOAL))
 }
