@@ -442,13 +442,22 @@ async function main(): Promise<void> {
     }
 
     for (const trees of SIZES) {
-      const repeats = trees >= 100_000 ? 3 : 5
-      const raw = child(['road', 'raw', files.get(trees)!, String(repeats)])
-      const road = child(['road', 'road', files.get(trees)!, String(repeats)])
-      if (raw.content !== road.content) throw new Error(`${trees}: stored content differs: ${String(raw.content)} against ${String(road.content)}`)
-      console.log(`\nWhole road, ${trees} trees (body text → parse → mapping → landed; stored content checked equal: ${String(road.content).split(',').slice(0, 2).join(' trees, ')} summary rows …)`)
+      const repeats = trees >= 100_000 ? 1 : 2
+      const raws: Record<string, number>[] = []
+      const roads: Record<string, number>[] = []
+      for (let round = 0; round < ROAD_ROUNDS; round++) {
+        for (const subject of round % 2 === 0 ? ['raw', 'road'] : ['road', 'raw']) {
+          (subject === 'raw' ? raws : roads).push(child(['road', subject, files.get(trees)!, String(repeats)]))
+        }
+      }
+      const contents = new Set([...raws, ...roads].map((r) => String(r.content)))
+      if (contents.size !== 1) throw new Error(`${trees}: stored content differs: ${[...contents].join(' against ')}`)
+      const raw = medians(raws)
+      const road = medians(roads)
+      console.log(`\nWhole road, ${trees} trees (${ROAD_ROUNDS} fresh processes a side, alternating; body text → parse → mapping → landed; stored content checked equal: ${String(roads[0].content).split(',').slice(0, 2).join(' trees, ')} summary rows …)`)
       for (const [label, key] of [['fresh database, first call', 'freshFirst'], ['fresh database, warm median', 'freshWarm'], ['populated database, first call', 'populatedFirst'], ['populated database, warm median', 'populatedWarm']] as const) {
-        console.log(`  ${label.padEnd(32)} saveToDb road ${road[key].toFixed(1).padStart(8)} ms   raw ${raw[key].toFixed(1).padStart(8)} ms   ${(road[key] / raw[key]).toFixed(2)}×`)
+        const each = (runs: Record<string, number>[]) => runs.map((r) => r[key].toFixed(0)).join('/')
+        console.log(`  ${label.padEnd(32)} saveToDb road ${road[key].toFixed(1).padStart(8)} ms (${each(roads)})   raw ${raw[key].toFixed(1).padStart(8)} ms (${each(raws)})   ${(road[key] / raw[key]).toFixed(2)}×`)
       }
       for (const [label, key] of [['fresh, first call', 'freshFirst'], ['fresh, warm', 'freshWarm'], ['populated, first call', 'populatedFirst'], ['populated, warm', 'populatedWarm']] as const) {
         console.log(goalLine(`whole road ${trees} trees, ${label}`, road[key], 'raw anchor', raw[key], ROAD_GOAL))
@@ -461,6 +470,15 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+// A landing's first call is one sample per process: as for the listing below, several processes a side,
+// alternating, and the median of each figure.
+const ROAD_ROUNDS = 3
+
+function medians(runs: Record<string, number>[]): Record<string, number> {
+  const keys = ['freshFirst', 'populatedFirst', 'freshWarm', 'populatedWarm']
+  return Object.fromEntries(keys.map((key) => [key, median(runs.map((r) => r[key]))]))
 }
 
 // A first call is one sample, and load on the machine moves it: several fresh processes per side, raw and app
