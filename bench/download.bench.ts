@@ -244,10 +244,20 @@ function parseChild(file: string, big: boolean): void {
   result({ label, mib: text.length / MIB, figures: figures.map((f) => ({ name: f.name, first: f.first, warm: median(f.warm) })) })
 }
 
+// A process's warm figures move with its own compile and collection history, by ±0.1× from one process to the
+// next: the median of a few processes, each one's ratio printed beside it.
+const PARSE_PROCESSES = 3
+
 function parseFigures(file: string, big: boolean): void {
-  const { label, mib, figures } = child(['parse', file, big ? 'big' : 'small']) as unknown as { label: string; mib: number; figures: ParseFigure[] }
-  console.log(`\nParsing the 10 000-tree package body, ${label} (${mib.toFixed(1)} MiB; same value and same number marks checked; each text in a fresh process)`)
-  for (const f of figures) console.log(`  ${f.name.padEnd(34)} first ${f.first.toFixed(1).padStart(7)} ms   warm median ${f.warm.toFixed(1).padStart(7)} ms   ${(f.warm / figures[0].warm).toFixed(2)}×`)
+  type Run = { label: string; mib: number; figures: ParseFigure[] }
+  const runs = Array.from({ length: PARSE_PROCESSES }, () => child(['parse', file, big ? 'big' : 'small']) as unknown as Run)
+  // The process whose reader ratio is the median stands for the line, so its two figures come from one process.
+  const ratio = (r: Run) => r.figures[1].warm / r.figures[0].warm
+  const middle = [...runs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)]
+  const { label, mib } = middle
+  const figures = middle.figures.map((f, i) => ({ ...f, ratios: runs.map((r) => (r.figures[i].warm / r.figures[0].warm).toFixed(2)).join('/') }))
+  console.log(`\nParsing the 10 000-tree package body, ${label} (${mib.toFixed(1)} MiB; same value and same number marks checked; the median of ${PARSE_PROCESSES} fresh processes by the reader's ratio)`)
+  for (const f of figures) console.log(`  ${f.name.padEnd(34)} first ${f.first.toFixed(1).padStart(7)} ms   warm median ${f.warm.toFixed(1).padStart(7)} ms   ${(f.warm / figures[0].warm).toFixed(2)}× (each process ${f.ratios})`)
   console.log(goalLine(`parse 10000 trees, ${label}`, figures[1].warm, 'JSON.parse', figures[0].warm, PARSE_GOAL))
 }
 
@@ -433,13 +443,15 @@ async function main(): Promise<void> {
       }
     }
 
-    // DOWNLOAD_ONLY=transfer stops after the transfer figures; DOWNLOAD_ONLY=listing runs the listing alone.
+    // DOWNLOAD_ONLY=transfer stops after the transfer figures; DOWNLOAD_ONLY=listing runs the listing alone,
+    // DOWNLOAD_ONLY=parse the parse figures alone.
     if (process.env.DOWNLOAD_ONLY === 'transfer') return
     if (process.env.DOWNLOAD_ONLY === 'listing') return listing(files.get(10_000)!)
     if (files.has(10_000)) {
       parseFigures(files.get(10_000)!, false)
       parseFigures(files.get(10_000)!, true)
     }
+    if (process.env.DOWNLOAD_ONLY === 'parse') return
 
     for (const trees of SIZES) {
       const repeats = trees >= 100_000 ? 1 : 2
