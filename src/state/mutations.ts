@@ -158,6 +158,17 @@ function mesmaLinha(atual: Row, lida: Row): boolean {
   return true
 }
 
+/** Each question's ID read as a whole number, kept while the ID stays: every reload reads all of them. */
+const chavesDasQuestoes = new WeakMap<object, { id: unknown; chave: string | undefined }>()
+
+function chaveDaQuestao(questao: Questao): string | undefined {
+  const guardada = chavesDasQuestoes.get(questao)
+  if (guardada && Object.is(guardada.id, questao.ID)) return guardada.chave
+  const chave = inteiroTexto(questao.ID)
+  chavesDasQuestoes.set(questao, { id: questao.ID, chave })
+  return chave
+}
+
 /**
  * Distributes answer rows over the current form's questions by ID_QUESTAO read as a whole number. A question
  * whose rows read back unchanged keeps its list, so a screen redraws only the questions whose answers moved.
@@ -176,7 +187,7 @@ export function atribuirRespostas(state: AppState, respostas: Row[]): void {
   // a changed list is written through the wrapper, so the screens showing it are told. A reload that brings
   // the values already shown replaces nothing, so the answered question is not drawn again.
   for (const questao of questoesDoFormulario(toRaw(state))) {
-    const id = inteiroTexto(questao.ID)
+    const id = chaveDaQuestao(questao)
     const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []
     const atuais = questao.respostas
     if (Array.isArray(atuais) && atuais.length === novas.length && atuais.every((r, i) => mesmaLinha(toRaw(r), novas[i]))) continue

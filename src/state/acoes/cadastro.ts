@@ -6,7 +6,6 @@ import { getEquipamentosByCodigo, getEquipamentosById, getEquipamentosProximos }
 import { getItemValor } from '../../storage/ItemListaValorRepository.ts'
 import { getListaValorByAtributo } from '../../storage/ListaValorRepository.ts'
 import { executarSaltosQuestao } from '../../storage/QuestaoRepository.ts'
-import { buscarRespostasPorVisita } from '../../storage/ProcedimentoRepository.ts'
 import { newRecordKey } from '../../core/keys.ts'
 import { CAPTURE_OPTIONS, camera, isNoPicture, type CapturedPhoto } from '../../platform/camera/index.ts'
 import { fileStore, type StoredPhoto } from '../../platform/files/index.ts'
@@ -95,10 +94,9 @@ export const acoesCadastro = {
     if (this.getDescartaRespostas(questao)) return undefined
     const primeira = (questao.respostas as Row[] | undefined)?.[0]
     const linha = questao.ID_TIPO_RESPOSTA !== 'E' && vazio(resposta.ID) && primeira ? { ...resposta, ID: primeira.ID } : resposta
-    const escrita = this.addResposta({ questao, resposta: linha })
-    // Queued right behind the write, so the worker answers both in one go instead of the page asking again after
-    // the rules; dropped when the write fails or the rules give answers up.
-    const lidas = buscarRespostasPorVisita(this.$state.visita.ID)
+    // The visit's answers are read in the same request as the write, once it has committed, instead of the page
+    // asking again after the rules; dropped when the write fails or the rules give answers up.
+    const { salva: escrita, lidas } = this.addRespostaERelerVisita({ questao, resposta: linha })
     lidas.catch(() => undefined)
     const gravada = await escrita
     if (this.getDescartaRespostas(questao)) {
