@@ -186,13 +186,25 @@ export function atribuirRespostas(state: AppState, respostas: Row[]): void {
   // Walked and compared on the plain records (the store's reactive wrappers would track every read here);
   // a changed list is written through the wrapper, so the screens showing it are told. A reload that brings
   // the values already shown replaces nothing, so the answered question is not drawn again.
-  for (const questao of questoesDoFormulario(toRaw(state))) {
-    const id = chaveDaQuestao(questao)
-    const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []
-    const atuais = questao.respostas
-    if (Array.isArray(atuais) && atuais.length === novas.length && atuais.every((r, i) => mesmaLinha(toRaw(r), novas[i]))) continue
-    reactive(questao).respostas = novas
+  // Most questions hold no answer and get none: they are passed over without building anything.
+  const topicos = toRaw(state).formulario?.topicos
+  if (!Array.isArray(topicos)) return
+  for (const topico of topicos) {
+    if (!Array.isArray(topico.questoes)) continue
+    for (const questao of topico.questoes) {
+      const id = chaveDaQuestao(questao)
+      const novas = id === undefined ? undefined : porQuestao.get(id)
+      const atuais = questao.respostas
+      if (Array.isArray(atuais) && (novas === undefined ? atuais.length === 0 : mesmasLinhas(atuais, novas))) continue
+      reactive(questao).respostas = novas ?? []
+    }
   }
+}
+
+function mesmasLinhas(atuais: Row[], lidas: Row[]): boolean {
+  if (atuais.length !== lidas.length) return false
+  for (let i = 0; i < atuais.length; i++) if (!mesmaLinha(toRaw(atuais[i]), lidas[i])) return false
+  return true
 }
 
 export function limparRespostas(state: AppState): void {
