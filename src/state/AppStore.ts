@@ -177,19 +177,13 @@ export const useAppStore = defineStore('app', {
     },
 
     /**
-     * `addResposta`, with the visit's answers read once the write has committed, both in one request: `lidas`
-     * holds what the table held then (a failed write fails it too).
+     * Writes a widget's answer as `addResposta` does, with the visit's answers read once the write has committed,
+     * in one request where the database allows (`juntas`); `lidas` holds what the table held then (a failed write
+     * fails it too). Memory is left to the caller, which takes both in one pass.
      */
-    addRespostaERelerVisita({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): { salva: Promise<Row>; lidas: Promise<Row[]> } {
-      const { salva, lidas } = salvarRespostaERelerVisita(linhaDaResposta(this.visita.ID, questao, resposta), this.visita.ID)
-      return {
-        salva: salva.then(([gravada]) => {
-          M.addResposta(this.$state, { questao, resposta: gravada })
-          M.setEditando(this.$state, true)
-          return gravada
-        }),
-        lidas,
-      }
+    gravarRespostaERelerVisita({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): { salva: Promise<Row>; lidas: Promise<Row[]>; juntas: boolean } {
+      const { salva, lidas, juntas } = salvarRespostaERelerVisita(linhaDaResposta(this.visita.ID, questao, resposta), this.visita.ID)
+      return { salva: salva.then(([gravada]) => gravada), lidas, juntas }
     },
 
     /** Deletes the answer, then drops it from memory; the given answer's list item is cleared either way. */

@@ -33,9 +33,10 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
 
 /**
  * Saves an answer as `salvarResposta` does and reads the visit's answers once it has committed, as one request:
- * `salva` once the row is written, `lidas` with the answers the table then holds (a failed write fails both).
+ * `salva` once the row is written, `lidas` with the answers the table then holds (a failed write fails both);
+ * `juntas` when both come with one answer of the database, so neither waits for the other.
  */
-export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { salva: Promise<Row[]>; lidas: Promise<Linha<'RESPOSTA_QUESTAO'>[]> } {
+export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { salva: Promise<Row[]>; lidas: Promise<Linha<'RESPOSTA_QUESTAO'>[]>; juntas: boolean } {
   if (vazio(resposta.ID)) resposta.ID = toKey(newRecordKey())
   const { anexo: _anexo, ...linha } = resposta as RespostaComAnexo
   let pedido
@@ -43,13 +44,13 @@ export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { 
     pedido = getLocalDatabase().persistThenRead(insertsDocument('RESPOSTA_QUESTAO', linha), respostasPorVisitaSql(), [idVisita])
   } catch (error) {
     const falha = Promise.reject(error)
-    return { salva: falha, lidas: falha }
+    return { salva: falha, lidas: falha, juntas: false }
   }
   const lidas = pedido.rows.catch((error: unknown) => {
     logSelectError(error)
     throw error
   }) as Promise<Linha<'RESPOSTA_QUESTAO'>[]>
-  return { salva: pedido.written.then(() => [resposta]), lidas }
+  return { salva: pedido.written.then(() => [resposta]), lidas, juntas: pedido.together }
 }
 
 /**

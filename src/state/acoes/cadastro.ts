@@ -96,13 +96,22 @@ export const acoesCadastro = {
     const linha = questao.ID_TIPO_RESPOSTA !== 'E' && vazio(resposta.ID) && primeira ? { ...resposta, ID: primeira.ID } : resposta
     // The visit's answers are read in the same request as the write, once it has committed, instead of the page
     // asking again after the rules; dropped when the write fails or the rules give answers up.
-    const { salva: escrita, lidas } = this.addRespostaERelerVisita({ questao, resposta: linha })
-    lidas.catch(() => undefined)
-    const gravada = await escrita
+    const { salva, lidas, juntas } = this.gravarRespostaERelerVisita({ questao, resposta: linha })
+    const lida = lidas.then((linhas) => linhas, () => undefined)
+    // With one reply for both, waiting for the read costs nothing, and the answer and the reload reach memory
+    // in one pass, so the screen redraws once.
+    const [gravada, linhas] = juntas ? await Promise.all([salva, lida]) : [await salva, undefined]
+    M.addResposta(this.$state, { questao, resposta: gravada })
+    M.setEditando(this.$state, true)
     if (this.getDescartaRespostas(questao)) {
       // Hidden while it was written: it goes the way of the answers the hide took.
       await descartar(() => this.descartarSeOculta(questao))
       return undefined
+    }
+    // No rules to run before the reload: it is the read that came with the write.
+    if (linhas && (questao.saltos?.length ?? 0) === 0) {
+      this.atribuirRespostas(linhas)
+      return { gravada, saltos: Promise.resolve() }
     }
     return { gravada, saltos: aplicarSaltosERecarregar(this, questao as Questao, espera, lidas) }
   },
