@@ -46,11 +46,13 @@ export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { 
     const falha = Promise.reject(error)
     return { salva: falha, lidas: falha, juntas: false }
   }
+  const { written } = pedido
   const lidas = pedido.rows.catch((error: unknown) => {
-    logSelectError(error)
+    // A write that failed is the caller's to report; only a read that failed on its own is a read error.
+    written.then(() => logSelectError(error), () => undefined)
     throw error
   }) as Promise<Linha<'RESPOSTA_QUESTAO'>[]>
-  return { salva: pedido.written.then(() => [resposta]), lidas, juntas: pedido.together }
+  return { salva: written.then(() => [resposta]), lidas, juntas: pedido.together }
 }
 
 /**

@@ -127,6 +127,17 @@ describe('responderQuestao', () => {
       expect(erros.mock.calls.map(([linha]) => String(linha))).toContain('Falha ao reler as respostas da visita: Injected failure')
       erros.mockRestore()
     })
+
+    test('a failed write fails the action and leaves memory as it was, with no read error logged', async () => {
+      db = await createTestDatabase({ inWorker: {}, failOn: /INSERT OR REPLACE INTO RESPOSTA_QUESTAO/ })
+      const erros = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const store = useAppStore()
+      await expect(store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 5 } })).rejects.toThrow('Injected failure')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(daLoja('3').respostas).toEqual([])
+      expect(erros.mock.calls.map(([linha]) => String(linha))).toEqual([])
+      erros.mockRestore()
+    })
   })
 
   test('a failed write fails the action and leaves memory as it was', async () => {
