@@ -11,7 +11,7 @@ import { buscarPorId, cadastrar as cadastrarEnderecoRow, getEnderecoMaisProximo 
 import { buscarFormularioPorIdProcedimento } from '../storage/FormularioRepository.ts'
 import { salvarRegistro } from '../storage/PendenteEnvioRepository.ts'
 import { getProcedimentoById, recuperaArvoreFiltro } from '../storage/ProcedimentoRepository.ts'
-import { descartarRespostas as descartarRespostasRows, salvarResposta } from '../storage/RespostaRepository.ts'
+import { descartarRespostas as descartarRespostasRows, salvarResposta, salvarRespostaERelerVisita } from '../storage/RespostaRepository.ts'
 import { buscarRespostasPorVisita } from '../storage/ProcedimentoRepository.ts'
 import { fileStore } from '../platform/files/index.ts'
 import { messageOf } from '../errorMessage.ts'
@@ -53,6 +53,22 @@ export interface InicioVisita {
 
 const primeiroPreenchido = (...vs: unknown[]): unknown => vs.find((v) => !vazio(v))
 const agoraIso = (): string => new Date().toISOString()
+
+/** The RESPOSTA_QUESTAO row of a widget's answer to the question, in the visit. */
+function linhaDaResposta(idVisita: unknown, questao: Row, resposta: RespostaWidget): Row {
+  return {
+    ID: resposta.ID,
+    ID_VISITA: idVisita,
+    DT_RESPOSTA: agoraIso(),
+    ID_ITEM_LISTA_VALOR: resposta.idItemListaValor,
+    ID_QUESTAO: questao.ID,
+    RESP_DATA: resposta.respData,
+    RESP_NUMERO: resposta.respNumero,
+    RESP_TEXTO: resposta.respTexto,
+    ID_ESPECIE: resposta.especie,
+    ID_STATUS: resposta.status,
+  }
+}
 
 function soColunas(table: string, row: Row): Row {
   const out: Row = {}
@@ -154,22 +170,20 @@ export const useAppStore = defineStore('app', {
 
     /** Saves a widget's answer, then updates memory and marks the registration as edited. */
     async addResposta({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): Promise<Row> {
-      const linha: Row = {
-        ID: resposta.ID,
-        ID_VISITA: this.visita.ID,
-        DT_RESPOSTA: agoraIso(),
-        ID_ITEM_LISTA_VALOR: resposta.idItemListaValor,
-        ID_QUESTAO: questao.ID,
-        RESP_DATA: resposta.respData,
-        RESP_NUMERO: resposta.respNumero,
-        RESP_TEXTO: resposta.respTexto,
-        ID_ESPECIE: resposta.especie,
-        ID_STATUS: resposta.status,
-      }
-      const [salva] = await salvarResposta(linha)
+      const [salva] = await salvarResposta(linhaDaResposta(this.visita.ID, questao, resposta))
       M.addResposta(this.$state, { questao, resposta: salva })
       M.setEditando(this.$state, true)
       return salva
+    },
+
+    /**
+     * Writes a widget's answer as `addResposta` does, with the visit's answers read once the write has committed,
+     * in one request where the database allows (`juntas`); `lidas` holds what the table held then (a failed write
+     * fails it too). Memory is left to the caller, which takes both in one pass.
+     */
+    gravarRespostaERelerVisita({ questao, resposta }: { questao: Row; resposta: RespostaWidget }): { salva: Promise<Row>; lidas: Promise<Row[]>; juntas: boolean } {
+      const { salva, lidas, juntas } = salvarRespostaERelerVisita(linhaDaResposta(this.visita.ID, questao, resposta), this.visita.ID)
+      return { salva: salva.then(([gravada]) => gravada), lidas, juntas }
     },
 
     /** Deletes the answer, then drops it from memory; the given answer's list item is cleared either way. */

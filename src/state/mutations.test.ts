@@ -117,6 +117,27 @@ describe('atribuirRespostas and limparRespostas', () => {
     expect(questoes(state).map((q) => q.respostas)).toEqual([[], [], []])
   })
 
+  test('a question whose ID changes between reloads takes the rows of its new ID, and one without rows gets a list', () => {
+    const state = estadoComFormulario()
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }, { ID: 2, ID_QUESTAO: 14 }])
+    questoes(state)[0].ID = '14'
+    delete questoes(state)[2].respostas
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }, { ID: 2, ID_QUESTAO: 14 }])
+    expect(questoes(state).map((q) => q.respostas)).toEqual([[{ ID: 2, ID_QUESTAO: 14 }], [], []])
+  })
+
+  test.each([
+    ['added to its topic in place', (state: AppState) => state.formulario!.topicos![0].questoes!.push({ ID: '99', visivel: true }), 2],
+    ['renumbered in place while it held no answer', (state: AppState) => { questoes(state)[1].ID = '99' }, 1],
+  ])('a question %s takes its rows at the next reload', (_, mudar, posicao) => {
+    const state = estadoComFormulario()
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }])
+    mudar(state)
+    atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12 }, { ID: 5, ID_QUESTAO: 99 }])
+    expect(questoes(state)[posicao].respostas).toEqual([{ ID: 5, ID_QUESTAO: 99 }])
+    expect(questoes(state)[0].respostas).toEqual([{ ID: 1, ID_QUESTAO: 12 }])
+  })
+
   test('a question whose rows read back unchanged keeps its list; one whose rows changed gets the new rows', () => {
     const state = estadoComFormulario()
     atribuirRespostas(state, [{ ID: 1, ID_QUESTAO: 12, RESP_TEXTO: 'a' }, { ID: 2, ID_QUESTAO: 20, RESP_TEXTO: 'b' }])

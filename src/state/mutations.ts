@@ -2,7 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import { sameKey } from '../core/keys.ts'
 import { esconderQuestao as esconde, mostrarQuestao as mostra } from './questionnaire/index.ts'
-import type { FormularioCarregado, Questao } from './questionnaire/index.ts'
+import type { FormularioCarregado, Questao, Topico } from './questionnaire/index.ts'
 import type { Linha } from '../storage/schema.ts'
 import type { GpsPosition, MarcadorInclusao } from './posicao.ts'
 
@@ -127,9 +127,13 @@ export function questaoDoFormulario(state: AppState, idQuestao: unknown): Questa
   // Searched on the plain records (every save looks its question up); handed back through the store's wrapper,
   // so a write to it reaches the screens.
   // The question's own ID is the usual argument: found by identity first, by value only otherwise.
-  const questoes = questoesDoFormulario(toRaw(state))
-  const questao = questoes.find((q) => q.ID === idQuestao && idQuestao !== null && idQuestao !== undefined) ?? questoes.find((q) => sameKey(q.ID, idQuestao))
-  return questao && reactive(questao)
+  const topicos = toRaw(state).formulario?.topicos
+  if (!Array.isArray(topicos)) return undefined
+  if (idQuestao !== null && idQuestao !== undefined) {
+    for (const t of topicos) if (Array.isArray(t.questoes)) for (const q of t.questoes) if (q.ID === idQuestao) return reactive(q)
+  }
+  for (const t of topicos) if (Array.isArray(t.questoes)) for (const q of t.questoes) if (sameKey(q.ID, idQuestao)) return reactive(q)
+  return undefined
 }
 
 /** A key read as a whole number, as exact decimal text (17-digit keys stay exact). */
@@ -158,6 +162,17 @@ function mesmaLinha(atual: Row, lida: Row): boolean {
   return true
 }
 
+/** Each question's ID read as a whole number, kept while the ID stays: every reload reads all of them. */
+const chavesDasQuestoes = new WeakMap<object, { id: unknown; chave: string | undefined }>()
+
+function chaveDaQuestao(questao: Questao): string | undefined {
+  const guardada = chavesDasQuestoes.get(questao)
+  if (guardada && Object.is(guardada.id, questao.ID)) return guardada.chave
+  const chave = inteiroTexto(questao.ID)
+  chavesDasQuestoes.set(questao, { id: questao.ID, chave })
+  return chave
+}
+
 /**
  * Distributes answer rows over the current form's questions by ID_QUESTAO read as a whole number. A question
  * whose rows read back unchanged keeps its list, so a screen redraws only the questions whose answers moved.
@@ -175,13 +190,67 @@ export function atribuirRespostas(state: AppState, respostas: Row[]): void {
   // Walked and compared on the plain records (the store's reactive wrappers would track every read here);
   // a changed list is written through the wrapper, so the screens showing it are told. A reload that brings
   // the values already shown replaces nothing, so the answered question is not drawn again.
-  for (const questao of questoesDoFormulario(toRaw(state))) {
-    const id = inteiroTexto(questao.ID)
-    const novas = (id === undefined ? undefined : porQuestao.get(id)) ?? []
-    const atuais = questao.respostas
-    if (Array.isArray(atuais) && atuais.length === novas.length && atuais.every((r, i) => mesmaLinha(toRaw(r), novas[i]))) continue
-    reactive(questao).respostas = novas
+  const formulario = toRaw(state).formulario
+  if (!formulario || !Array.isArray(formulario.topicos)) return
+  // The rows reach their questions through the form's index; then only the questions still holding answers
+  // the read no longer has are looked at, not every question's key.
+  const vistas = new Set<Questao>()
+  const indice = indiceDoFormulario(formulario, porQuestao)
+  for (const [chave, novas] of porQuestao) {
+    for (const questao of indice.get(chave) ?? []) {
+      vistas.add(questao)
+      const atuais = questao.respostas
+      if (!Array.isArray(atuais) || !mesmasLinhas(atuais, novas)) reactive(questao).respostas = novas
+    }
   }
+  for (const topico of formulario.topicos) {
+    if (!Array.isArray(topico.questoes)) continue
+    for (const questao of topico.questoes) {
+      const atuais = questao.respostas
+      if ((Array.isArray(atuais) && atuais.length === 0) || vistas.has(questao)) continue
+      reactive(questao).respostas = []
+    }
+  }
+}
+
+interface IndiceDoFormulario {
+  topicos: unknown[]
+  listas: unknown[]
+  tamanhos: number[]
+  porChave: Map<string, Questao[]>
+}
+const indices = new WeakMap<object, IndiceDoFormulario>()
+
+/**
+ * The form's questions by key, built again when its topics or their question lists change, or when a key the
+ * read brings finds no question of that key in it (a question added or renumbered in place).
+ */
+function indiceDoFormulario(formulario: FormularioCarregado, porQuestao: Map<string, Row[]>): Map<string, Questao[]> {
+  const topicos = formulario.topicos as Topico[]
+  const guardado = indices.get(formulario)
+  const atual = guardado && guardado.topicos === topicos && guardado.listas.length === topicos.length
+    && topicos.every((t, i) => guardado.listas[i] === t.questoes && guardado.tamanhos[i] === (t.questoes?.length ?? 0))
+    && [...porQuestao.keys()].every((chave) => guardado.porChave.get(chave)?.every((q) => chaveDaQuestao(q) === chave))
+  if (atual) return guardado.porChave
+  const porChave = new Map<string, Questao[]>()
+  for (const t of topicos) {
+    if (!Array.isArray(t.questoes)) continue
+    for (const q of t.questoes) {
+      const chave = chaveDaQuestao(q)
+      if (chave === undefined) continue
+      const lista = porChave.get(chave)
+      if (lista) lista.push(q)
+      else porChave.set(chave, [q])
+    }
+  }
+  indices.set(formulario, { topicos, listas: topicos.map((t) => t.questoes), tamanhos: topicos.map((t) => t.questoes?.length ?? 0), porChave })
+  return porChave
+}
+
+function mesmasLinhas(atuais: Row[], lidas: Row[]): boolean {
+  if (atuais.length !== lidas.length) return false
+  for (let i = 0; i < atuais.length; i++) if (!mesmaLinha(toRaw(atuais[i]), lidas[i])) return false
+  return true
 }
 
 export function limparRespostas(state: AppState): void {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestDatabase, type ExecutedStatement } from '../testing/createTestDatabase.ts'
 import { StorageError } from './errors.ts'
-import { LocalDatabase } from './LocalDatabase.ts'
+import { LocalDatabase, type BulkDocument } from './LocalDatabase.ts'
 import { createNodeMemoryDriver, loadSqlite } from './drivers/nodeMemoryDriver.ts'
 import { createBrowserDriver } from './drivers/browserDriver.ts'
 import { WasmEngine } from './drivers/wasmEngine.ts'
@@ -297,6 +297,48 @@ describe('LocalDatabase over an in-order driver', () => {
     await answer()
     await expect(failing).rejects.toThrow('no such table: NOPE')
     await expect(read).resolves.toEqual([{ ID: 'p1' }])
+  })
+
+  describe('a write with the read that follows it', () => {
+    const leitura = 'SELECT ID, RESP_NUMERO FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY ID'
+
+    test('travel as one request answered once, and the read sees the committed write', async () => {
+      const { db, inbox, answer } = await heldWorkerDatabase()
+      await Promise.all([db.persist({ inserts: { RESPOSTA_QUESTAO: [{ ID: 1, ID_VISITA: 7, RESP_NUMERO: 2 }] } }), answer()])
+      const { written, rows } = db.persistThenRead({ inserts: { RESPOSTA_QUESTAO: [{ ID: 2, ID_VISITA: 7, RESP_NUMERO: 3 }] } }, leitura, [7])
+      expect(inbox.map((r) => r.kind)).toEqual(['transaction'])
+      await answer()
+      await expect(written).resolves.toBeUndefined()
+      await expect(rows).resolves.toEqual([{ ID: 1, RESP_NUMERO: 2 }, { ID: 2, RESP_NUMERO: 3 }])
+    })
+
+    test('a read that fails after the commit fails alone: the write stands', async () => {
+      const { db, answer } = await heldWorkerDatabase()
+      const { written, rows } = db.persistThenRead({ inserts: { RESPOSTA_QUESTAO: [{ ID: 2, ID_VISITA: 7 }] } }, 'SELECT NOPE FROM RESPOSTA_QUESTAO', [])
+      await answer()
+      await expect(written).resolves.toBeUndefined()
+      await expect(rows).rejects.toThrow('no such column: NOPE')
+      const contagem = db.getData('SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO')
+      await answer()
+      await expect(contagem).resolves.toEqual([{ n: 1 }])
+    })
+
+    test.each([
+      ['a statement that fails', { inserts: { RESPOSTA_QUESTAO: [{ ID: 3, ID_VISITA: 7 }, { ID: 4, ID_VISITA: 7, RESP_TEXTO: 'recusada' }] } }, 'resposta recusada'],
+      ['a document the schema refuses', { inserts: { NOPE: [{ ID: 3 }] } }, 'Unknown table: NOPE'],
+    ])('%s fails the write and the read, and leaves nothing written', async (_, doc, mensagem) => {
+      const { db, answer } = await heldWorkerDatabase()
+      const gatilho = db.executeSql("CREATE TRIGGER recusa BEFORE INSERT ON RESPOSTA_QUESTAO WHEN NEW.RESP_TEXTO = 'recusada' BEGIN SELECT RAISE(ABORT, 'resposta recusada'); END")
+      await answer()
+      await gatilho
+      const { written, rows } = db.persistThenRead(doc as BulkDocument, leitura, [7])
+      const falhas = Promise.all([expect(written).rejects.toThrow(mensagem), expect(rows).rejects.toThrow(mensagem)])
+      await answer()
+      await falhas
+      const contagem = db.getData('SELECT COUNT(*) AS n FROM RESPOSTA_QUESTAO')
+      await answer()
+      await expect(contagem).resolves.toEqual([{ n: 0 }])
+    })
   })
 
   test('nothing is sent past a request still waiting its turn, nor past one of several calls', async () => {

@@ -150,6 +150,29 @@ export class LocalDatabase {
     return this.request(() => this.runStatements(statements), ok, fail, ONE_CALL)
   }
 
+  /**
+   * `persist`, then a read that sees the write, as one request: `written` settles as `persist` would, `rows`
+   * with what the read found once the write had committed (a failed write fails both). A driver with the
+   * combined call answers both at once (`together`), so the page takes one reply instead of two.
+   */
+  persistThenRead(doc: BulkDocument, sql: string, params?: unknown[] | null): { written: Promise<void>; rows: Promise<Row[]>; together: boolean } {
+    const combined = this.driver.transactionThenQuery?.bind(this.driver)
+    if (!combined) return { written: this.persist(doc), rows: this.getData(sql, params), together: false }
+    const statements = this.compile(() => compileDocument(doc, this.bulkForm))
+    const both = this.request(() => {
+      if (statements instanceof StorageError) throw statements
+      return combined(statements, sql, toSqlValues(params ?? []))
+    }, undefined, undefined, ONE_CALL)
+    const written = both.then(() => undefined)
+    const rows = both.then((answer) => {
+      if (answer instanceof StorageError) throw answer
+      return answer
+    })
+    // A failed write is reported through `written`: a caller that only needs that is not left a stray rejection.
+    rows.catch(() => undefined)
+    return { written, rows, together: true }
+  }
+
   /** Deletes the records of `table` by their ID alone; every other field is ignored. */
   deleteData(table: string, records: Record<string, Row[]>, ok?: () => void, fail?: Fail): Promise<void> {
     const statements = this.compile(() => {

@@ -135,8 +135,16 @@ export async function recuperaArvoreFiltro<T extends Row>(arvore: T): Promise<T 
   return Object.assign(arvore, { arvoreFiltro: rows[0] ?? vazioArvoreFiltro() })
 }
 
+let respostasDaVisita: string | undefined
+
+/** The read of a visit's answers (its one parameter, the visit's ID), built once: it follows every saved answer. */
+export function respostasPorVisitaSql(): string {
+  respostasDaVisita ??= `SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`
+  return respostasDaVisita
+}
+
 export function buscarRespostasPorVisita(idVisita: unknown): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
-  return read<Linha<'RESPOSTA_QUESTAO'>>(`SELECT ${selectList('RESPOSTA_QUESTAO')} FROM RESPOSTA_QUESTAO WHERE ID_VISITA = ? ORDER BY rowid`, [idVisita])
+  return read<Linha<'RESPOSTA_QUESTAO'>>(respostasPorVisitaSql(), [idVisita])
 }
 
 export function saveOrUpdateProcedimentoDocument(rows: LinhaParaGravar<'PROCEDIMENTO'> | LinhaParaGravar<'PROCEDIMENTO'>[]): BulkDocument {

@@ -2,7 +2,8 @@ import { selectList, type Linha, type LinhaParaGravar } from './schema.ts'
 import { ARVORES_PENDENTES } from './ArvoreRepository.ts'
 import { newRecordKey, toKey, vazio } from '../core/keys.ts'
 import { getLocalDatabase } from './currentDatabase.ts'
-import { asList, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { asList, insertsDocument, logSelectError, read, saveRows, withCallbacks, type Fail, type Ok, type Row } from './repositoryHelpers.ts'
+import { respostasPorVisitaSql } from './ProcedimentoRepository.ts'
 
 /** Answers of every visit of a tree that has an open entry. */
 export function getRespostasArvoresPendentes(): Promise<Linha<'RESPOSTA_QUESTAO'>[]> {
@@ -30,6 +31,29 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
   return withCallbacks(saveOrUpdateResposta(resposta).then(() => [resposta]), ok, fail)
 }
 
+/**
+ * Saves an answer as `salvarResposta` does and reads the visit's answers once it has committed, as one request:
+ * `salva` once the row is written, `lidas` with the answers the table then holds (a failed write fails both);
+ * `juntas` when both come with one answer of the database, so neither waits for the other.
+ */
+export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { salva: Promise<Row[]>; lidas: Promise<Linha<'RESPOSTA_QUESTAO'>[]>; juntas: boolean } {
+  if (vazio(resposta.ID)) resposta.ID = toKey(newRecordKey())
+  const { anexo: _anexo, ...linha } = resposta as RespostaComAnexo
+  let pedido
+  try {
+    pedido = getLocalDatabase().persistThenRead(insertsDocument('RESPOSTA_QUESTAO', linha), respostasPorVisitaSql(), [idVisita])
+  } catch (error) {
+    const falha = Promise.reject(error)
+    return { salva: falha, lidas: falha, juntas: false }
+  }
+  const { written } = pedido
+  const lidas = pedido.rows.catch((error: unknown) => {
+    // A write that failed is the caller's to report; only a read that failed on its own is a read error.
+    written.then(() => logSelectError(error), () => undefined)
+    throw error
+  }) as Promise<Linha<'RESPOSTA_QUESTAO'>[]>
+  return { salva: written.then(() => [resposta]), lidas, juntas: pedido.together }
+}
 
 /**
  * Deletes answers with the photos that hang off them: their RESPOSTA_QUESTAO rows, their ANEXO_RESPOSTA links

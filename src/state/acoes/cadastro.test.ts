@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, watch } from 'vue'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { LocalDatabase } from '../../storage/LocalDatabase.ts'
 import { createTestDatabase } from '../../testing/createTestDatabase.ts'
@@ -96,6 +97,47 @@ describe('responderQuestao', () => {
     const store = useAppStore()
     expect(await store.responderQuestao({ idQuestao: '2', resposta: { respNumero: 5 } })).toBeUndefined()
     expect(await linhas()).toEqual([])
+  })
+
+  describe('over the worker, where one request carries the write and the read', () => {
+    test('the answer and the reload reach memory in one pass: the screen is drawn once, with both', async () => {
+      db = await createTestDatabase({ inWorker: {} })
+      const store = useAppStore()
+      await db.executeSql('INSERT INTO RESPOSTA_QUESTAO (ID, ID_VISITA, ID_QUESTAO, RESP_NUMERO) VALUES (?, ?, ?, ?)', [43, ID_VISITA, 2, 6])
+      const vistos: unknown[][] = []
+      const parar = watch(
+        () => [(daLoja('3').respostas as Row[] | undefined)?.[0]?.RESP_NUMERO, (daLoja('2').respostas as Row[] | undefined)?.length ?? 0],
+        (visto) => void vistos.push(visto),
+      )
+      const feito = await store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 4 } })
+      await feito!.saltos
+      await nextTick()
+      parar()
+      expect(vistos).toEqual([[4, 1]])
+    })
+
+    test('a read that fails after the write leaves the answer written and shown, and the failure logged', async () => {
+      db = await createTestDatabase({ inWorker: {}, failOn: /FROM RESPOSTA_QUESTAO WHERE ID_VISITA/ })
+      const erros = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const store = useAppStore()
+      const feito = await store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 4 } })
+      await feito!.saltos
+      expect(await linhas()).toEqual([{ ID: feito!.gravada.ID, ID_QUESTAO: 3, RESP_NUMERO: 4, ID_ITEM_LISTA_VALOR: null }])
+      expect((daLoja('3').respostas as Row[]).map((r) => r.RESP_NUMERO)).toEqual([4])
+      expect(erros.mock.calls.map(([linha]) => String(linha))).toContain('Falha ao reler as respostas da visita: Injected failure')
+      erros.mockRestore()
+    })
+
+    test('a failed write fails the action and leaves memory as it was, with no read error logged', async () => {
+      db = await createTestDatabase({ inWorker: {}, failOn: /INSERT OR REPLACE INTO RESPOSTA_QUESTAO/ })
+      const erros = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const store = useAppStore()
+      await expect(store.responderQuestao({ idQuestao: '3', resposta: { respNumero: 5 } })).rejects.toThrow('Injected failure')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(daLoja('3').respostas).toEqual([])
+      expect(erros.mock.calls.map(([linha]) => String(linha))).toEqual([])
+      erros.mockRestore()
+    })
   })
 
   test('a failed write fails the action and leaves memory as it was', async () => {

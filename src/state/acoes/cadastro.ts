@@ -6,7 +6,6 @@ import { getEquipamentosByCodigo, getEquipamentosById, getEquipamentosProximos }
 import { getItemValor } from '../../storage/ItemListaValorRepository.ts'
 import { getListaValorByAtributo } from '../../storage/ListaValorRepository.ts'
 import { executarSaltosQuestao } from '../../storage/QuestaoRepository.ts'
-import { buscarRespostasPorVisita } from '../../storage/ProcedimentoRepository.ts'
 import { newRecordKey } from '../../core/keys.ts'
 import { CAPTURE_OPTIONS, camera, isNoPicture, type CapturedPhoto } from '../../platform/camera/index.ts'
 import { fileStore, type StoredPhoto } from '../../platform/files/index.ts'
@@ -95,16 +94,24 @@ export const acoesCadastro = {
     if (this.getDescartaRespostas(questao)) return undefined
     const primeira = (questao.respostas as Row[] | undefined)?.[0]
     const linha = questao.ID_TIPO_RESPOSTA !== 'E' && vazio(resposta.ID) && primeira ? { ...resposta, ID: primeira.ID } : resposta
-    const escrita = this.addResposta({ questao, resposta: linha })
-    // Queued right behind the write, so the worker answers both in one go instead of the page asking again after
-    // the rules; dropped when the write fails or the rules give answers up.
-    const lidas = buscarRespostasPorVisita(this.$state.visita.ID)
-    lidas.catch(() => undefined)
-    const gravada = await escrita
+    // The visit's answers are read in the same request as the write, once it has committed, instead of the page
+    // asking again after the rules; dropped when the write fails or the rules give answers up.
+    const { salva, lidas, juntas } = this.gravarRespostaERelerVisita({ questao, resposta: linha })
+    const lida = lidas.then((linhas) => linhas, () => undefined)
+    // With one reply for both, waiting for the read costs nothing, and the answer and the reload reach memory
+    // in one pass, so the screen redraws once.
+    const [gravada, linhas] = juntas ? await Promise.all([salva, lida]) : [await salva, undefined]
+    M.addResposta(this.$state, { questao, resposta: gravada })
+    M.setEditando(this.$state, true)
     if (this.getDescartaRespostas(questao)) {
       // Hidden while it was written: it goes the way of the answers the hide took.
       await descartar(() => this.descartarSeOculta(questao))
       return undefined
+    }
+    // No rules to run before the reload: it is the read that came with the write.
+    if (linhas && (questao.saltos?.length ?? 0) === 0) {
+      this.atribuirRespostas(linhas)
+      return { gravada, saltos: Promise.resolve() }
     }
     return { gravada, saltos: aplicarSaltosERecarregar(this, questao as Questao, espera, lidas) }
   },

@@ -7,6 +7,8 @@ export interface Loja {
   $state: AppState
   getDescartaRespostas(questao: Row): boolean
   addResposta(args: { questao: Row; resposta: RespostaWidget }): Promise<Row>
+  gravarRespostaERelerVisita(args: { questao: Row; resposta: RespostaWidget }): { salva: Promise<Row>; lidas: Promise<Row[]>; juntas: boolean }
+  atribuirRespostas(respostas: Row[]): void
   descartarRespostas(respostas: readonly Row[]): Promise<void>
   descartarSeOculta(questao: Row): Promise<void>
   recarregarRespostas(lidas?: Promise<Row[]>): Promise<void>

@@ -91,6 +91,10 @@ export function createBrowserDriver(worker: Worker): DatabaseDriver {
     async transaction(statements, prepared) {
       await send(prepared === undefined ? { kind: 'transaction', statements } : { kind: 'transaction', statements, held: prepared })
     },
+    async transactionThenQuery(statements, sql, params) {
+      const reply = await send({ kind: 'transaction', statements, then: { sql, params } })
+      return reply.thenError ? fromStoredError(reply.thenError) : (reply.rows ?? [])
+    },
     async prepare(operation, input, args) {
       const reply = await send({ kind: 'prepare', operation, input, args })
       if (!reply.prepared) throw new StorageError(`Database worker gave no answer to ${operation}`)

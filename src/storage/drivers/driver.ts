@@ -2,6 +2,7 @@
 export type SqlValue = string | number | null | Uint8Array
 
 import type { Row } from '../../core/row.ts'
+import type { StorageError } from '../errors.ts'
 export type { Row } from '../../core/row.ts'
 
 export interface Statement {
@@ -34,6 +35,11 @@ export interface DatabaseDriver {
    * statements a `prepare` left in the engine run first, in the same transaction, and are let go either way.
    */
   transaction(statements: Statement[], held?: number): Promise<void>
+  /**
+   * `transaction`, then the query once the statements have committed, as one call answered once: the rows, or
+   * the query's own failure beside a write that stands. Fails as `transaction` does when the write fails.
+   */
+  transactionThenQuery?(statements: Statement[], sql: string, params: SqlValue[]): Promise<Row[] | StorageError>
   /**
    * Runs a named operation where the engine lives (the browser's worker) on `input`, which is handed over, not
    * copied: it turns the input into statements the engine keeps until a transaction runs or `release` drops

@@ -41,7 +41,13 @@ export function createRequestHandler(
         case 'transaction': {
           const first = request.held === undefined ? [] : takeKept(request.held)
           current().transaction(first.length ? [...first, ...request.statements] : request.statements)
-          return { kind: 'reply', id: request.id, ok: true }
+          if (!request.then) return { kind: 'reply', id: request.id, ok: true }
+          // Committed: a read that fails now leaves the write standing, and says so apart.
+          try {
+            return { kind: 'reply', id: request.id, ok: true, rows: current().query(request.then.sql, request.then.params) }
+          } catch (error) {
+            return { kind: 'reply', id: request.id, ok: true, thenError: storedError(error) }
+          }
         }
         case 'prepare': {
           const work = operations[request.operation]
