@@ -8,6 +8,7 @@ import 'leaflet/dist/leaflet.css'
 import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { notify } from '../services/notices.ts'
+import { entreFatias } from '../core/entreFatias.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
 import { adiantarVistaInicial, camadaComBlocosGuardados } from './camadaOffline.ts'
 import { AVISO_OFFLINE, ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
@@ -84,7 +85,6 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
       const w = window as unknown as { __tavem?: Record<string, unknown> }
       w.__tavem = { ...(w.__tavem ?? {}), mapa: m }
     }
-    aplicaCamadaBase(mapView.value)
     return m
   }
 
@@ -98,6 +98,11 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     verificaConexao.value = online
     mapView.value = tipo
     const m = initMap(elemento.value)
+    // Leaflet's set-up and its base layer's first tiles each take a good part of a slow phone's frame budget:
+    // the layer and the mode's drawing start in the next task. Its tiles were never in the first frame.
+    await entreFatias()
+    if (desmontado || !elemento.value) return
+    aplicaCamadaBase(mapView.value)
     // A tab that shows the map again, or a rotated phone, gives the area a new size Leaflet must learn.
     observador = new ResizeObserver(() => m.invalidateSize({ debounceMoveend: true }))
     observador.observe(elemento.value)
