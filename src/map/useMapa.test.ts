@@ -55,8 +55,9 @@ function monta() {
 }
 
 /** Until the view has opened: the map set up, then its base layer and the mode's drawing a task later. */
-async function aberto(aberturas: unknown[], vezes = 1): Promise<void> {
+async function aberto(aberturas: { m: L.Map }[], vezes = 1): Promise<void> {
   await vi.waitFor(() => expect(aberturas).toHaveLength(vezes))
+  if (!pausa.segura) await vi.waitFor(() => expect(camadasBase(aberturas[vezes - 1].m)).toHaveLength(1))
 }
 
 function camadasBase(m: L.Map): string[] {
@@ -106,29 +107,26 @@ describe('opening', () => {
     expect(vista().mapa()).toBeNull()
   })
 
-  test('Leaflet\'s set-up ends its task: the base layer and the mode\'s drawing begin in the next one', async () => {
+  test('Leaflet\'s set-up and the mode\'s opening end their task: the base layer is added in the next one', async () => {
     const soltar = seguraProximaTarefa()
     const { w, aberturas, vista } = monta()
-    await vi.waitFor(() => expect(vista().mapa()).not.toBeNull())
+    await aberto(aberturas)
     const m = vista().mapa()!
     expect(camadasBase(m)).toEqual([])
-    expect(aberturas).toEqual([])
     soltar()
-    await aberto(aberturas)
-    expect(camadasBase(m)).toEqual([TILE_ROAD_URL])
+    await vi.waitFor(() => expect(camadasBase(m)).toEqual([TILE_ROAD_URL]))
     w.unmount()
   })
 
-  test('a view gone between the map\'s set-up and its layers adds nothing to the removed map', async () => {
+  test('a view gone between the map\'s set-up and its base layer adds nothing to the removed map', async () => {
     const soltar = seguraProximaTarefa()
-    const { w, aberturas, vista } = monta()
+    const { w, vista } = monta()
     await vi.waitFor(() => expect(vista().mapa()).not.toBeNull())
     const m = vista().mapa()!
     const adicionadas = vi.spyOn(m, 'addLayer')
     w.unmount()
     soltar()
     await flushPromises()
-    expect(aberturas).toEqual([])
     expect(adicionadas).not.toHaveBeenCalled()
   })
 

@@ -98,16 +98,15 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     verificaConexao.value = online
     mapView.value = tipo
     const m = initMap(elemento.value)
-    // Leaflet's set-up and its base layer's first tiles each take a good part of a slow phone's frame budget:
-    // the layer and the mode's drawing start in the next task. Its tiles were never in the first frame.
-    await entreFatias()
-    if (desmontado || !elemento.value) return
-    aplicaCamadaBase(mapView.value)
     // A tab that shows the map again, or a rotated phone, gives the area a new size Leaflet must learn.
     observador = new ResizeObserver(() => m.invalidateSize({ debounceMoveend: true }))
     observador.observe(elemento.value)
     opcoes.aoAbrir(m, elemento.value, online)
     if (!online) avisaSemInternet()
+    // Leaflet's set-up and the base layer's first tiles each take a good part of a slow phone's frame: the layer
+    // is added in the next task, while the mode's first view is worked out off the page. Tiles come later anyway.
+    await entreFatias()
+    aplicaCamadaBase(mapView.value)
   })
 
   onBeforeUnmount(() => {

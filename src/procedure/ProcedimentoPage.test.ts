@@ -114,24 +114,16 @@ describe('procedure screen', () => {
     expect(antes.isConnected).toBe(true)
   })
 
-  test('the "Mapa" tap moves the tab and shows the map\'s bare surface; the map mounts once that frame has painted, each time', async () => {
+  test('the "Mapa" tap moves the tab and shows the map\'s bare surface; the map mounts in the next task, each time', async () => {
     await comArvores()
     const w = await monta()
-    const quadros: FrameRequestCallback[] = []
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => quadros.push(f))
-    const pinta = async () => {
-      for (const f of quadros.splice(0)) f(performance.now())
-      await new Promise((r) => setTimeout(r, 5))
-      await flushPromises()
-    }
     const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
     for (let vez = 0; vez < 2; vez++) {
+      // trigger() answers once the tap's own flush is done, before any later task.
       await aba('Mapa').trigger('click')
-      await flushPromises()
       expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(true)
       expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
-      await pinta()
-      expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true)
+      await vi.waitFor(() => expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true))
       expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(false)
       await aba('Lista').trigger('click')
       await flushPromises()
