@@ -14,8 +14,25 @@ import { usePreferences } from '../platform/preferences/index.ts'
 import { notify } from '../services/notices.ts'
 import { AVISO_OFFLINE } from './regrasMapa.ts'
 import { useMapa } from './useMapa.ts'
+import { entreFatias } from '../core/entreFatias.ts'
 
 vi.mock('../services/notices.ts', () => ({ notify: vi.fn() }))
+// A test can hold the task that follows the map's set-up.
+const pausa = vi.hoisted(() => ({ segura: null as Promise<void> | null }))
+vi.mock('../core/entreFatias.ts', async (original) => {
+  const real = await original<typeof import('../core/entreFatias.ts')>()
+  return { entreFatias: () => pausa.segura ?? real.entreFatias() }
+})
+
+/** Holds the next task after the map's set-up until the answered function is called. */
+function seguraProximaTarefa(): () => void {
+  let soltar = (): void => {}
+  pausa.segura = new Promise<void>((r) => { soltar = r })
+  return () => {
+    pausa.segura = null
+    soltar()
+  }
+}
 
 let prefs: FakePreferences
 let rede: FakeNetworkInfo
@@ -37,6 +54,12 @@ function monta() {
   return { w, aberturas, vista: () => vista }
 }
 
+/** Until the view has opened: the map set up, then its base layer and the mode's drawing a task later. */
+async function aberto(aberturas: { m: L.Map }[], vezes = 1): Promise<void> {
+  await vi.waitFor(() => expect(aberturas).toHaveLength(vezes))
+  if (!pausa.segura) await vi.waitFor(() => expect(camadasBase(aberturas[vezes - 1].m)).toHaveLength(1))
+}
+
 function camadasBase(m: L.Map): string[] {
   const urls: string[] = []
   m.eachLayer((l) => { if (l instanceof L.TileLayer) urls.push((l as L.TileLayer & { _url: string })._url) })
@@ -52,6 +75,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  pausa.segura = null
   vi.restoreAllMocks()
   vi.mocked(notify).mockClear()
 })
@@ -66,8 +90,7 @@ describe('opening', () => {
     if (salvo !== null) prefs.values.set(MAP_VIEW_KEY, salvo)
     rede.set(tipoRede)
     const { w, aberturas, vista } = monta()
-    await flushPromises()
-    expect(aberturas).toHaveLength(1)
+    await aberto(aberturas)
     expect(aberturas[0].online).toBe(online)
     expect(vista().verificaConexao.value).toBe(online)
     expect(vista().mapView.value).toBe(mapView)
@@ -79,13 +102,37 @@ describe('opening', () => {
     const { w, aberturas, vista } = monta()
     w.unmount()
     await flushPromises()
+    await entreFatias()
     expect(aberturas).toEqual([])
     expect(vista().mapa()).toBeNull()
   })
 
+  test('Leaflet\'s set-up and the mode\'s opening end their task: the base layer is added in the next one', async () => {
+    const soltar = seguraProximaTarefa()
+    const { w, aberturas, vista } = monta()
+    await aberto(aberturas)
+    const m = vista().mapa()!
+    expect(camadasBase(m)).toEqual([])
+    soltar()
+    await vi.waitFor(() => expect(camadasBase(m)).toEqual([TILE_ROAD_URL]))
+    w.unmount()
+  })
+
+  test('a view gone between the map\'s set-up and its base layer adds nothing to the removed map', async () => {
+    const soltar = seguraProximaTarefa()
+    const { w, vista } = monta()
+    await vi.waitFor(() => expect(vista().mapa()).not.toBeNull())
+    const m = vista().mapa()!
+    const adicionadas = vi.spyOn(m, 'addLayer')
+    w.unmount()
+    soltar()
+    await flushPromises()
+    expect(adicionadas).not.toHaveBeenCalled()
+  })
+
   test('the map is removed with the view', async () => {
     const { w, aberturas, vista } = monta()
-    await flushPromises()
+    await aberto(aberturas)
     const remove = vi.spyOn(aberturas[0].m, 'remove')
     w.unmount()
     expect(remove).toHaveBeenCalledOnce()
@@ -96,14 +143,14 @@ describe('opening', () => {
 describe('editMapView', () => {
   test('swaps the one base layer and remembers the choice for the next view', async () => {
     const { w, aberturas, vista } = monta()
-    await flushPromises()
+    await aberto(aberturas)
     await vista().editMapView('HYBRID')
     expect(camadasBase(aberturas[0].m)).toEqual([TILE_SATELLITE_URL])
     expect(prefs.values.get(MAP_VIEW_KEY)).toBe('HYBRID')
     w.unmount()
 
     const segunda = monta()
-    await flushPromises()
+    await aberto(segunda.aberturas)
     expect(segunda.vista().mapView.value).toBe('HYBRID')
     segunda.w.unmount()
   })
@@ -112,7 +159,7 @@ describe('editMapView', () => {
     vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disco cheio'))
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { w, aberturas, vista } = monta()
-    await flushPromises()
+    await aberto(aberturas)
     await vista().editMapView('HYBRID')
     expect(camadasBase(aberturas[0].m)).toEqual([TILE_SATELLITE_URL])
     expect(erro).toHaveBeenCalledWith('Erro ao gravar o tipo de mapa: disco cheio')
@@ -136,7 +183,7 @@ describe('offline notice', () => {
   ])('%s: shown %i time(s)', async (_, vezes, tipoRede, depois) => {
     rede.set(tipoRede)
     const { w, aberturas, vista } = monta()
-    await flushPromises()
+    await aberto(aberturas)
     await depois(vista(), aberturas[0].m)
     expect(vi.mocked(notify).mock.calls).toEqual(Array.from({ length: vezes }, () => ['negative', AVISO_OFFLINE]))
     w.unmount()
@@ -145,7 +192,7 @@ describe('offline notice', () => {
   test('each map view tells once: a new view after a notice tells again', async () => {
     for (let i = 0; i < 2; i++) {
       const { w, aberturas } = monta()
-      await flushPromises()
+      await aberto(aberturas)
       falhaTiles(aberturas[0].m, 2)
       w.unmount()
     }

@@ -8,6 +8,7 @@ import 'leaflet/dist/leaflet.css'
 import { TILE_ROAD_URL, TILE_SATELLITE_URL } from '../services/config.ts'
 import { checkConnection } from '../services/ConnectionMonitor.ts'
 import { notify } from '../services/notices.ts'
+import { entreFatias } from '../core/entreFatias.ts'
 import { gravarTipoMapa, lerTipoMapa, type TipoMapa } from './preferenciaMapa.ts'
 import { adiantarVistaInicial, camadaComBlocosGuardados } from './camadaOffline.ts'
 import { AVISO_OFFLINE, ZOOM_INICIAL, type Coordenada } from './regrasMapa.ts'
@@ -84,7 +85,6 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
       const w = window as unknown as { __tavem?: Record<string, unknown> }
       w.__tavem = { ...(w.__tavem ?? {}), mapa: m }
     }
-    aplicaCamadaBase(mapView.value)
     return m
   }
 
@@ -103,6 +103,10 @@ export function useMapa(elemento: Ref<HTMLElement | null>, opcoes: OpcoesMapa) {
     observador.observe(elemento.value)
     opcoes.aoAbrir(m, elemento.value, online)
     if (!online) avisaSemInternet()
+    // Leaflet's set-up and the base layer's first tiles each take a good part of a slow phone's frame: the layer
+    // is added in the next task, while the mode's first view is worked out off the page. Tiles come later anyway.
+    await entreFatias()
+    aplicaCamadaBase(mapView.value)
   })
 
   onBeforeUnmount(() => {

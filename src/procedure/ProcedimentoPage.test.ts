@@ -105,14 +105,30 @@ describe('procedure screen', () => {
     const antes = linhas(w)[0].element
     const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
     await aba('Mapa').trigger('click')
-    await flushPromises()
-    expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true)
+    await vi.waitFor(() => expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true))
     expect((antes.closest('.scroll') as HTMLElement).style.display).toBe('none')
     await aba('Lista').trigger('click')
     await flushPromises()
     expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
     expect(linhas(w)[0].element).toBe(antes)
     expect(antes.isConnected).toBe(true)
+  })
+
+  test('the "Mapa" tap moves the tab and shows the map\'s bare surface; the map mounts in the next task, each time', async () => {
+    await comArvores()
+    const w = await monta()
+    const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
+    for (let vez = 0; vez < 2; vez++) {
+      // trigger() answers once the tap's own flush is done, before any later task.
+      await aba('Mapa').trigger('click')
+      expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(true)
+      expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
+      await vi.waitFor(() => expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true))
+      expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(false)
+      await aba('Lista').trigger('click')
+      await flushPromises()
+      expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
+    }
   })
 
   test('a large procedure shows the head of its listing while the whole listing is read; the map waits for it', async () => {
