@@ -163,7 +163,7 @@ async function rawPage(page: Page, throttle: (on: boolean) => Promise<void>, n: 
  * Both pages open at once and measured in alternate rounds (app, raw, app, raw…), each round's pair back to back,
  * so a load swing on the shared machine lands on both; the first round is each page's first call.
  */
-async function alternateRounds(n: number): Promise<{ app: { paint: Figures; pan: Figures }; raw: { paint: Figures; pan: Figures }; size: { width: number; height: number } }> {
+async function pairOfPages(n: number, repeats: number): Promise<{ app: Round[]; raw: Round[]; size: { width: number; height: number } }> {
   const appTab = await phonePage(browser)
   const rawTab = await phonePage(browser)
   try {
@@ -172,22 +172,37 @@ async function alternateRounds(n: number): Promise<{ app: { paint: Figures; pan:
     const size = await app.size()
     const raw = await rawPage(rawTab.page, rawTab.throttle, n, size)
     const rawRounds: Round[] = [await raw.round()]
-    for (let i = 1; i <= REPEATS; i++) {
+    for (let i = 1; i <= repeats; i++) {
       appRounds.push(await app.round())
       rawRounds.push(await raw.round())
     }
-    const figures = (rounds: Round[]) => {
-      const { clusters, circles, panClusters, panCircles } = rounds[rounds.length - 1]
-      return {
-        paint: { first: rounds[0].paint, median: median(rounds.slice(1).map((r) => r.paint)), clusters, circles },
-        pan: { first: rounds[0].pan, median: median(rounds.slice(1).map((r) => r.pan)), clusters: panClusters, circles: panCircles },
-      }
-    }
-    return { app: figures(appRounds), raw: figures(rawRounds), size }
+    return { app: appRounds, raw: rawRounds, size }
   } finally {
     await appTab.page.context().close()
     await rawTab.page.context().close()
   }
+}
+
+// A first call is one sample per page: a few fresh pairs of pages, the median of their first calls, and the
+// median of all their warm rounds.
+const PAIRS = 3
+
+async function alternateRounds(n: number): Promise<{ app: { paint: Figures; pan: Figures }; raw: { paint: Figures; pan: Figures }; size: { width: number; height: number }; firsts: string }> {
+  const pairs: Awaited<ReturnType<typeof pairOfPages>>[] = []
+  for (let i = 0; i < PAIRS; i++) pairs.push(await pairOfPages(n, Math.ceil(REPEATS / PAIRS)))
+  const drawn = (r: Round) => `${r.clusters}/${r.circles}/${r.panClusters}/${r.panCircles}`
+  if (new Set(pairs.flatMap((p) => [p.app.at(-1)!, p.raw.at(-1)!]).map(drawn)).size !== 1) throw new Error(`${n} trees: the pairs of pages drew different work`)
+  const figures = (side: 'app' | 'raw') => {
+    const { clusters, circles, panClusters, panCircles } = pairs[0][side][pairs[0][side].length - 1]
+    const firsts = pairs.map((p) => p[side][0])
+    const warm = pairs.flatMap((p) => p[side].slice(1))
+    return {
+      paint: { first: median(firsts.map((r) => r.paint)), median: median(warm.map((r) => r.paint)), clusters, circles },
+      pan: { first: median(firsts.map((r) => r.pan)), median: median(warm.map((r) => r.pan)), clusters: panClusters, circles: panCircles },
+    }
+  }
+  const firsts = `app ${pairs.map((p) => p.app[0].paint.toFixed(0)).join('/')}, raw ${pairs.map((p) => p.raw[0].paint.toFixed(0)).join('/')}`
+  return { app: figures('app'), raw: figures('raw'), size: pairs[0].size, firsts }
 }
 
 // Runs inside the raw page (plain script: Leaflet and Supercluster are globals there).
@@ -309,15 +324,15 @@ const server = await startStaticServer(OUT, PORT, 'localhost')
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
 try {
   for (const n of SIZES) {
-    const { app: a, raw: r, size } = await alternateRounds(n)
+    const { app: a, raw: r, size, firsts } = await alternateRounds(n)
     // The opening view and the one a zoom step out (where clusters show) must match, or the pages drew different work.
     for (const vista of ['paint', 'pan'] as const) {
       if (a[vista].clusters !== r[vista].clusters || a[vista].circles !== r[vista].circles) {
         throw new Error(`${n} trees (${vista}): the app drew ${a[vista].clusters} clusters and ${a[vista].circles} circles, the raw page ${r[vista].clusters} and ${r[vista].circles}`)
       }
     }
-    console.log(`\n${n} trees, 20 statuses, map ${size.width}×${size.height} px, 4× CPU throttling, app and raw page in alternate rounds: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages, ${a.pan.clusters} and ${a.pan.circles} a zoom step out`)
-    console.log(`  first paint: app first ${a.paint.first.toFixed(1)} ms, warm median ${a.paint.median.toFixed(1)} ms; raw first ${r.paint.first.toFixed(1)} ms, warm median ${r.paint.median.toFixed(1)} ms`)
+    console.log(`\n${n} trees, 20 statuses, map ${size.width}×${size.height} px, 4× CPU throttling, app and raw page in alternate rounds, ${PAIRS} fresh pairs of pages: ${a.paint.clusters} clusters and ${a.paint.circles} circles in both pages, ${a.pan.clusters} and ${a.pan.circles} a zoom step out`)
+    console.log(`  first paint: app first ${a.paint.first.toFixed(1)} ms, warm median ${a.paint.median.toFixed(1)} ms; raw first ${r.paint.first.toFixed(1)} ms, warm median ${r.paint.median.toFixed(1)} ms (first calls: ${firsts})`)
     console.log(`  pan+zoom:    app first ${a.pan.first.toFixed(1)} ms, warm median ${a.pan.median.toFixed(1)} ms; raw first ${r.pan.first.toFixed(1)} ms, warm median ${r.pan.median.toFixed(1)} ms`)
     goal(`map first paint ${n} (first call)`, a.paint.first, r.paint.first)
     goal(`map first paint ${n} (warm median)`, a.paint.median, r.paint.median)
