@@ -72,6 +72,18 @@ const OBSERVE_TASKS = `window.__tarefas = [];
 new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tarefas.push({ start: e.startTime, duration: e.duration }) })
   .observe({ type: 'longtask', buffered: true })`
 
+// Two frames after the first frame with the cards and their counts on screen and no overlay over them, noted on
+// the page itself: the harness's own waits answer a few round trips later, which the raw landing, timed inside one
+// call, never pays. Looked for once a frame, outside the app's tasks.
+const WATCH_CARDS = `window.__cartoes = new Promise((resolve) => {
+  const olha = () => {
+    const prontos = document.querySelector('[data-testid="procedimento-card"]') && document.querySelector('[data-testid="resumo"]') && !document.querySelector('.q-loading')
+    if (prontos) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))
+    else requestAnimationFrame(olha)
+  }
+  requestAnimationFrame(olha)
+})`
+
 // Resolves two frames after the last map draw that follows `inicio`, once no further draw came for 400 ms.
 const WAIT_DRAWN = `(inicio) => new Promise((resolve) => {
   let fim = 0, visto = 0, quieto
@@ -171,11 +183,12 @@ async function oneRun(browser: Browser, shots?: string): Promise<Run> {
     await popup.getByRole('button', { name: 'Entrar' }).click()
     await closed
     const signedIn = await now(page)
+    await page.evaluate(WATCH_CARDS)
     await page.getByTestId('procedimento-card').first().waitFor({ timeout: 600_000 })
     // the cards with their counts, as the raw landing's span has no screen to wait for
     await page.getByTestId('resumo').first().waitFor({ timeout: 600_000 })
     await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 600_000 })
-    const signIn = await step(page, signedIn, await framesLater(page))
+    const signIn = await step(page, signedIn, (await page.evaluate('window.__cartoes')) as number)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.waitForTimeout(1500)

@@ -109,6 +109,25 @@ test('a notice still open when a procedure opens moves under that screen\'s tabs
   await expect.poll(async () => (await aviso.boundingBox())!.y).toBeGreaterThanOrEqual(abas.y + abas.height)
 })
 
+test('the overlay leaves at once when the cards are read: no fade holds them under it', async ({ page, signIn }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __saidas: string[] }
+    w.__saidas = []
+    const vistos = new WeakSet<Element>()
+    new MutationObserver(() => {
+      const saindo = document.querySelector('.q-loading.q-transition--fade-leave-active')
+      if (saindo && !vistos.has(saindo)) {
+        vistos.add(saindo)
+        w.__saidas.push(getComputedStyle(saindo).transitionDuration)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true })
+  })
+  await signedInHome(page, signIn)
+  const saidas = await page.evaluate(() => (window as unknown as { __saidas: string[] }).__saidas)
+  expect(saidas.length).toBeGreaterThan(0)
+  expect(new Set(saidas)).toEqual(new Set(['0s']))
+})
+
 test('pull-to-refresh downloads the package again', async ({ page, signIn }) => {
   const downloads = countDownloads(page)
   await signedInHome(page, signIn)

@@ -216,6 +216,24 @@ describe('refresh', () => {
     expect(getPackage).toHaveBeenCalledTimes(2)
   })
 
+  test('the counts are asked with the list, before it answers, and set after it', async () => {
+    setActivePinia(createPinia())
+    const store = useAppStore()
+    let lista: (rows: Record<string, unknown>[]) => void = () => undefined
+    vi.spyOn(store, 'getProcedimentos').mockImplementation(() => new Promise((r) => (lista = r)))
+    const contagens = vi.spyOn(store, 'getResumoProcedimentos').mockResolvedValue(new Map([['1', { ID: '1', ARVORES: 3, PENDENTES: 0 }]]))
+    const list = useProcedimentoList(createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: HomePage }] }), { show: () => undefined, hide: () => undefined })
+    const lido = list.carregarLista()
+    await flushPromises()
+    expect(contagens).toHaveBeenCalledTimes(1)
+    expect(list.resumos.value.size).toBe(0)
+    lista([{ ID: '1', NOME: 'Um', ID_TIPO: 'ARVORE' }])
+    await lido
+    await flushPromises()
+    expect(list.procedimentos.value.map((p) => p.NOME)).toEqual(['Um'])
+    expect(list.resumos.value.get('1')?.ARVORES).toBe(3)
+  })
+
   test.each([
     ['success', () => Promise.resolve()],
     ['a network failure', () => Promise.reject(new Error('Network Error'))],

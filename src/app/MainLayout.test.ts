@@ -13,7 +13,13 @@ import { Session, setSession } from '../services/session.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()
+  largura(1024)
 })
+
+/** The window's width: the drawer sits beside the page from 1024 px. */
+function largura(px: number) {
+  ;(window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: px, height: 915 })
+}
 
 /** The app signed in (offline resume, no network) at "/", mounted. */
 async function montaApp() {
@@ -60,18 +66,57 @@ describe('main layout', () => {
     wrapper.unmount()
   })
 
-  test('the header mounts first; the screen inside and the closed drawer\'s contents once that frame has painted', async () => {
+  test('on a phone the header mounts first, the screen inside after that frame, then the closed drawer, then its contents', async () => {
+    largura(412)
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame))
+    const paint = async () => {
+      for (const frame of frames.splice(0)) frame(performance.now())
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flushPromises()
+    }
+    const { wrapper } = await montaApp()
+    await flushPromises()
+    const state = () => ({
+      header: wrapper.find('h1.screen-title').exists(),
+      home: wrapper.find('.home-page').exists(),
+      drawer: wrapper.find('.q-drawer').exists(),
+      menu: wrapper.find('[data-testid="drawer-first-name"]').exists(),
+    })
+    expect(state()).toEqual({ header: true, home: false, drawer: false, menu: false })
+    await paint()
+    expect(state()).toEqual({ header: true, home: true, drawer: false, menu: false })
+    await paint()
+    expect(state()).toEqual({ header: true, home: true, drawer: true, menu: false })
+    await paint()
+    expect(state()).toEqual({ header: true, home: true, drawer: true, menu: true })
+    expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
+    wrapper.unmount()
+  })
+
+  test('beside the page (from 1024 px) the drawer and its contents mount with the screen', async () => {
+    largura(1280)
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame))
     const { wrapper } = await montaApp()
     await flushPromises()
-    expect(wrapper.find('h1.screen-title').text()).toBe('Roteiros de campo')
-    expect(wrapper.find('.home-page').exists()).toBe(false)
-    expect(wrapper.find('[data-testid="drawer-first-name"]').exists()).toBe(false)
-
+    expect(wrapper.find('.q-drawer').exists()).toBe(false)
     for (const frame of frames.splice(0)) frame(performance.now())
     await vi.waitFor(() => expect(wrapper.find('.home-page').exists()).toBe(true))
     expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria')
+    wrapper.unmount()
+  })
+
+  test('a tap on the menu before the drawer is in mounts it open, with its contents', async () => {
+    largura(412)
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
+    const { wrapper } = await montaApp()
+    await flushPromises()
+    expect(wrapper.find('.q-drawer').exists()).toBe(false)
+    await wrapper.find('button[aria-label="Menu"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="drawer-first-name"]').text()).toBe('Maria'))
+    expect(wrapper.find('button[aria-label="Menu"]').attributes('aria-expanded')).toBe('true')
+    await vi.waitFor(() => expect(document.body.classList.contains('q-body--layout-animate')).toBe(false))
     wrapper.unmount()
   })
 })

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /**
  * Runs `trabalho` in the task after the next frame's paint (the animation frame comes before the paint, the
@@ -16,16 +16,24 @@ export function depoisDaPintura(trabalho: () => void): () => void {
 }
 
 /**
- * False until the frame after the component's mount has painted. A screen mounts what shows first (the
- * layout's header and frame) in one task and the rest in the next, so neither task holds the page for long
- * and the browser lays out a small page first.
+ * False until the frame after the component's mount has painted, or, given `depoisDe`, the frame after that one
+ * turned true. A screen mounts what shows first (the layout's header and frame) in one task and the rest in the
+ * next ones, so no task holds the page for long and the browser lays out a small page first.
  */
-export function useDepoisDaPintura(): Ref<boolean> {
+export function useDepoisDaPintura(depoisDe?: Ref<boolean>): Ref<boolean> {
   const pronto = ref(false)
   let cancela: (() => void) | undefined
-  onMounted(() => {
+  const agenda = () => {
     cancela = depoisDaPintura(() => (pronto.value = true))
-  })
+  }
+  if (!depoisDe || depoisDe.value) onMounted(agenda)
+  else {
+    const para = watch(depoisDe, (v) => {
+      if (!v) return
+      para()
+      agenda()
+    })
+  }
   onBeforeUnmount(() => cancela?.())
   return pronto
 }

@@ -17,7 +17,7 @@ export interface ProcedimentoList {
   procedimentos: Ref<Row[]>
   /** Set while the procedure rows are read; starts set, so the empty text never shows before the first read. */
   carregando: Ref<boolean>
-  /** Each card's tree and waiting-visit counts, by procedure ID; read after the list, so they never delay it. */
+  /** Each card's tree and waiting-visit counts, by procedure ID; asked with the list and answered after it, so they never delay it. */
   resumos: Ref<Map<string, ResumoProcedimento>>
   refresh(done?: () => void): Promise<void>
   carregarLista(): Promise<void>
@@ -30,9 +30,9 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
   const carregando = ref(true)
   const resumos = ref(new Map<string, ResumoProcedimento>())
 
-  async function carregarResumos(): Promise<void> {
+  async function carregarResumos(lidos: Promise<Map<string, ResumoProcedimento>>): Promise<void> {
     try {
-      resumos.value = await store.getResumoProcedimentos()
+      resumos.value = await lidos
     } catch (error) {
       // The cards still open their procedures; they only lack their counts.
       console.error('Erro ao contar as árvores dos procedimentos: ' + messageOf(error))
@@ -42,15 +42,19 @@ export function useProcedimentoList(router: Router, overlay: Overlay): Procedime
   async function carregarLista(): Promise<void> {
     overlay.show()
     carregando.value = true
+    const lista = store.getProcedimentos()
+    // Asked with the list, answered after it: the counts are read while the cards are drawn.
+    const contagens = store.getResumoProcedimentos()
+    contagens.catch(() => undefined)
     try {
-      procedimentos.value = await store.getProcedimentos()
+      procedimentos.value = await lista
     } catch (error) {
       console.error('Erro ao carregar os procedimentos: ' + messageOf(error))
     } finally {
       carregando.value = false
       overlay.hide()
     }
-    void carregarResumos()
+    void carregarResumos(contagens)
   }
 
   async function refresh(done?: () => void): Promise<void> {
