@@ -48,6 +48,25 @@ async function centroDoMapa(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
+/** A point near the map's middle with no tree drawn within 40 px: a hold there meets the map, not a tree. */
+async function pontoSemArvore(page: Page): Promise<{ x: number; y: number }> {
+  const rows = await query(page, `SELECT A.X, A.Y FROM ARVORE A JOIN PROCEDIMENTO_ARVORE P ON P.ID_ARVORE = A.ID WHERE P.ID_PROCEDIMENTO = '${PROCEDIMENTO}'`)
+  const box = (await page.locator('.mapa-superficie').boundingBox())!
+  const ponto = await page.evaluate(({ arvores, w, h }) => {
+    const mapa = (window as unknown as { __tavem: { mapa: { latLngToContainerPoint(c: [number, number]): { x: number; y: number } } } }).__tavem.mapa
+    const telas = arvores.map((a) => mapa.latLngToContainerPoint([a.Y, a.X]))
+    for (let r = 0; r < Math.min(w, h) / 2 - 40; r += 20) {
+      for (let k = 0; k < 16; k++) {
+        const x = w / 2 + r * Math.cos((k * Math.PI) / 8)
+        const y = h / 2 + r * Math.sin((k * Math.PI) / 8)
+        if (telas.every((t) => Math.hypot(t.x - x, t.y - y) > 40)) return { x, y }
+      }
+    }
+    throw new Error('no point of the map without a tree near it')
+  }, { arvores: rows.map((r) => ({ X: Number(r.X), Y: Number(r.Y) })), w: box.width, h: box.height })
+  return { x: box.x + ponto.x, y: box.y + ponto.y }
+}
+
 /** A small green picture, as a photo the camera took. */
 function fotoPng(): number[] {
   const png = new PNG({ width: 64, height: 48 })
@@ -257,7 +276,7 @@ test.describe('on a touch screen', () => {
     await expect(page.getByRole('button', { name: 'Satélite' })).toBeDisabled()
 
     const cdp = await page.context().newCDPSession(page)
-    const centro = await centroDoMapa(page)
+    const centro = await pontoSemArvore(page)
     const toque = async (x: number, y: number, ms: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
       await page.waitForTimeout(ms)
