@@ -13,6 +13,13 @@ import { useAppStore } from '../state/AppStore.ts'
 import * as download from '../sync/download.ts'
 import ProcedimentoPage from './ProcedimentoPage.vue'
 
+// A test may hold the pauses between tasks, to see what a tap alone shows before the next task runs.
+const pausas = vi.hoisted(() => ({ segurar: false, presas: [] as (() => void)[] }))
+vi.mock('../core/entreFatias.ts', async (original) => {
+  const real = await original<typeof import('../core/entreFatias.ts')>()
+  return { ...real, entreFatias: () => (pausas.segurar ? new Promise<void>((solta) => pausas.presas.push(solta)) : real.entreFatias()) }
+})
+
 vi.mock('../map/PositionService.ts', async (original) => ({
   ...(await original<typeof import('../map/PositionService.ts')>()),
   preencheDadosGps: vi.fn(async () => undefined),
@@ -62,6 +69,8 @@ beforeEach(async () => {
   await store.setProcedimento({ ID: '7', NOME: 'Poda', ID_FORMULARIO: '1' })
 })
 afterEach(() => {
+  pausas.segurar = false
+  for (const solta of pausas.presas.splice(0)) solta()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -119,10 +128,14 @@ describe('procedure screen', () => {
     const w = await monta()
     const aba = (nome: string) => w.findAll('.q-tab').find((t) => t.text().trim() === nome)!
     for (let vez = 0; vez < 2; vez++) {
-      // trigger() answers once the tap's own flush is done, before any later task.
+      pausas.segurar = true
       await aba('Mapa').trigger('click')
+      await flushPromises()
       expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(true)
       expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(false)
+      expect(pausas.presas.length).toBeGreaterThan(0)
+      pausas.segurar = false
+      for (const solta of pausas.presas.splice(0)) solta()
       await vi.waitFor(() => expect(w.findComponent({ name: 'Mapa' }).exists()).toBe(true))
       expect(w.find('[data-testid="superficie-mapa"]').exists()).toBe(false)
       await aba('Lista').trigger('click')
