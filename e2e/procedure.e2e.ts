@@ -274,6 +274,8 @@ test.describe('on a touch screen', () => {
     await page.getByRole('button', { name: 'Satélite' }).click()
     await satelite
     await expect(page.getByRole('button', { name: 'Satélite' })).toBeDisabled()
+    // The map's own work done first: a hold whose end queues behind a long task is read as a short tap.
+    await page.evaluate(() => new Promise((pronto) => requestIdleCallback(() => pronto(null), { timeout: 5000 })))
 
     const cdp = await page.context().newCDPSession(page)
     const centro = await pontoSemArvore(page)
