@@ -17,17 +17,23 @@ export function getRespostasArvoresPendentes(): Promise<Linha<'RESPOSTA_QUESTAO'
 export type RespostaComAnexo = LinhaParaGravar<'RESPOSTA_QUESTAO'> & { anexo?: unknown }
 
 /** Attachments travel apart, so `anexo` never reaches the table. */
-export function saveOrUpdateResposta(respostas: RespostaComAnexo | RespostaComAnexo[], ok?: Ok<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]> {
-  const linhas = asList(respostas).map((r) => {
-    const { anexo: _anexo, ...linha } = r
-    return linha
-  })
-  return saveRows('RESPOSTA_QUESTAO', linhas, ok, fail)
+function semAnexo({ anexo: _anexo, ...linha }: RespostaComAnexo): LinhaParaGravar<'RESPOSTA_QUESTAO'> {
+  return linha
 }
 
-/** Gives a new answer a new-record key (exact text beyond a safe number) and saves it. */
+/** A new answer gets a new-record key (exact text beyond a safe number). */
+function comChave(resposta: Row): Row {
+  if (vazio(resposta.ID)) resposta.ID = toKey(newRecordKey())
+  return resposta
+}
+
+export function saveOrUpdateResposta(respostas: RespostaComAnexo | RespostaComAnexo[], ok?: Ok<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]>, fail?: Fail): Promise<LinhaParaGravar<'RESPOSTA_QUESTAO'>[]> {
+  return saveRows('RESPOSTA_QUESTAO', asList(respostas).map(semAnexo), ok, fail)
+}
+
+/** Gives a new answer its key and saves it. */
 export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Promise<Row[]> {
-  if (resposta.ID === undefined || resposta.ID === null || resposta.ID === '') resposta.ID = toKey(newRecordKey())
+  comChave(resposta)
   return withCallbacks(saveOrUpdateResposta(resposta).then(() => [resposta]), ok, fail)
 }
 
@@ -37,8 +43,7 @@ export function salvarResposta(resposta: Row, ok?: Ok<Row[]>, fail?: Fail): Prom
  * `juntas` when both come with one answer of the database, so neither waits for the other.
  */
 export function salvarRespostaERelerVisita(resposta: Row, idVisita: unknown): { salva: Promise<Row[]>; lidas: Promise<Linha<'RESPOSTA_QUESTAO'>[]>; juntas: boolean } {
-  if (vazio(resposta.ID)) resposta.ID = toKey(newRecordKey())
-  const { anexo: _anexo, ...linha } = resposta as RespostaComAnexo
+  const linha = semAnexo(comChave(resposta) as RespostaComAnexo)
   let pedido
   try {
     pedido = getLocalDatabase().persistThenRead(insertsDocument('RESPOSTA_QUESTAO', linha), respostasPorVisitaSql(), [idVisita])
