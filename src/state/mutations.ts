@@ -129,10 +129,14 @@ export function questaoDoFormulario(state: AppState, idQuestao: unknown): Questa
   // The question's own ID is the usual argument: found by identity first, by value only otherwise.
   const topicos = toRaw(state).formulario?.topicos
   if (!Array.isArray(topicos)) return undefined
-  if (idQuestao !== null && idQuestao !== undefined) {
-    for (const t of topicos) if (Array.isArray(t.questoes)) for (const q of t.questoes) if (q.ID === idQuestao) return reactive(q)
-  }
-  for (const t of topicos) if (Array.isArray(t.questoes)) for (const q of t.questoes) if (sameKey(q.ID, idQuestao)) return reactive(q)
+  const questao = (idQuestao !== null && idQuestao !== undefined ? primeiraQuestao(topicos, (q) => q.ID === idQuestao) : undefined)
+    ?? primeiraQuestao(topicos, (q) => sameKey(q.ID, idQuestao))
+  return questao && reactive(questao)
+}
+
+/** The first question of the topics that passes `aceita`, without listing them all first. */
+function primeiraQuestao(topicos: Topico[], aceita: (q: Questao) => boolean): Questao | undefined {
+  for (const t of topicos) if (Array.isArray(t.questoes)) for (const q of t.questoes) if (aceita(q)) return q
   return undefined
 }
 
